@@ -1,0 +1,16 @@
+import type { Platform } from './types';
+
+export * from './types';
+
+let current: Platform | undefined;
+
+/** Installs the platform implementation; called once at start-up (and by tests). */
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+/** The platform chosen at start-up. */
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}

@@ -1,0 +1,119 @@
+// Device capabilities the rest of the app may use. Each has a web and a
+// phone implementation; `index.ts` picks one set at start-up.
+
+/** A value that can be bound to an SQL parameter or read back from a column. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** A row as a map from column name to value. */
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** One open SQLite database file. Calls are applied in the order issued. */
+export interface SqlConnection {
+  /** SQLite's `PRAGMA user_version` of the file. */
+  userVersion(): Promise<number>;
+  /** Runs one statement that returns no rows. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<{ lastInsertRowId: number; changes: number }>;
+  /** Runs one statement and returns every row as a map from column name to value. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in one transaction: all of them take effect, or none. */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlDriver {
+  /** Opens (creating when missing) the database file of that name in the app's documents directory. */
+  open(fileName: string): Promise<SqlConnection>;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Sent as UTF-8 text with the client's default content type. */
+  body?: string;
+  /** Limit for the whole exchange, request to last body byte. None: wait as long as the client does. */
+  timeoutMs?: number;
+}
+
+/** Reply header values exactly as the client hands them over (bytes beyond ASCII arrive as Latin-1 characters). */
+export interface HttpHeaders {
+  /** Case-insensitive look-up; null when absent. */
+  get(name: string): string | null;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: HttpHeaders;
+  body: Uint8Array;
+}
+
+/**
+ * Why an exchange failed.
+ * - `address`: the request could not be put together (bad URL); nothing was sent.
+ * - `timeout`: the time limit passed before the whole reply arrived.
+ * - `network`: no connection, refused, reset, host not found.
+ */
+export type HttpFailureKind = 'address' | 'timeout' | 'network';
+
+export class HttpFailure extends Error {
+  readonly kind: HttpFailureKind;
+  /** Time limit in milliseconds, for `timeout`. */
+  readonly timeoutMs?: number;
+  constructor(kind: HttpFailureKind, message: string, timeoutMs?: number) {
+    super(message);
+    this.name = 'HttpFailure';
+    this.kind = kind;
+    this.timeoutMs = timeoutMs;
+  }
+}
+
+export interface HttpClient {
+  /** Resolves with any status; rejects only with an `HttpFailure`. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The app's private documents directory. */
+export interface DocumentsDirectory {
+  /** The directory's path, without a trailing "/". */
+  path(): Promise<string>;
+  /** Writes a whole file (create or replace); a reader never sees a half-written file. */
+  writeFile(fullPath: string, bytes: Uint8Array): Promise<void>;
+  /** Reads a whole file back. */
+  readFile(fullPath: string): Promise<Uint8Array>;
+}
+
+export interface Launcher {
+  /** Opens a URL outside the app (the browser for a web address). */
+  openUrl(url: string): Promise<void>;
+  /** Opens a stored file with another app. */
+  openFile(fullPath: string, mimeType: string): Promise<void>;
+  /** Offers one stored file in the system share sheet with an accompanying text. */
+  shareFile(fullPath: string, text: string, mimeType: string): Promise<void>;
+  /** Asks the platform to end the app. */
+  exitApp(): Promise<void>;
+}
+
+export interface Connectivity {
+  /** True when the device can reach the internet as far as the platform can tell. */
+  hasNetwork(): Promise<boolean>;
+}
+
+export interface ConsoleLog {
+  /** One plain text line, no level. */
+  line(text: string): void;
+}
+
+export interface Platform {
+  sql: SqlDriver;
+  http: HttpClient;
+  documents: DocumentsDirectory;
+  launcher: Launcher;
+  connectivity: Connectivity;
+  log: ConsoleLog;
+}

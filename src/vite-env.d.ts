@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  readonly VITE_BRANCH_0_SERVER: string;
+  readonly VITE_BRANCH_1_SERVER: string;
+  readonly VITE_SERVICE_ROOT: string;
+}
