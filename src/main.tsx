@@ -1,11 +1,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp';
+import { APP_TITLE, MyApp, startNavigation } from './MyApp';
 import { installPlatform } from './platform/install';
+import { subscribeBackButton } from './platform/back_button';
+import { backAction } from './screens/navigation';
 
 /** Entry point: installs the platform layer and starts the user interface with `MyApp`. */
 export function main(): void {
   installPlatform();
+  document.title = APP_TITLE;
+  startNavigation();
+  subscribeBackButton(() => void backAction());
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(

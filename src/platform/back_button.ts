@@ -1,0 +1,29 @@
+// The system back action: Android's hardware back button on the phone, the browser's
+// back button in the web build. Both end in the one handler the app subscribes.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+const TRAP_STATE = { kestrimoBackTrap: true };
+let leaving = false;
+
+/** Subscribes the app's back action; called once at start-up. */
+export function subscribeBackButton(handler: () => void): void {
+  if (Capacitor.isNativePlatform()) {
+    // With a listener registered, the shell leaves the back action to the app.
+    void App.addListener('backButton', () => handler());
+    return;
+  }
+  // The browser's back button pops this extra entry; the app then puts it back.
+  history.pushState(TRAP_STATE, '');
+  window.addEventListener('popstate', () => {
+    if (leaving) return;
+    history.pushState(TRAP_STATE, '');
+    handler();
+  });
+}
+
+/** Leaves the web app the way the browser's back button would have without the trap. */
+export function leaveWebApp(): void {
+  leaving = true;
+  history.go(-2);
+}

@@ -1,0 +1,34 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { platform } from '../../platform';
+import logoWhite from '../../assets/logo_qorvan_white.jpg';
+import { systemUpdateIcon } from './icons';
+import './check_version.css';
+
+/** Shown instead of the app when the server requires a newer version; there is no way back. */
+export function OpenCheckVersion({ updateUrl }: { updateUrl: string }) {
+  const install = () => {
+    platform().log.line(updateUrl);
+    platform()
+      .launcher.openUrl(updateUrl)
+      .catch(() => {
+        // An address nothing can open has no visible effect.
+      });
+  };
+  return (
+    <IonPage>
+      <IonContent className="update-screen">
+        <div className="update-logo">
+          <img src={logoWhite} alt="" width={250} height={250} />
+        </div>
+        <h1 className="update-title">Требуется обновление</h1>
+        <div className="update-block">
+          <IonIcon icon={systemUpdateIcon} className="update-icon" aria-hidden="true" />
+          <p className="update-text">Для продолжения работы необходимо установить новую версию приложение</p>
+          <div className="update-actions">
+            <IonButton onClick={install}>Установить</IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,103 @@
+import { IonIcon } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import { closeDialog, openDialogs, subscribeDialogs, type OpenDialog } from './dialogs';
+import { noInternetIcon } from './icons';
+import './dialogs.css';
+
+/** Renders the open dialogs over the navigation stack, the newest on top. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(subscribeDialogs, openDialogs);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <DialogFrame key={dialog.id} dialog={dialog} />
+      ))}
+    </>
+  );
+}
+
+function DialogFrame({ dialog }: { dialog: OpenDialog }) {
+  const close = () => closeDialog(dialog.id);
+  return (
+    <div className="dialog-backdrop" data-testid="dialog-backdrop" onClick={close}>
+      <div
+        className="dialog-box"
+        role="dialog"
+        aria-modal="true"
+        data-dialog-kind={dialog.spec.kind}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <DialogBody dialog={dialog} close={close} />
+      </div>
+    </div>
+  );
+}
+
+function DialogBody({ dialog, close }: { dialog: OpenDialog; close: () => void }) {
+  const spec = dialog.spec;
+  switch (spec.kind) {
+    case 'message':
+      return (
+        <>
+          <div className="dialog-content dialog-message" data-testid="dialog-message">
+            {spec.text}
+          </div>
+          <div className="dialog-actions">
+            <button type="button" className="dialog-button" onClick={close}>
+              ОК
+            </button>
+          </div>
+        </>
+      );
+    case 'noInternet':
+      return (
+        <>
+          <div className="dialog-content">
+            <div className="no-internet">
+              <IonIcon icon={noInternetIcon} className="no-internet-icon" aria-hidden="true" />
+              <div className="no-internet-title">Нет интернета</div>
+              <div className="no-internet-text">
+                Проверьте интернет-соединение или перезапустите приложенине
+              </div>
+            </div>
+          </div>
+          <div className="dialog-actions">
+            <button type="button" className="dialog-button" onClick={close}>
+              ОК
+            </button>
+          </div>
+        </>
+      );
+    case 'exit':
+      return (
+        <>
+          <div className="dialog-content">Вы действительно хотите выйти из программы?</div>
+          <div className="dialog-actions">
+            <button type="button" className="dialog-button blue size-18" onClick={spec.onExit}>
+              Да, выйти
+            </button>
+            <button type="button" className="dialog-button" onClick={close}>
+              Нет
+            </button>
+            <button type="button" className="dialog-button red size-14" onClick={spec.onSignOut}>
+              Выйти из аккаунта
+            </button>
+          </div>
+        </>
+      );
+    case 'openShare':
+      return (
+        <>
+          <div className="dialog-content">Хотите открыть файл?</div>
+          <div className="dialog-actions">
+            <button type="button" className="dialog-button blue size-16" onClick={spec.onOpen}>
+              Открыть
+            </button>
+            <button type="button" className="dialog-button blue size-16" onClick={spec.onShare}>
+              Поделиться
+            </button>
+          </div>
+        </>
+      );
+  }
+}

@@ -1,0 +1,144 @@
+// The four message dialogs, callable by name from screens and from plain operations.
+// Dialogs are data in a stack; `DialogHost` renders them over the navigation stack.
+import mime from 'mime';
+import { dbHelper } from '../../components/constants';
+import { platform } from '../../platform';
+import type { ScreenContext } from '../navigation';
+import { replaceAll } from '../navigation';
+
+export type DialogSpec =
+  | { kind: 'message'; text: string }
+  | { kind: 'noInternet' }
+  | { kind: 'exit'; onExit: () => void; onSignOut: () => void }
+  | { kind: 'openShare'; onOpen: () => void; onShare: () => void };
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly spec: DialogSpec;
+}
+
+interface DialogEntry extends OpenDialog {
+  close(): void;
+}
+
+let nextId = 1;
+let dialogs: DialogEntry[] = [];
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+export function subscribeDialogs(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Open dialogs, bottom first. */
+export function openDialogs(): readonly OpenDialog[] {
+  return dialogs;
+}
+
+/** Closes the dialog with that id (a button, a tap outside). */
+export function closeDialog(id: number): void {
+  dialogs.find((d) => d.id === id)?.close();
+}
+
+/** Closes the top dialog; false when none is open. */
+export function closeTopDialog(): boolean {
+  const top = dialogs[dialogs.length - 1];
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+/** Closes every dialog without an answer (the stack is being replaced). */
+export function closeAllDialogs(): void {
+  for (const dialog of [...dialogs].reverse()) dialog.close();
+}
+
+/** Shows a dialog and resolves when it has closed, by whatever means. */
+function show(makeSpec: (close: () => void) => DialogSpec): Promise<void> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      dialogs = dialogs.filter((d) => d.id !== id);
+      changed();
+      resolve();
+    };
+    dialogs = [...dialogs, { id, spec: makeSpec(close), close }];
+    changed();
+  });
+}
+
+/** The text form of any message value; an absent one reads "null". */
+export function messageText(message: unknown): string {
+  if (message === null || message === undefined) return 'null';
+  if (typeof message === 'string') return message;
+  if (typeof message === 'object') {
+    try {
+      return JSON.stringify(message);
+    } catch {
+      return String(message);
+    }
+  }
+  return String(message);
+}
+
+/** A plain message. A screen that is no longer shown gets no dialog. */
+export function ShowDialog(context: ScreenContext, message: unknown): Promise<void> {
+  if (!context.alive) return Promise.resolve();
+  return show(() => ({ kind: 'message', text: messageText(message) }));
+}
+
+export function ShowNoInternet(context: ScreenContext): Promise<void> {
+  if (!context.alive) return Promise.resolve();
+  return show(() => ({ kind: 'noInternet' }));
+}
+
+/** Leave the app or sign out. Answers true only when "Да, выйти" was pressed before the dialog closed. */
+export async function ShowDialogExit(_context: ScreenContext): Promise<boolean> {
+  let exitConfirmed = false;
+  await show(() => ({
+    kind: 'exit',
+    onExit: () => {
+      void platform().launcher.exitApp().catch(ignore);
+      exitConfirmed = true;
+    },
+    onSignOut: () => {
+      void dbHelper().clearTables();
+      closeAllDialogs();
+      replaceAll({ name: 'start' });
+    },
+  }));
+  return exitConfirmed;
+}
+
+/** The media type an extension names, or "application/octet-stream". */
+export function mimeTypeOf(path: string): string {
+  return mime.getType(path) ?? 'application/octet-stream';
+}
+
+/** Open or share a stored file; always answers false. */
+export async function ShowDialogOpenShare(_context: ScreenContext, filePath: string): Promise<boolean> {
+  let after: (() => void) | undefined;
+  await show((close) => ({
+    kind: 'openShare',
+    onOpen: () => {
+      after = () => void platform().launcher.openFile(filePath, mimeTypeOf(filePath)).catch(ignore);
+      close();
+    },
+    onShare: () => {
+      after = () =>
+        void platform().launcher.shareFile(filePath, 'Поделиться', mimeTypeOf(filePath)).catch(ignore);
+      close();
+    },
+  }));
+  after?.();
+  return false;
+}
+
+function ignore(): void {}

@@ -1,0 +1,88 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  currentStack,
+  setBackHandler,
+  subscribeStack,
+  type BackHandler,
+  type Route,
+  type ScreenContext,
+  type StackEntry,
+} from './navigation';
+
+const ScreenContextValue = createContext<StackEntry | undefined>(undefined);
+
+/** The stack entry of the screen being rendered: dialogs and late replies check it is still shown. */
+export function useScreenContext(): StackEntry {
+  const entry = useContext(ScreenContextValue);
+  if (!entry) throw new Error('useScreenContext outside a screen');
+  return entry;
+}
+
+class PageLife implements ScreenContext {
+  #mounted = false;
+  readonly #screen: ScreenContext;
+  constructor(screen: ScreenContext) {
+    this.#screen = screen;
+  }
+  get alive(): boolean {
+    return this.#mounted && this.#screen.alive;
+  }
+  attach(): () => void {
+    this.#mounted = true;
+    return () => {
+      this.#mounted = false;
+    };
+  }
+}
+
+/**
+ * A context that lives while the calling component is mounted and its screen is on the
+ * stack (a page inside a screen). Call it first, so it is alive for the page's own effects.
+ */
+export function usePageContext(): ScreenContext {
+  const screen = useScreenContext();
+  const [life] = useState(() => new PageLife(screen));
+  useEffect(() => life.attach(), [life]);
+  return life;
+}
+
+/** Guards the back action while this screen is the only one on the stack. */
+export function useBackHandler(handler: BackHandler): void {
+  const screen = useScreenContext();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    setBackHandler(screen, () => latest.current());
+    return () => setBackHandler(screen, undefined);
+  }, [screen]);
+}
+
+/** Renders every screen of the stack; only the top one is visible, the others keep their state. */
+export function NavigationHost({ render }: { render: (route: Route) => ReactNode }) {
+  const stack = useSyncExternalStore(subscribeStack, currentStack);
+  return (
+    <>
+      {stack.map((entry, index) => (
+        <div
+          key={entry.id}
+          className="ion-page nav-screen"
+          data-screen={entry.route.name}
+          hidden={index !== stack.length - 1}
+          aria-hidden={index !== stack.length - 1}
+        >
+          <ScreenContextValue.Provider value={entry}>{render(entry.route)}</ScreenContextValue.Provider>
+        </div>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,98 @@
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { setBranchData } from '../components/constants';
+import { platform } from '../platform';
+import { push } from './navigation';
+import { useScreenContext } from './navigation_host';
+import { checkUser, openBase } from './start_flow';
+import './start.css';
+
+interface _StartPageState {
+  isLoading: boolean;
+  /** Set when the database could not be opened: shown instead of waiting forever. */
+  databaseError?: string;
+}
+
+const BRANCH_BUTTONS: readonly { label: string; branch: number }[] = [
+  { label: 'Бухара', branch: 0 },
+  { label: 'Ташкент', branch: 1 },
+  { label: 'Карши', branch: 0 },
+];
+
+/** What the user is told when the database on the device cannot be opened. */
+export function databaseFailureText(error: unknown): string {
+  const reason = (error as { reason?: unknown } | null)?.reason;
+  if (reason === 'busy') {
+    return 'Приложение уже открыто в другой вкладке или окне. Закройте его и нажмите «Повторить».';
+  }
+  return 'Не удалось открыть базу данных приложения на устройстве. Проверьте, что приложению разрешено хранить данные, и нажмите «Повторить».';
+}
+
+export function ScreenStart() {
+  const context = useScreenContext();
+  const [state, setState] = useState<_StartPageState>({ isLoading: true });
+
+  const runCheck = useCallback(() => {
+    checkUser(context).then(
+      (outcome) => {
+        if (outcome === 'branchChoice' && context.alive) setState({ isLoading: false });
+      },
+      (error: unknown) => {
+        platform().log.line(`database open failed: ${String((error as Error)?.message ?? error)}`);
+        if (context.alive) setState({ isLoading: true, databaseError: databaseFailureText(error) });
+      },
+    );
+  }, [context]);
+
+  useEffect(() => {
+    openBase().catch(() => {
+      // checkUser asks for the database itself and reports the failure.
+    });
+    const timer = setTimeout(runCheck, 1000);
+    return () => clearTimeout(timer);
+  }, [runCheck]);
+
+  const chooseBranch = async (branch: number) => {
+    await setBranchData(branch);
+    push({ name: 'auth' });
+  };
+
+  const retry = () => {
+    setState({ isLoading: true });
+    runCheck();
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="start-screen">
+        <div className="start-center">
+          {state.databaseError ? (
+            <div className="start-error" role="alert">
+              <p>{state.databaseError}</p>
+              <IonButton onClick={retry}>Повторить</IonButton>
+            </div>
+          ) : state.isLoading ? (
+            <div className="start-waiting">
+              <IonSpinner name="crescent" color="primary" />
+              <div className="start-waiting-text">Авторизация...</div>
+            </div>
+          ) : (
+            <div className="start-branches">
+              <div className="start-heading">Выберите филиал:</div>
+              {BRANCH_BUTTONS.map((button) => (
+                <IonButton
+                  key={button.label}
+                  className="start-branch-button"
+                  expand="block"
+                  onClick={() => void chooseBranch(button.branch)}
+                >
+                  {button.label}
+                </IonButton>
+              ))}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

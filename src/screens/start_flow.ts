@@ -1,0 +1,98 @@
+// The start-up decision: a stored user goes to the main screen or the update screen,
+// by the server's version verdict; no stored user sees the branch choice.
+import {
+  appVersion,
+  dbHelper,
+  hasNetwork,
+  serverAddress,
+  setBranchData,
+  setCurrentUserName,
+} from '../components/constants';
+import {
+  CHECK_TIMEOUT_MS,
+  decodeBodyText,
+  decodeUtf8Strict,
+  encodeQueryValue,
+  parseJsonObject,
+  serviceUrl,
+} from '../components/request';
+import { platform } from '../platform';
+import { ShowDialog, messageText } from './components/dialogs';
+import { replaceAll, type ScreenContext } from './navigation';
+
+export interface VersionVerdict {
+  /** 1: go on to the main screen; 2: an update is required; 3: the server refused. */
+  result: 1 | 2 | 3;
+  /** The new version's address when `result` is 2. */
+  url: string;
+}
+
+/** Waits until the database is open. */
+export async function openBase(): Promise<void> {
+  await dbHelper().database;
+}
+
+/** Asks the server whether this version may be used. Every problem ends in a verdict. */
+export async function checkUserServer(context: ScreenContext, userId: string): Promise<VersionVerdict> {
+  const verdict: VersionVerdict = { result: 1, url: '' };
+  const log = platform().log;
+  try {
+    if (!(await hasNetwork())) return verdict;
+  } catch {
+    return verdict;
+  }
+  if (serverAddress === '') return verdict;
+  try {
+    const response = await platform().http.send({
+      method: 'GET',
+      url: serviceUrl(`/check/?id=${encodeQueryValue(userId)}&version=${encodeQueryValue(appVersion)}`),
+      timeoutMs: CHECK_TIMEOUT_MS,
+    });
+    if (response.status !== 200) {
+      const body = decodeBodyText(response.body, response.headers.get('content-type'));
+      log.line(`ERROR check update http: ${response.status} ${body}`);
+      return verdict;
+    }
+    const reply = parseJsonObject(decodeUtf8Strict(response.body));
+    log.line(`result check on server ${JSON.stringify(reply)}`);
+    if (reply.ok === true) {
+      const result = reply.result;
+      if (typeof result !== 'object' || result === null) return verdict;
+      const fields = result as Record<string, unknown>;
+      if (fields.version !== 0) {
+        if (typeof fields.url !== 'string') return verdict;
+        verdict.url = fields.url;
+        verdict.result = 2;
+      }
+    } else if (reply.ok === false) {
+      void ShowDialog(context, `Ошибка: ${messageText(reply.message)}`);
+      verdict.result = 3;
+    }
+  } catch {
+    // No connection, the time limit, a malformed reply: no verdict of the server's.
+  }
+  return verdict;
+}
+
+export type StartOutcome = 'branchChoice' | 'navigated';
+
+/** The start-up decision; answers whether the branch choice is to be shown. */
+export async function checkUser(context: ScreenContext): Promise<StartOutcome> {
+  const row = await dbHelper().getUserData();
+  if (!row) return 'branchChoice';
+  platform().log.line(`result is not empty (check user) ${JSON.stringify(row)}`);
+  setCurrentUserName(String(row.userName ?? ''));
+  await setBranchData(Number(row.branchNumber ?? 0));
+  const verdict = await checkUserServer(context, String(row.userId ?? ''));
+  if (!context.alive) return 'navigated';
+  switch (verdict.result) {
+    case 1:
+      replaceAll({ name: 'menu' });
+      return 'navigated';
+    case 2:
+      replaceAll({ name: 'update', updateUrl: verdict.url });
+      return 'navigated';
+    case 3:
+      return 'branchChoice';
+  }
+}
