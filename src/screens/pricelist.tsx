@@ -1,15 +1,268 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  forwardRef,
+  memo,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
+import { primaryColor, secondaryColor } from '../components/constants';
+import type { Data_PriceList } from '../components/models';
+import { clearIcon, searchIcon, syncIcon } from './components/icons';
+import { usePageContext } from './navigation_host';
+import { ScreenPriceListState, groupDigits, searchLabel } from './pricelist_state';
+import './pricelist.css';
 
-/** PLACEHOLDER until the price list page lands. */
+/** Height of one card's row, margins included; every row has it, so nothing is measured. */
+export const ROW_HEIGHT = 88;
+/** The thumb stays big enough for a finger however long the list is. */
+const MIN_THUMB_HEIGHT = 48;
+
+/** The first page of the main screen: the stored price list, its search and its sync. */
 export function ScreenPriceList() {
+  const context = usePageContext();
+  const [state] = useState(() => new ScreenPriceListState(context));
+  const view = useSyncExternalStore(state.subscribe, state.snapshot);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  useEffect(() => state.open(), [state]);
+
+  const colours = {
+    '--pricelist-primary': primaryColor().css,
+    '--pricelist-secondary': secondaryColor().css,
+  } as CSSProperties;
+  const list = view.shownList;
+
   return (
-    <IonPage>
+    <IonPage className="pricelist-screen" style={colours}>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Прайс-лист</IonTitle>
+          <div slot="end" className="pricelist-actions">
+            <button
+              type="button"
+              className="pricelist-sync"
+              data-testid="pricelist-sync"
+              aria-label="Синхронизировать"
+              aria-busy={view.isLoading}
+              onClick={() => state.onSyncPressed()}
+            >
+              <IonIcon icon={syncIcon} aria-hidden="true" />
+            </button>
+            <div className="pricelist-updated">
+              <div>Обновлено в</div>
+              <div data-testid="pricelist-last-update">{view.lastUpdateText}</div>
+            </div>
+          </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>
+        <div className="pricelist-body">
+          {view.isLoading ? (
+            <IonProgressBar
+              type="indeterminate"
+              className="pricelist-progress"
+              data-testid="pricelist-progress"
+            />
+          ) : (
+            <div className="pricelist-progress-gap" />
+          )}
+          <SearchField state={state} text={view.searchText} count={view.fullCount} />
+          <div className="pricelist-list" data-testid="pricelist-list">
+            <Virtuoso
+              className="pricelist-scroller"
+              data={list}
+              fixedItemHeight={ROW_HEIGHT}
+              increaseViewportBy={ROW_HEIGHT * 2}
+              computeItemKey={(_index, record) => String(record.id)}
+              itemContent={(_index, record) => <PriceCard record={record} />}
+              components={{ Scroller }}
+              scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+            />
+            <Scrollbar scroller={scroller} count={list.length} />
+          </div>
+        </div>
+      </IonContent>
     </IonPage>
   );
+}
+
+function SearchField({ state, text, count }: { state: ScreenPriceListState; text: string; count: number }) {
+  const id = useId();
+  const label = searchLabel(count);
+  return (
+    <div className={text === '' ? 'pricelist-search' : 'pricelist-search filled'}>
+      <IonIcon icon={searchIcon} className="pricelist-search-icon" aria-hidden="true" />
+      <div className="pricelist-search-box">
+        <input
+          id={id}
+          type="text"
+          data-testid="pricelist-search"
+          placeholder={label}
+          enterKeyHint="done"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          value={text}
+          onChange={(event) => {
+            const input = event.currentTarget;
+            const value = input.value;
+            // The cursor goes to the end; left alone when it is there already, so a keyboard's
+            // composition of the word being typed is not broken.
+            if (input.selectionStart !== value.length || input.selectionEnd !== value.length) {
+              input.setSelectionRange(value.length, value.length);
+            }
+            state.onSearchChanged(value);
+          }}
+        />
+        <label htmlFor={id} className="pricelist-search-label">
+          {label}
+        </label>
+      </div>
+      {text !== '' && (
+        <button
+          type="button"
+          className="pricelist-search-clear"
+          data-testid="pricelist-clear"
+          aria-label="Очистить поиск"
+          onClick={() => state._clearTextField()}
+        >
+          <IonIcon icon={clearIcon} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+const PriceCard = memo(function PriceCard({ record }: { record: Data_PriceList }) {
+  return (
+    <div className="pricelist-row">
+      <article className="pricelist-card" data-testid="pricelist-card">
+        <div className="pricelist-card-text">
+          <div className="pricelist-card-title">{record.product}</div>
+          <div className="pricelist-card-subtitle">
+            {record.company} | {record.exp} | {record.codeProduct}
+          </div>
+        </div>
+        <div className="pricelist-card-trailing">
+          <div className="pricelist-card-price">{groupDigits(record.price)}</div>
+          <div className="pricelist-card-gap" />
+        </div>
+      </article>
+    </div>
+  );
+});
+
+/** The list's own scroll element, known to Ionic as the page's scroll host. */
+const Scroller = forwardRef<HTMLDivElement, ScrollerProps>(function Scroller(props, ref) {
+  return <div {...props} ref={ref} className="ion-content-scroll-host pricelist-scroll-host" />;
+});
+
+/**
+ * A scrollbar along the right edge that follows the list and moves it: the thumb is dragged by
+ * finger, pen or mouse (pointer events with capture); a press on the track moves a page.
+ */
+function Scrollbar({ scroller, count }: { scroller: HTMLElement | null; count: number }) {
+  const trackRef = useRef<HTMLDivElement>(null);
+  const thumbRef = useRef<HTMLDivElement>(null);
+  const placeRef = useRef<() => void>(() => {});
+
+  useEffect(() => {
+    const track = trackRef.current;
+    const thumb = thumbRef.current;
+    if (!scroller || !track || !thumb) return;
+    const bar = attachScrollbar(scroller, track, thumb);
+    placeRef.current = bar.place;
+    return () => {
+      placeRef.current = () => {};
+      bar.detach();
+    };
+  }, [scroller]);
+
+  // A new list changes the content height before any scroll event.
+  useEffect(() => placeRef.current(), [count]);
+
+  return (
+    <div ref={trackRef} className="pricelist-track idle" data-testid="pricelist-track">
+      <div ref={thumbRef} className="pricelist-thumb" data-testid="pricelist-thumb" />
+    </div>
+  );
+}
+
+function attachScrollbar(
+  scroller: HTMLElement,
+  track: HTMLElement,
+  thumb: HTMLElement,
+): { place: () => void; detach: () => void } {
+  let drag: { pointerId: number; startY: number; startTop: number } | null = null;
+
+  const geometry = () => {
+    const maxTop = scroller.scrollHeight - scroller.clientHeight;
+    const trackHeight = track.clientHeight;
+    const thumbHeight = Math.min(
+      trackHeight,
+      Math.max(MIN_THUMB_HEIGHT, (trackHeight * scroller.clientHeight) / Math.max(1, scroller.scrollHeight)),
+    );
+    return { maxTop, thumbHeight, travel: trackHeight - thumbHeight };
+  };
+
+  const place = () => {
+    const g = geometry();
+    track.classList.toggle('idle', g.maxTop <= 0);
+    const offset = g.maxTop > 0 ? (g.travel * scroller.scrollTop) / g.maxTop : 0;
+    thumb.style.height = `${g.thumbHeight}px`;
+    thumb.style.transform = `translateY(${offset}px)`;
+  };
+
+  const onThumbDown = (event: PointerEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    thumb.setPointerCapture(event.pointerId);
+    drag = { pointerId: event.pointerId, startY: event.clientY, startTop: scroller.scrollTop };
+    thumb.classList.add('dragging');
+  };
+  const onThumbMove = (event: PointerEvent) => {
+    if (!drag || drag.pointerId !== event.pointerId) return;
+    const g = geometry();
+    if (g.travel <= 0) return;
+    scroller.scrollTop = drag.startTop + ((event.clientY - drag.startY) * g.maxTop) / g.travel;
+  };
+  const onThumbUp = (event: PointerEvent) => {
+    if (drag?.pointerId !== event.pointerId) return;
+    drag = null;
+    thumb.classList.remove('dragging');
+  };
+  const onTrackDown = (event: PointerEvent) => {
+    if (event.target === thumb) return;
+    const above = event.clientY < thumb.getBoundingClientRect().top;
+    scroller.scrollTop += above ? -scroller.clientHeight : scroller.clientHeight;
+  };
+
+  scroller.addEventListener('scroll', place, { passive: true });
+  const resize = new ResizeObserver(place);
+  resize.observe(scroller);
+  if (scroller.firstElementChild) resize.observe(scroller.firstElementChild);
+  thumb.addEventListener('pointerdown', onThumbDown);
+  thumb.addEventListener('pointermove', onThumbMove);
+  thumb.addEventListener('pointerup', onThumbUp);
+  thumb.addEventListener('pointercancel', onThumbUp);
+  track.addEventListener('pointerdown', onTrackDown);
+  place();
+
+  return {
+    place,
+    detach: () => {
+      scroller.removeEventListener('scroll', place);
+      resize.disconnect();
+      thumb.removeEventListener('pointerdown', onThumbDown);
+      thumb.removeEventListener('pointermove', onThumbMove);
+      thumb.removeEventListener('pointerup', onThumbUp);
+      thumb.removeEventListener('pointercancel', onThumbUp);
+      track.removeEventListener('pointerdown', onTrackDown);
+    },
+  };
 }
