@@ -1,11 +1,123 @@
-// PLACEHOLDER: the public surface of the local database; the implementation lands with the
-// SQL drivers. Callers may rely on these signatures.
-import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../platform';
+// The local database: one SQLite file, its schema, and the reads and writes the app needs. Every
+// operation goes through one queue, so writes nobody waits for still land before later reads.
+import { platform } from '../platform';
+import type { ConsoleLog, SqlConnection, SqlDriver, SqlRow, SqlValue } from '../platform';
+import { SqlError, SqlOpenError } from '../platform/sql/errors';
+import { ident } from '../platform/sql/shared';
 
 export type TableName = 'Users' | 'Pricelist' | 'Updates' | 'Companies';
 
 /** One price-list row as the download hands it to the store (the nine reply keys). */
 export type PriceRow = Record<string, unknown>;
+
+export const DATABASE_FILE = 'kimora.db';
+export const SCHEMA_VERSION = 1;
+
+/** Columns of each table in table order; names reach SQL only after a look-up here. */
+const COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
+  Companies: ['id', 'company', 'companyId'],
+  Users: ['id', 'login', 'password', 'userName', 'userId', 'branchNumber'],
+  Updates: ['id', 'lastSync', 'operation'],
+  Pricelist: [
+    'id',
+    'product',
+    'price',
+    'qt',
+    'qtPack',
+    'proportion',
+    'company',
+    'exp',
+    'codeProduct',
+    'guid',
+  ],
+};
+
+/** Created in this order, in one transaction with the version. */
+const SCHEMA: readonly string[] = [
+  'CREATE TABLE Companies (id INTEGER PRIMARY KEY, company TEXT NOT NULL, companyId TEXT NOT NULL)',
+  'CREATE TABLE Users (id INTEGER PRIMARY KEY, login TEXT, password TEXT, userName TEXT NOT NULL, userId TEXT NOT NULL, branchNumber INTEGER)',
+  'CREATE TABLE Updates (id INTEGER PRIMARY KEY, lastSync TEXT, operation TEXT)',
+  'CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+];
+
+/** A store failure worded for the user; `cause` keeps the engine's own error. */
+export class StoreError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreError';
+  }
+}
+
+/** A row of a write that the table cannot take (a key that is no column, a row that is no map). */
+class RowShapeError extends Error {
+  readonly detail: string;
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'RowShapeError';
+    this.detail = detail;
+  }
+}
+
+export const DATABASE_BUSY_TEXT =
+  'База данных приложения открыта в другой вкладке. Закройте её и обновите страницу.';
+export const DATABASE_STORAGE_TEXT =
+  'Не удалось открыть базу данных: хранилище устройства недоступно. Разрешите сайту хранить данные и перезапустите приложение.';
+
+/** What the user is told when the database file cannot be opened or created. */
+export function databaseOpenFailureText(error: unknown): string {
+  if (error instanceof SqlOpenError && error.reason === 'busy') return DATABASE_BUSY_TEXT;
+  return DATABASE_STORAGE_TEXT;
+}
+
+/** A readable Russian detail for any store failure, without engine texts. */
+function failureDetail(error: unknown): string {
+  if (error instanceof RowShapeError) return error.detail;
+  if (error instanceof SqlOpenError) {
+    return error.reason === 'busy'
+      ? 'база данных открыта в другой вкладке'
+      : 'хранилище устройства недоступно';
+  }
+  if (error instanceof SqlError) {
+    if (error.code === 'SQLITE_CONSTRAINT_NOTNULL') return 'у товара нет названия';
+    if (error.code === 'SQLITE_MISMATCH') return 'в списке есть значение недопустимого вида';
+    if (error.code.startsWith('SQLITE_FULL')) return 'на устройстве не хватает места';
+    if (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'))
+      return 'база данных занята';
+  }
+  return 'ошибка базы данных';
+}
+
+function checkedTable(table: TableName): readonly string[] {
+  const columns = Object.hasOwn(COLUMNS, table) ? COLUMNS[table] : undefined;
+  if (!columns) throw new RowShapeError(`неизвестная таблица «${String(table).slice(0, 40)}»`);
+  return columns;
+}
+
+/** Adds the row's keys to `seen`; a key that is not a column of the table is refused. */
+function columnsOfRow(row: unknown, allowed: ReadonlySet<string>, seen: Set<string>): void {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+    throw new RowShapeError('строка списка не является набором полей');
+  }
+  for (const key in row) {
+    if (seen.has(key)) continue;
+    if (!allowed.has(key))
+      throw new RowShapeError(`в строке списка есть неизвестное поле «${key.slice(0, 40)}»`);
+    seen.add(key);
+  }
+}
+
+/** The columns the rows use, in table order. */
+function columnsOfRows(table: TableName, rows: readonly unknown[]): string[] {
+  const all = checkedTable(table);
+  const allowed = new Set(all);
+  const seen = new Set<string>();
+  for (const row of rows) columnsOfRow(row, allowed, seen);
+  return all.filter((c) => seen.has(c));
+}
+
+function textOrNothing(value: unknown): string | undefined {
+  return value === null || value === undefined ? undefined : String(value);
+}
 
 export class DatabaseHelper {
   static #instance: DatabaseHelper | undefined;
@@ -15,29 +127,158 @@ export class DatabaseHelper {
     return DatabaseHelper.#instance;
   }
 
-  /** Tests pass their own driver; the app uses the platform's. */
-  constructor(_driver?: SqlDriver) {}
+  readonly #driver: SqlDriver | undefined;
+  readonly #log: ConsoleLog | undefined;
+  #connection: Promise<SqlConnection> | undefined;
+  #tail: Promise<unknown> = Promise.resolve();
 
+  /** Tests pass their own driver and log; the app uses the platform's. */
+  constructor(driver?: SqlDriver, log?: ConsoleLog) {
+    this.#driver = driver;
+    this.#log = log;
+  }
+
+  #line(text: string): void {
+    (this.#log ?? platform().log).line(text);
+  }
+
+  /** The open connection; the file is opened once, and a failed open is tried again by the next caller. */
   get database(): Promise<SqlConnection> {
-    return Promise.reject(new Error('not built yet'));
+    if (!this.#connection) {
+      const opening = this.#initiateDatabase();
+      this.#connection = opening;
+      opening.catch(() => {
+        if (this.#connection === opening) this.#connection = undefined;
+      });
+    }
+    return this.#connection;
   }
 
-  async insert(_row: Record<string, SqlValue>, _table: TableName): Promise<void> {}
-  async insertBatch(_rows: readonly PriceRow[]): Promise<void> {}
-  async deleteAll(_table: TableName): Promise<void> {}
-  async clearTables(): Promise<void> {}
-  async getUser(): Promise<string> {
-    return '';
+  async #initiateDatabase(): Promise<SqlConnection> {
+    const db = await (this.#driver ?? platform().sql).open(DATABASE_FILE);
+    try {
+      const version = await db.userVersion();
+      if (version === 0) await this.#onCreate(db);
+      else if (version < SCHEMA_VERSION) await this.#onUpgrade();
+      return db;
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
   }
-  async getUserData(): Promise<SqlRow | undefined> {
-    return undefined;
+
+  /** Tables and version in one transaction: an interrupted first launch leaves an empty file, not half a schema. */
+  async #onCreate(db: SqlConnection): Promise<void> {
+    await db.transaction([
+      ...SCHEMA.map((sql) => ({ sql })),
+      { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+    ]);
   }
-  async getPriceList(): Promise<SqlRow[]> {
-    return [];
+
+  /** No version below the current one has a different schema. */
+  async #onUpgrade(): Promise<void> {}
+
+  /** Runs `work` after every operation issued before it has finished, whatever their outcome. */
+  #enqueue<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
+    const run = this.#tail.then(async () => work(await this.database));
+    this.#tail = run.catch(() => undefined);
+    return run;
   }
-  async getLastDateUpdate(): Promise<string | undefined> {
-    return undefined;
+
+  /** A write whose callers do not wait: its failure reaches only the log (and a caller that does wait). */
+  #write(what: string, work: (db: SqlConnection) => Promise<void>): Promise<void> {
+    const run = this.#enqueue(work);
+    run.catch((error: unknown) =>
+      this.#line(`${what} failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return run;
   }
-  /** Replaces the whole price list and records the download time in one transaction; rejects on failure. */
-  async replacePriceList(_rows: readonly PriceRow[], _lastSync: number): Promise<void> {}
+
+  insert(row: Record<string, SqlValue>, table: TableName): Promise<void> {
+    return this.#write(`insert into ${table}`, async (db) => {
+      const columns = columnsOfRows(table, [row]);
+      const sql = columns.length
+        ? `INSERT INTO ${ident(table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
+        : `INSERT INTO ${ident(table)} DEFAULT VALUES`;
+      const { lastInsertRowId } = await db.execute(
+        sql,
+        columns.map((c) => row[c] ?? null),
+      );
+      this.#line(String(lastInsertRowId));
+    });
+  }
+
+  /** Inserts every row into Pricelist in one transaction; a failure leaves the table as it was and is only logged. */
+  insertBatch(rows: readonly PriceRow[]): Promise<void> {
+    return this.#enqueue(async (db) => {
+      this.#line(`batch insert : ${rows.length}`);
+      const columns = columnsOfRows('Pricelist', rows);
+      await db.transaction([{ table: 'Pricelist', columns, rows }]);
+      this.#line('batch update result: []');
+    }).catch(() => this.#line('error null insert'));
+  }
+
+  deleteAll(table: TableName): Promise<void> {
+    return this.#write(`delete from ${table}`, async (db) => {
+      checkedTable(table);
+      await db.execute(`DELETE FROM ${table}`);
+    });
+  }
+
+  /** Signs out: empties Users, Companies and Updates, one after the other; Pricelist keeps its rows. */
+  clearTables(): Promise<void> {
+    return this.#write('clearing the tables', async (db) => {
+      await db.execute('DELETE FROM Users');
+      await db.execute('DELETE FROM Companies');
+      await db.execute('DELETE FROM Updates');
+    });
+  }
+
+  /** The stored user's id, or the empty text when nobody is signed in. */
+  getUser(): Promise<string> {
+    return this.#enqueue(async (db) => {
+      const [row] = await db.query('SELECT id, userName, userId, login FROM Users');
+      return textOrNothing(row?.userId) ?? '';
+    });
+  }
+
+  getUserData(): Promise<SqlRow | undefined> {
+    return this.#enqueue(async (db) => {
+      const [row] = await db.query('SELECT id, userName, userId, login, branchNumber FROM Users');
+      return row;
+    });
+  }
+
+  /** Every stored price row, by product in SQLite's BINARY order (rows of equal product in insertion order). */
+  getPriceList(): Promise<SqlRow[]> {
+    return this.#enqueue((db) => db.selectAll('Pricelist', ['product']));
+  }
+
+  /** The time of the newest price-list download as text, or nothing before the first one. */
+  getLastDateUpdate(): Promise<string | undefined> {
+    return this.#enqueue(async (db) => {
+      const [row] = await db.query(
+        'SELECT lastSync FROM Updates WHERE operation = ? ORDER BY id DESC LIMIT 1',
+        ['pricelist'],
+      );
+      return textOrNothing(row?.lastSync);
+    });
+  }
+
+  /**
+   * Replaces the whole price list and records the download time in one transaction. On failure
+   * nothing changes and the promise rejects with a `StoreError` worded for the user.
+   */
+  replacePriceList(rows: readonly PriceRow[], lastSync: number): Promise<void> {
+    return this.#enqueue(async (db) => {
+      const columns = columnsOfRows('Pricelist', rows);
+      await db.transaction([
+        { sql: 'DELETE FROM Pricelist' },
+        { table: 'Pricelist', columns, rows },
+        { sql: 'INSERT INTO Updates (lastSync, operation) VALUES (?, ?)', params: [lastSync, 'pricelist'] },
+      ]);
+    }).catch((error: unknown) => {
+      throw new StoreError(`не удалось сохранить прайс-лист: ${failureDetail(error)}`, { cause: error });
+    });
+  }
 }

@@ -12,6 +12,18 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+/**
+ * Many rows inserted into one table as one step of a transaction. Each row is a map; a column the
+ * row lacks (or holds null/undefined for) gets NULL, keys that are not listed are ignored. Values are
+ * stored as JSON would carry them: text, integer (a whole number), real, NULL; true/false become 1/0
+ * and nested arrays or objects their JSON text. `table` and `columns` must be program constants.
+ */
+export interface SqlBulkInsert {
+  table: string;
+  columns: readonly string[];
+  rows: readonly unknown[];
+}
+
 /** One open SQLite database file. Calls are applied in the order issued. */
 export interface SqlConnection {
   /** SQLite's `PRAGMA user_version` of the file. */
@@ -21,7 +33,12 @@ export interface SqlConnection {
   /** Runs one statement and returns every row as a map from column name to value. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs the statements in one transaction: all of them take effect, or none. */
-  transaction(statements: readonly SqlStatement[]): Promise<void>;
+  transaction(statements: readonly (SqlStatement | SqlBulkInsert)[]): Promise<void>;
+  /**
+   * Every row of `table` with all its columns, as `SELECT * FROM table ORDER BY orderBy…, rowid`
+   * gives them; the driver moves big results by its fastest route. Names must be program constants.
+   */
+  selectAll(table: string, orderBy: readonly string[]): Promise<SqlRow[]>;
   close(): Promise<void>;
 }
 

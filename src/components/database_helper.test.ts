@@ -1,0 +1,381 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ConsoleLog, SqlConnection, SqlDriver } from '../platform';
+import { SqlOpenError } from '../platform/sql/errors';
+import { NodeSqlDriver } from '../platform/sql/node';
+import {
+  DatabaseHelper,
+  StoreError,
+  databaseOpenFailureText,
+  type PriceRow,
+  type TableName,
+} from './database_helper';
+
+class Lines implements ConsoleLog {
+  readonly lines: string[] = [];
+  line(text: string): void {
+    this.lines.push(text);
+  }
+}
+
+/** The real driver, counting how often a file is opened. */
+class CountingDriver implements SqlDriver {
+  opens = 0;
+  readonly #inner: SqlDriver;
+  constructor(inner: SqlDriver) {
+    this.#inner = inner;
+  }
+  open(fileName: string): Promise<SqlConnection> {
+    this.opens++;
+    return this.#inner.open(fileName);
+  }
+}
+
+let folder: string;
+let log: Lines;
+let helper: DatabaseHelper;
+const connections: SqlConnection[] = [];
+
+function newHelper(driver: SqlDriver = new NodeSqlDriver(folder)): DatabaseHelper {
+  const made = new DatabaseHelper(driver, log);
+  return made;
+}
+
+/** A connection of its own to the helper's file, to look at it from outside. */
+async function rawFile(): Promise<SqlConnection> {
+  const db = await new NodeSqlDriver(folder).open('kimora.db');
+  connections.push(db);
+  return db;
+}
+
+function priceRow(product: string | null, extra: Partial<PriceRow> = {}): PriceRow {
+  return {
+    product,
+    price: 1500,
+    company: 'Фарма',
+    codeProduct: 'A-1',
+    exp: '2027-01-01',
+    guid: 'g-1',
+    qt: 3,
+    qtPack: 10,
+    proportion: 1,
+    ...extra,
+  };
+}
+
+const user = { login: 'ivanov', userName: 'Иванов И.', userId: 'u-17', branchNumber: 1 };
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'db-helper-'));
+  log = new Lines();
+  helper = newHelper();
+});
+
+afterEach(async () => {
+  for (const db of connections.splice(0)) await db.close();
+  await (await helper.database.catch(() => undefined))?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('opening kimora.db', () => {
+  it('creates the four tables in order, exactly, with user version 1', async () => {
+    await helper.getUser();
+    const db = await rawFile();
+    expect(await db.userVersion()).toBe(1);
+    const tables = await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables).toEqual([
+      {
+        name: 'Companies',
+        sql: 'CREATE TABLE Companies (id INTEGER PRIMARY KEY, company TEXT NOT NULL, companyId TEXT NOT NULL)',
+      },
+      {
+        name: 'Users',
+        sql: 'CREATE TABLE Users (id INTEGER PRIMARY KEY, login TEXT, password TEXT, userName TEXT NOT NULL, userId TEXT NOT NULL, branchNumber INTEGER)',
+      },
+      {
+        name: 'Updates',
+        sql: 'CREATE TABLE Updates (id INTEGER PRIMARY KEY, lastSync TEXT, operation TEXT)',
+      },
+      {
+        name: 'Pricelist',
+        sql: 'CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+      },
+    ]);
+  });
+
+  it('opens an existing file as it is, keeping its rows', async () => {
+    await helper.insert(user, 'Users');
+    await (await helper.database).close();
+    helper = newHelper();
+    expect(await helper.getUser()).toBe('u-17');
+    expect(await (await helper.database).userVersion()).toBe(1);
+  });
+
+  it('opens the file once for callers that ask at the same time', async () => {
+    const driver = new CountingDriver(new NodeSqlDriver(folder));
+    helper = newHelper(driver);
+    const [a, b] = await Promise.all([
+      helper.database,
+      helper.database,
+      helper.getUser(),
+      helper.getUserData(),
+    ]);
+    expect(a).toBe(b);
+    expect(await helper.database).toBe(a);
+    expect(driver.opens).toBe(1);
+  });
+
+  it('passes a failed open on, and the next call opens again', async () => {
+    const later = join(folder, 'later');
+    helper = newHelper(new NodeSqlDriver(later));
+    const failure = await helper.getUser().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqlOpenError);
+    expect(databaseOpenFailureText(failure)).toMatch(/^Не удалось открыть базу данных/);
+    mkdirSync(later);
+    expect(await helper.getUser()).toBe('');
+  });
+
+  it('makes schema and version in one transaction: a creation that fails half-way leaves no table behind', async () => {
+    // A stray "Updates" table in an unversioned file makes the third CREATE TABLE fail.
+    const stray = await rawFile();
+    await stray.execute('CREATE TABLE Updates (x)');
+    await expect(helper.getUser()).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    const names = await stray.query("SELECT name FROM sqlite_master WHERE type = 'table'");
+    expect(names).toEqual([{ name: 'Updates' }]);
+    expect(await stray.userVersion()).toBe(0);
+
+    await stray.execute('DROP TABLE Updates');
+    expect(await helper.getUser()).toBe('');
+    expect(await stray.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { n: 4 },
+    ]);
+    expect(await stray.userVersion()).toBe(1);
+  });
+});
+
+describe('order of operations', () => {
+  it('an unawaited delete followed at once by an insert leaves exactly the inserted row', async () => {
+    await helper.insert({ ...user, userId: 'old' }, 'Users');
+    void helper.deleteAll('Users');
+    void helper.insert(user, 'Users');
+    expect(await helper.getUser()).toBe('u-17');
+    const db = await rawFile();
+    expect(await db.query('SELECT userId FROM Users')).toEqual([{ userId: 'u-17' }]);
+  });
+
+  it('an operation of several statements finishes before the next operation starts', async () => {
+    const writes = [
+      helper.insert({ lastSync: 1, operation: 'pricelist' }, 'Updates'),
+      helper.clearTables(),
+      helper.insert({ lastSync: 2, operation: 'pricelist' }, 'Updates'),
+    ];
+    const read = helper.getLastDateUpdate();
+    await Promise.all(writes);
+    expect(await read).toBe('2');
+    const db = await rawFile();
+    expect(await db.query('SELECT lastSync FROM Updates')).toEqual([{ lastSync: '2' }]);
+  });
+
+  it('a read issued after unawaited writes sees all of them', async () => {
+    void helper.insertBatch([priceRow('Б'), priceRow('А')]);
+    void helper.insert({ lastSync: 1700000000, operation: 'pricelist' }, 'Updates');
+    const [rows, last] = await Promise.all([helper.getPriceList(), helper.getLastDateUpdate()]);
+    expect(rows.map((r) => r.product)).toEqual(['А', 'Б']);
+    expect(last).toBe('1700000000');
+  });
+
+  it('a failing write does not stop the ones after it, and reaches only the log', async () => {
+    void helper.insert({ login: 'no name' }, 'Users');
+    void helper.deleteAll('Users; DROP TABLE Pricelist' as TableName);
+    void helper.insert({ ...user, password: null, secret: 'x' }, 'Users');
+    void helper.insert(user, 'Users');
+    expect(await helper.getUser()).toBe('u-17');
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^insert into Users failed: .*NOT NULL/),
+      expect.stringMatching(/^delete from Users; DROP TABLE Pricelist failed/),
+      expect.stringMatching(/^insert into Users failed: .*«secret»/),
+      '1',
+    ]);
+    const db = await rawFile();
+    expect(await db.query("SELECT count(*) AS n FROM sqlite_master WHERE name = 'Pricelist'")).toEqual([
+      { n: 1 },
+    ]);
+  });
+
+  it('stores values as bound data, quotes and all', async () => {
+    const login = `x'); DELETE FROM Users; --`;
+    await helper.insert({ ...user, login }, 'Users');
+    expect((await helper.getUserData())?.login).toBe(login);
+  });
+});
+
+describe('insert', () => {
+  it('prints the id of every new row', async () => {
+    await helper.insert(user, 'Users');
+    await helper.insert({ lastSync: 1, operation: 'pricelist' }, 'Updates');
+    await helper.insert({ lastSync: 2, operation: 'pricelist' }, 'Updates');
+    expect(log.lines).toEqual(['1', '1', '2']);
+  });
+});
+
+describe('insertBatch', () => {
+  it('inserts every row in order and prints the count and the empty result', async () => {
+    await helper.insertBatch([priceRow('B'), priceRow('a', { price: 7.5, exp: null }), priceRow('A')]);
+    expect(log.lines).toEqual(['batch insert : 3', 'batch update result: []']);
+    const db = await rawFile();
+    expect(await db.query('SELECT id, product, price, exp FROM Pricelist ORDER BY id')).toEqual([
+      { id: 1, product: 'B', price: 1500, exp: '2027-01-01' },
+      { id: 2, product: 'a', price: 7.5, exp: null },
+      { id: 3, product: 'A', price: 1500, exp: '2027-01-01' },
+    ]);
+  });
+
+  it.each([
+    ['a row without product', [priceRow('ok'), priceRow(null)]],
+    ['a row that is not a map', [priceRow('ok'), null as unknown as PriceRow]],
+    ['a key that is no column', [priceRow('ok'), priceRow('x', { qtLimit: 1 })]],
+  ])('with %s inserts nothing, prints "error null insert" and completes normally', async (_name, rows) => {
+    await helper.insertBatch([priceRow('before')]);
+    log.lines.length = 0;
+    await expect(helper.insertBatch(rows)).resolves.toBeUndefined();
+    expect(log.lines).toEqual([`batch insert : ${rows.length}`, 'error null insert']);
+    expect((await helper.getPriceList()).map((r) => r.product)).toEqual(['before']);
+  });
+
+  it('of an empty list prints 0 and leaves the table as it was', async () => {
+    await helper.insertBatch([priceRow('kept')]);
+    log.lines.length = 0;
+    await helper.insertBatch([]);
+    expect(log.lines).toEqual(['batch insert : 0', 'batch update result: []']);
+    expect((await helper.getPriceList()).map((r) => r.product)).toEqual(['kept']);
+  });
+
+  it('prints "error null insert" when the file cannot be opened', async () => {
+    helper = newHelper(new NodeSqlDriver(join(folder, 'missing')));
+    await helper.insertBatch([priceRow('x')]);
+    expect(log.lines).toEqual(['error null insert']);
+  });
+});
+
+describe('clearTables', () => {
+  it('empties Users, Companies and Updates and keeps every Pricelist row', async () => {
+    void helper.insert(user, 'Users');
+    void helper.insert({ company: 'Фарма', companyId: 'c1' }, 'Companies');
+    void helper.insert({ lastSync: 5, operation: 'pricelist' }, 'Updates');
+    void helper.insertBatch([priceRow('one'), priceRow('two')]);
+    await helper.clearTables();
+    const db = await rawFile();
+    const counts = await db.query(
+      'SELECT (SELECT count(*) FROM Users) AS u, (SELECT count(*) FROM Companies) AS c, (SELECT count(*) FROM Updates) AS up, (SELECT count(*) FROM Pricelist) AS p',
+    );
+    expect(counts).toEqual([{ u: 0, c: 0, up: 0, p: 2 }]);
+  });
+});
+
+describe('reads', () => {
+  it('give the empty text, no row and nothing on empty tables', async () => {
+    expect(await helper.getUser()).toBe('');
+    expect(await helper.getUserData()).toBeUndefined();
+    expect(await helper.getLastDateUpdate()).toBeUndefined();
+    expect(await helper.getPriceList()).toEqual([]);
+  });
+
+  it('getLastDateUpdate gives the lastSync of the highest pricelist row, as text', async () => {
+    void helper.insert({ lastSync: 1700000000, operation: 'pricelist' }, 'Updates');
+    void helper.insert({ lastSync: 1700000500, operation: 'pricelist' }, 'Updates');
+    void helper.insert({ lastSync: 1800000000, operation: 'other' }, 'Updates');
+    expect(await helper.getLastDateUpdate()).toBe('1700000500');
+  });
+
+  it('getPriceList gives every column of every row in BINARY order of product', async () => {
+    const products = ['яблоко', 'Аспирин', 'aspirin', 'Zinc', 'Яд', 'aspirin', 'Bb'];
+    await helper.insertBatch(products.map((p, i) => priceRow(p, { qt: i })));
+    const rows = await helper.getPriceList();
+    expect(rows.map((r) => r.product)).toEqual([
+      'Bb',
+      'Zinc',
+      'aspirin',
+      'aspirin',
+      'Аспирин',
+      'Яд',
+      'яблоко',
+    ]);
+    expect(rows.filter((r) => r.product === 'aspirin').map((r) => r.qt)).toEqual([2, 5]);
+    expect(rows[0]).toEqual({
+      id: 7,
+      product: 'Bb',
+      price: 1500,
+      qt: 6,
+      qtPack: 10,
+      proportion: 1,
+      company: 'Фарма',
+      exp: '2027-01-01',
+      codeProduct: 'A-1',
+      guid: 'g-1',
+    });
+    const db = await rawFile();
+    expect(rows).toEqual(await db.query('SELECT * FROM Pricelist ORDER BY Product'));
+  });
+});
+
+describe('replacePriceList', () => {
+  it('replaces the rows and records the time in Updates', async () => {
+    await helper.replacePriceList([priceRow('old')], 1700000000);
+    await helper.replacePriceList(
+      [priceRow('new 2', { qt: null }), priceRow('new 1', { price: 2.5, guid: undefined })],
+      1700000100,
+    );
+    const rows = await helper.getPriceList();
+    expect(rows.map((r) => [r.product, r.price, r.qt, r.guid])).toEqual([
+      ['new 1', 2.5, 3, null],
+      ['new 2', 1500, null, 'g-1'],
+    ]);
+    expect(await helper.getLastDateUpdate()).toBe('1700000100');
+    const db = await rawFile();
+    expect(await db.query('SELECT lastSync, operation FROM Updates ORDER BY id')).toEqual([
+      { lastSync: '1700000000', operation: 'pricelist' },
+      { lastSync: '1700000100', operation: 'pricelist' },
+    ]);
+  });
+
+  it('with an empty list empties Pricelist and still records the time', async () => {
+    await helper.replacePriceList([priceRow('old')], 1);
+    await helper.replacePriceList([], 2);
+    expect(await helper.getPriceList()).toEqual([]);
+    expect(await helper.getLastDateUpdate()).toBe('2');
+  });
+
+  it.each([
+    [
+      'a product is missing',
+      [priceRow('x'), priceRow(null)],
+      'не удалось сохранить прайс-лист: у товара нет названия',
+    ],
+    [
+      'a row is not a map',
+      [priceRow('x'), [] as unknown as PriceRow],
+      'не удалось сохранить прайс-лист: строка списка не является набором полей',
+    ],
+    [
+      'a key is no column',
+      [priceRow('x', { note: 1 })],
+      'не удалось сохранить прайс-лист: в строке списка есть неизвестное поле «note»',
+    ],
+  ])('changes nothing when %s, and says why in Russian', async (_name, rows, message) => {
+    await helper.replacePriceList([priceRow('old')], 1700000000);
+    const failure = await helper.replacePriceList(rows, 1700000999).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreError);
+    expect((failure as StoreError).message).toBe(message);
+    expect((await helper.getPriceList()).map((r) => r.product)).toEqual(['old']);
+    expect(await helper.getLastDateUpdate()).toBe('1700000000');
+  });
+
+  it('fails readably when the file cannot be opened', async () => {
+    helper = newHelper(new NodeSqlDriver(join(folder, 'missing')));
+    await expect(helper.replacePriceList([priceRow('x')], 1)).rejects.toThrow(
+      'не удалось сохранить прайс-лист: хранилище устройства недоступно',
+    );
+  });
+});

@@ -1,0 +1,282 @@
+// What every SqlDriver must do, as one table of cases run against the Node driver and, in the
+// browser, against the web driver on real OPFS.
+import { expect } from 'vitest';
+import type { SqlConnection } from '../types';
+import { SqlError } from './errors';
+
+export interface ContractContext {
+  /** Opens the case's own database file (the same file on every call). */
+  open(): Promise<SqlConnection>;
+}
+
+export interface ContractCase {
+  name: string;
+  run(context: ContractContext): Promise<void>;
+}
+
+const ITEMS =
+  'CREATE TABLE Items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, n INTEGER, r REAL, t TEXT, b BLOB)';
+const COLUMNS = ['name', 'n', 'r', 't'] as const;
+
+async function withItems(context: ContractContext): Promise<SqlConnection> {
+  const db = await context.open();
+  await db.execute(ITEMS);
+  return db;
+}
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+export const driverContract: ContractCase[] = [
+  {
+    name: 'a new file has user version 0, and a set version is read back',
+    async run(context) {
+      const db = await context.open();
+      expect(await db.userVersion()).toBe(0);
+      await db.execute('PRAGMA user_version = 3');
+      expect(await db.userVersion()).toBe(3);
+    },
+  },
+  {
+    name: 'execute reports the new row id and the number of changed rows',
+    async run(context) {
+      const db = await withItems(context);
+      expect(await db.execute('INSERT INTO Items (name) VALUES (?)', ['a'])).toEqual({
+        lastInsertRowId: 1,
+        changes: 1,
+      });
+      expect((await db.execute('INSERT INTO Items (name) VALUES (?)', ['b'])).lastInsertRowId).toBe(2);
+      expect((await db.execute('DELETE FROM Items')).changes).toBe(2);
+    },
+  },
+  {
+    name: 'bound values come back as maps of the same kinds; quotes in values are data',
+    async run(context) {
+      const db = await withItems(context);
+      const name = `O'Brien"; DROP TABLE Items; --`;
+      await db.execute('INSERT INTO Items (name, n, r, t, b) VALUES (?, ?, ?, ?, ?)', [
+        name,
+        -42,
+        2.5,
+        null,
+        new Uint8Array([0, 1, 255]),
+      ]);
+      const [row] = await db.query('SELECT id, name, n, r, t, b FROM Items WHERE name = ?', [name]);
+      expect(Object.keys(row)).toEqual(['id', 'name', 'n', 'r', 't', 'b']);
+      expect({ ...row, b: Array.from(row.b as Uint8Array) }).toEqual({
+        id: 1,
+        name,
+        n: -42,
+        r: 2.5,
+        t: null,
+        b: [0, 1, 255],
+      });
+    },
+  },
+  {
+    name: 'a whole number bound into a TEXT column is stored and read back as its decimal text',
+    async run(context) {
+      const db = await withItems(context);
+      await db.execute('INSERT INTO Items (name, t, n) VALUES (?, ?, ?)', ['x', 1700000000, 1500.5]);
+      const [row] = await db.query('SELECT t, typeof(t) AS tt, n, typeof(n) AS nt FROM Items');
+      expect(row).toEqual({ t: '1700000000', tt: 'text', n: 1500.5, nt: 'real' });
+    },
+  },
+  {
+    name: 'a transaction takes effect whole, or not at all when a statement fails',
+    async run(context) {
+      const db = await withItems(context);
+      await db.transaction([
+        { sql: 'INSERT INTO Items (name) VALUES (?)', params: ['kept'] },
+        { sql: 'INSERT INTO Items (name) VALUES (?)', params: ['kept too'] },
+      ]);
+      const error = await rejection(
+        db.transaction([
+          { sql: 'DELETE FROM Items' },
+          { sql: 'INSERT INTO Items (name) VALUES (?)', params: ['lost'] },
+          { sql: 'INSERT INTO Items (name) VALUES (?)', params: [null] },
+        ]),
+      );
+      expect(error).toBeInstanceOf(SqlError);
+      expect((error as SqlError).code).toBe('SQLITE_CONSTRAINT_NOTNULL');
+      expect(await db.query('SELECT name FROM Items ORDER BY id')).toEqual([
+        { name: 'kept' },
+        { name: 'kept too' },
+      ]);
+      await db.execute('INSERT INTO Items (name) VALUES (?)', ['after']);
+      expect(await db.query('SELECT count(*) AS c FROM Items')).toEqual([{ c: 3 }]);
+    },
+  },
+  {
+    name: 'a bulk insert stores values as they arrive; a missing key is NULL, unlisted keys are ignored',
+    async run(context) {
+      const db = await withItems(context);
+      await db.transaction([
+        {
+          table: 'Items',
+          columns: COLUMNS,
+          rows: [
+            { name: 'text and numbers', n: 1500, r: 0.25, t: 'x' },
+            { name: 'a fraction stays a real', n: 1500.5, r: 3 },
+            { name: 'null and missing', n: null, extra: 'ignored' },
+            { name: 'kinds JSON carries', n: true, r: false, t: { a: [1, 'б'] } },
+            { name: 'text that looks like a number', n: '1500', t: '0012' },
+          ],
+        },
+      ]);
+      const rows = await db.query(
+        'SELECT id, name, n, typeof(n) AS nt, r, t, typeof(t) AS tt FROM Items ORDER BY id',
+      );
+      expect(rows).toEqual([
+        { id: 1, name: 'text and numbers', n: 1500, nt: 'integer', r: 0.25, t: 'x', tt: 'text' },
+        { id: 2, name: 'a fraction stays a real', n: 1500.5, nt: 'real', r: 3, t: null, tt: 'null' },
+        { id: 3, name: 'null and missing', n: null, nt: 'null', r: null, t: null, tt: 'null' },
+        { id: 4, name: 'kinds JSON carries', n: 1, nt: 'integer', r: 0, t: '{"a":[1,"б"]}', tt: 'text' },
+        {
+          id: 5,
+          name: 'text that looks like a number',
+          n: 1500,
+          nt: 'integer',
+          r: null,
+          t: '0012',
+          tt: 'text',
+        },
+      ]);
+    },
+  },
+  {
+    name: 'a bulk insert with one bad row inserts nothing, and rows that are not maps are refused',
+    async run(context) {
+      const db = await withItems(context);
+      const many = Array.from({ length: 300 }, (_, i) => ({ name: `row ${i}` }));
+      const notNull = await rejection(
+        db.transaction([
+          { sql: 'DELETE FROM Items' },
+          { table: 'Items', columns: COLUMNS, rows: [...many, { n: 1 }] },
+        ]),
+      );
+      expect((notNull as SqlError).code).toBe('SQLITE_CONSTRAINT_NOTNULL');
+      for (const bad of [null, ['array'], 'text', 7]) {
+        const refused = await rejection(
+          db.transaction([{ table: 'Items', columns: COLUMNS, rows: [{ name: 'ok' }, bad] }]),
+        );
+        expect(refused).toBeInstanceOf(SqlError);
+      }
+      expect(await db.query('SELECT count(*) AS c FROM Items')).toEqual([{ c: 0 }]);
+    },
+  },
+  {
+    name: 'bulk inserts of many rows and of none keep the given order',
+    async run(context) {
+      const db = await withItems(context);
+      await db.transaction([{ table: 'Items', columns: COLUMNS, rows: [] }]);
+      expect(await db.query('SELECT count(*) AS c FROM Items')).toEqual([{ c: 0 }]);
+      const rows = Array.from({ length: 1003 }, (_, i) => ({ name: `n${1003 - i}`, n: i }));
+      await db.transaction([{ table: 'Items', columns: COLUMNS, rows }]);
+      const back = await db.query('SELECT id, n FROM Items ORDER BY id');
+      expect(back).toHaveLength(1003);
+      expect(back.every((row, i) => row.id === i + 1 && row.n === i)).toBe(true);
+    },
+  },
+  {
+    name: 'selectAll gives every column in code-point order, ties by row id, like the plain query',
+    async run(context) {
+      const db = await withItems(context);
+      const names = ['b', 'Б', 'a', 'B', 'A', 'а', 'b', '', 'ab'];
+      await db.transaction([
+        { table: 'Items', columns: COLUMNS, rows: names.map((name, i) => ({ name, n: i, r: i / 2 })) },
+      ]);
+      const all = await db.selectAll('Items', ['name']);
+      expect(all.map((r) => r.name)).toEqual(['', 'A', 'B', 'a', 'ab', 'b', 'b', 'Б', 'а']);
+      expect(all.filter((r) => r.name === 'b').map((r) => r.id)).toEqual([1, 7]);
+      expect(all).toEqual(await db.query('SELECT * FROM Items ORDER BY name, id'));
+      expect(Object.keys(all[0])).toEqual(['id', 'name', 'n', 'r', 't', 'b']);
+      expect(await db.selectAll('Items', ['n'])).toEqual(await db.query('SELECT * FROM Items ORDER BY n'));
+    },
+  },
+  {
+    name: 'selectAll of an empty table is an empty list, of a missing one a failure',
+    async run(context) {
+      const db = await withItems(context);
+      expect(await db.selectAll('Items', ['name'])).toEqual([]);
+      expect(await rejection(db.selectAll('Missing', ['name']))).toBeInstanceOf(SqlError);
+    },
+  },
+  {
+    name: 'selectAll also returns a table that holds bytes',
+    async run(context) {
+      const db = await withItems(context);
+      await db.execute('INSERT INTO Items (name, b) VALUES (?, ?)', ['bytes', new Uint8Array([7, 8])]);
+      const [row] = await db.selectAll('Items', ['name']);
+      expect(Array.from(row.b as Uint8Array)).toEqual([7, 8]);
+    },
+  },
+  {
+    name: 'calls are applied in the order issued, and a failed call does not stop the next',
+    async run(context) {
+      const db = await withItems(context);
+      const first = db.execute('INSERT INTO Items (name) VALUES (?)', ['first']);
+      const failing = db.execute('INSERT INTO Items (name) VALUES (?)', [null]);
+      const cleared = db.execute('DELETE FROM Items');
+      const last = db.execute('INSERT INTO Items (name) VALUES (?)', ['last']);
+      const read = db.query('SELECT name FROM Items');
+      const results = await Promise.allSettled([first, failing, cleared, last, read]);
+      expect(results.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+      ]);
+      expect((results[4] as PromiseFulfilledResult<unknown>).value).toEqual([{ name: 'last' }]);
+    },
+  },
+  {
+    name: 'statement failures carry SQLite result names',
+    async run(context) {
+      const db = await withItems(context);
+      const syntax = await rejection(db.execute('INSERT INTO Nowhere VALUES (1)'));
+      expect(syntax).toBeInstanceOf(SqlError);
+      expect((syntax as SqlError).code).toMatch(/^SQLITE_ERROR/);
+      await db.execute('CREATE TABLE U (k TEXT UNIQUE)');
+      await db.execute('INSERT INTO U VALUES (?)', ['k']);
+      expect(((await rejection(db.execute('INSERT INTO U VALUES (?)', ['k']))) as SqlError).code).toBe(
+        'SQLITE_CONSTRAINT_UNIQUE',
+      );
+    },
+  },
+  {
+    name: 'names that are not plain SQL names are refused',
+    async run(context) {
+      const db = await withItems(context);
+      for (const attempt of [
+        db.transaction([{ table: 'Items; DROP TABLE Items', columns: ['name'], rows: [{ name: 'x' }] }]),
+        db.transaction([{ table: 'Items', columns: ['name"'], rows: [{ name: 'x' }] }]),
+        db.selectAll('Items', ['name DESC']),
+      ]) {
+        expect(await rejection(attempt)).toBeInstanceOf(SqlError);
+      }
+      expect(await db.query('SELECT count(*) AS c FROM Items')).toEqual([{ c: 0 }]);
+    },
+  },
+  {
+    name: 'committed data is there after closing and opening the file again',
+    async run(context) {
+      const db = await withItems(context);
+      await db.transaction([
+        { table: 'Items', columns: COLUMNS, rows: [{ name: 'stays' }] },
+        { sql: 'PRAGMA user_version = 1' },
+      ]);
+      await db.close();
+      const again = await context.open();
+      expect(await again.userVersion()).toBe(1);
+      expect(await again.query('SELECT name FROM Items')).toEqual([{ name: 'stays' }]);
+    },
+  },
+];

@@ -1,0 +1,154 @@
+// SQL driver for the phone: @capacitor-community/sqlite. Every call crosses the plugin bridge, so
+// a transaction (bulk rows included) is one executeSet call, never one call per row.
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type SQLiteDBConnection,
+  type capSQLiteSet,
+} from '@capacitor-community/sqlite';
+import type { SqlBulkInsert, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../types';
+import { SqlError, SqlOpenError, codeFromMessage, messageOf } from './errors';
+import { bulkValue, checkRowIsMap, insertSql, isBulkInsert, selectAllSql } from './shared';
+
+/** Bound parameters per statement; 999 is the limit of SQLite builds before 3.32. */
+const MAX_PARAMS = 999;
+
+type BridgeValue = string | number | null | number[];
+
+/** Bytes cross the bridge as an array of numbers. */
+function bridgeValue(value: SqlValue): BridgeValue {
+  return value instanceof Uint8Array ? Array.from(value) : value;
+}
+
+function asSqlError(error: unknown): SqlError {
+  const message = messageOf(error);
+  return new SqlError(codeFromMessage(message), message);
+}
+
+/**
+ * Multi-row INSERTs with flat, bound value lists. (A list of lists would make the plugin paste the
+ * values into the SQL text, so the rows are never handed over that way.)
+ */
+function bulkStatements({ table, columns, rows }: SqlBulkInsert): capSQLiteSet[] {
+  if (columns.length === 0) {
+    return rows.map((row, i) => {
+      checkRowIsMap(row, i);
+      return { statement: insertSql(table, columns), values: [] };
+    });
+  }
+  const perChunk = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
+  const fullSql = insertSql(table, columns, perChunk);
+  const statements: capSQLiteSet[] = [];
+  for (let start = 0; start < rows.length; start += perChunk) {
+    const end = Math.min(rows.length, start + perChunk);
+    const values: BridgeValue[] = [];
+    for (let i = start; i < end; i++) {
+      const row = rows[i];
+      checkRowIsMap(row, i);
+      for (const column of columns) values.push(bridgeValue(bulkValue(row[column])));
+    }
+    statements.push({
+      statement: end - start === perChunk ? fullSql : insertSql(table, columns, end - start),
+      values,
+    });
+  }
+  return statements;
+}
+
+class NativeSqlConnection implements SqlConnection {
+  readonly #sqlite: SQLiteConnection;
+  readonly #db: SQLiteDBConnection;
+  readonly #name: string;
+  #tail: Promise<unknown> = Promise.resolve();
+  #closed = false;
+
+  constructor(sqlite: SQLiteConnection, db: SQLiteDBConnection, name: string) {
+    this.#sqlite = sqlite;
+    this.#db = db;
+    this.#name = name;
+  }
+
+  /** One bridge call at a time, in the order issued. */
+  #call<T>(work: (db: SQLiteDBConnection) => Promise<T>): Promise<T> {
+    const run = this.#tail.then(async () => {
+      if (this.#closed) throw new SqlError('SQLITE_MISUSE', 'the database is closed');
+      try {
+        return await work(this.#db);
+      } catch (error) {
+        throw error instanceof SqlError ? error : asSqlError(error);
+      }
+    });
+    this.#tail = run.catch(() => undefined);
+    return run;
+  }
+
+  userVersion(): Promise<number> {
+    return this.#call(async (db) => (await db.getVersion()).version ?? 0);
+  }
+
+  execute(
+    sql: string,
+    params: readonly SqlValue[] = [],
+  ): Promise<{ lastInsertRowId: number; changes: number }> {
+    return this.#call(async (db) => {
+      const { changes } = await db.run(sql, params.map(bridgeValue), false, 'no');
+      return { lastInsertRowId: changes?.lastId ?? 0, changes: changes?.changes ?? 0 };
+    });
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.#call(
+      async (db) => ((await db.query(sql, params.map(bridgeValue))).values ?? []) as SqlRow[],
+    );
+  }
+
+  transaction(steps: readonly (SqlStatement | SqlBulkInsert)[]): Promise<void> {
+    return this.#call(async (db) => {
+      const set: capSQLiteSet[] = [];
+      for (const step of steps) {
+        if (isBulkInsert(step)) set.push(...bulkStatements(step));
+        else set.push({ statement: step.sql, values: (step.params ?? []).map(bridgeValue) });
+      }
+      if (set.length === 0) return;
+      await db.executeSet(set, true, 'no');
+    });
+  }
+
+  selectAll(table: string, orderBy: readonly string[]): Promise<SqlRow[]> {
+    let sql: string;
+    try {
+      sql = selectAllSql(table, orderBy);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.query(sql);
+  }
+
+  close(): Promise<void> {
+    return this.#call(async () => {
+      this.#closed = true;
+      await this.#sqlite.closeConnection(this.#name, false);
+    });
+  }
+}
+
+export class NativeSqlDriver implements SqlDriver {
+  readonly #sqlite = new SQLiteConnection(CapacitorSQLite);
+
+  /** Opens the file in the plugin's database folder (the plugin stores "name.db" as "nameSQLite.db"). */
+  async open(fileName: string): Promise<SqlConnection> {
+    const name = fileName.replace(/\.db$/, '');
+    try {
+      // After a reload of the web view the native side may still hold the connection.
+      const consistent = (await this.#sqlite.checkConnectionsConsistency()).result ?? false;
+      const known = consistent && ((await this.#sqlite.isConnection(name, false)).result ?? false);
+      const db = known
+        ? await this.#sqlite.retrieveConnection(name, false)
+        : await this.#sqlite.createConnection(name, false, 'no-encryption', 1, false);
+      if (!((await db.isDBOpen()).result ?? false)) await db.open();
+      return new NativeSqlConnection(this.#sqlite, db, name);
+    } catch (error) {
+      throw new SqlOpenError('storage', messageOf(error));
+    }
+  }
+}

@@ -1,0 +1,30 @@
+// Messages between the web driver and its database worker. Every request gets exactly one reply.
+import type { SqlOpenFailure } from './errors';
+import type { SqlValue } from '../types';
+
+export type WireStep =
+  { sql: string; params: readonly SqlValue[] } | { table: string; columns: readonly string[]; json: string };
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; fileName: string; directory: string; lockWaitMs: number }
+  | { id: number; op: 'userVersion' }
+  | { id: number; op: 'execute'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'transaction'; steps: readonly WireStep[] }
+  | { id: number; op: 'selectAll'; table: string; orderBy: readonly string[] }
+  | { id: number; op: 'close' };
+
+/** Rows as column names plus one array per row: cheaper to copy between threads than maps. */
+export interface WireRows {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** A whole table: as one JSON text of row arrays when SQLite can build it, else as rows. */
+export type SelectAllReply = { columns: string[]; json: string } | WireRows;
+
+export type WireError =
+  { kind: 'sql'; code: string; message: string } | { kind: 'open'; reason: SqlOpenFailure; message: string };
+
+export type WorkerReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };

@@ -1,0 +1,74 @@
+// SQL text and value rules shared by the drivers, so every engine stores and returns the same things.
+import type { SqlBulkInsert, SqlStatement, SqlValue } from '../types';
+import { SqlError } from './errors';
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Table and column names are program constants; anything else is refused rather than quoted. */
+export function ident(name: string): string {
+  if (!IDENTIFIER.test(name))
+    throw new SqlError('SQLITE_MISUSE', `not a plain SQL name: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+}
+
+export function isBulkInsert(step: SqlStatement | SqlBulkInsert): step is SqlBulkInsert {
+  return 'rows' in step;
+}
+
+/** A row of a bulk insert must be a map; arrays, nulls and scalars are refused. */
+export function checkRowIsMap(row: unknown, index: number): asserts row is Record<string, unknown> {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+    throw new SqlError('SQLITE_MISMATCH', `row ${index} of the insert is not a map of column values`);
+  }
+}
+
+/** Checks every row of a bulk insert and returns their JSON text (one array of objects). */
+export function bulkRowsJson(bulk: SqlBulkInsert): string {
+  bulk.rows.forEach(checkRowIsMap);
+  return JSON.stringify(bulk.rows);
+}
+
+/**
+ * One statement that inserts every element of the JSON array bound to its only parameter;
+ * json_extract gives the same kinds that binding the values one by one would.
+ */
+export function jsonEachInsertSql(table: string, columns: readonly string[]): string {
+  const names = columns.map(ident);
+  const values = columns.map((c) => `json_extract(value, '$.${ident(c).slice(1, -1)}')`);
+  return `INSERT INTO ${ident(table)} (${names.join(', ')}) SELECT ${values.join(', ')} FROM json_each(?)`;
+}
+
+export function insertSql(table: string, columns: readonly string[], rowCount = 1): string {
+  if (columns.length === 0) return `INSERT INTO ${ident(table)} DEFAULT VALUES`;
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${ident(table)} (${columns.map(ident).join(', ')}) VALUES ${Array(rowCount).fill(tuple).join(', ')}`;
+}
+
+export function selectAllSql(table: string, orderBy: readonly string[]): string {
+  const keys = [...orderBy.map(ident), 'rowid'];
+  return `SELECT * FROM ${ident(table)} ORDER BY ${keys.join(', ')}`;
+}
+
+/** A bulk-insert value as it is bound when the engine gets the values one by one (same kinds as json_extract). */
+export function bulkValue(value: unknown): SqlValue {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : null;
+    case 'boolean':
+      return value ? 1 : 0;
+    case 'object': {
+      if (value === null) return null;
+      // What JSON makes of it: Date and other toJSON holders may turn into a scalar.
+      const carried: unknown = JSON.parse(JSON.stringify(value) ?? 'null');
+      if (typeof carried === 'object' && carried !== null) return JSON.stringify(carried);
+      return bulkValue(carried);
+    }
+    case 'bigint':
+      throw new SqlError('SQLITE_MISMATCH', 'a bulk-insert value is a bigint, which JSON cannot carry');
+    default:
+      // undefined, functions and symbols: JSON leaves the key out, so the column gets NULL.
+      return null;
+  }
+}

@@ -1,0 +1,225 @@
+// The web database worker: SQLite WASM on the "opfs-sahpool" VFS. Requests are handled one at a
+// time in arrival order; each gets one reply.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from '../types';
+import { SqlError, SqlOpenError, codeFromMessage, messageOf } from './errors';
+import type { SelectAllReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
+import { ident, jsonEachInsertSql, selectAllSql } from './shared';
+
+interface OpenState {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+  db: Database;
+  releaseLock: () => void;
+}
+
+let state: OpenState | undefined;
+let sqlite3Loaded: Promise<Sqlite3Static> | undefined;
+const selectAllCache = new Map<string, { sql: string; columns: string[] }>();
+
+function current(): OpenState {
+  if (!state) throw new SqlError('SQLITE_MISUSE', 'the database is not open');
+  return state;
+}
+
+function opfsAvailable(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
+}
+
+/** Holds the pool's Web Lock for as long as the database is open; waits at most `waitMs` for it. */
+async function takeLock(name: string, waitMs: number): Promise<() => void> {
+  if (!navigator.locks) return () => {};
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(
+        name,
+        { signal: AbortSignal.timeout(waitMs) },
+        () => new Promise<void>((release) => resolve(release)),
+      )
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+          reject(new SqlOpenError('busy', 'another tab holds the database'));
+        } else {
+          reject(new SqlOpenError('storage', messageOf(error)));
+        }
+      });
+  });
+}
+
+const HANDLE_BUSY = new Set(['NoModificationAllowedError', 'InvalidStateError']);
+const POOL_RETRY_DELAYS_MS = [50, 100, 200, 400, 800];
+
+/** A page that was just reloaded may still be closing its access handles: retry a short while. */
+async function installPool(sqlite3: Sqlite3Static, directory: string): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const options = {
+        directory,
+        // On failure keep the files (the default deletes the pool), and let a retry really retry.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      const busy = error instanceof DOMException && HANDLE_BUSY.has(error.name);
+      if (busy && attempt < POOL_RETRY_DELAYS_MS.length) {
+        await new Promise((r) => setTimeout(r, POOL_RETRY_DELAYS_MS[attempt]));
+        continue;
+      }
+      throw new SqlOpenError(busy ? 'busy' : 'storage', messageOf(error));
+    }
+  }
+}
+
+async function open(fileName: string, directory: string, lockWaitMs: number): Promise<void> {
+  if (state) throw new SqlError('SQLITE_MISUSE', 'the database is already open');
+  if (!opfsAvailable())
+    throw new SqlOpenError('storage', 'this browser offers no origin private file system');
+  const releaseLock = await takeLock(`sqlite-pool:${directory}`, lockWaitMs);
+  try {
+    sqlite3Loaded ??= sqlite3InitModule();
+    const sqlite3 = await sqlite3Loaded;
+    const pool = await installPool(sqlite3, directory);
+    try {
+      state = { sqlite3, pool, db: new pool.OpfsSAHPoolDb(`/${fileName}`), releaseLock };
+    } catch (error) {
+      pool.pauseVfs();
+      throw new SqlOpenError('storage', messageOf(error));
+    }
+  } catch (error) {
+    releaseLock();
+    throw error;
+  }
+}
+
+function close(): void {
+  if (!state) return;
+  const { db, pool, releaseLock } = state;
+  state = undefined;
+  selectAllCache.clear();
+  try {
+    db.close();
+    pool.pauseVfs();
+  } finally {
+    releaseLock();
+  }
+}
+
+function bindable(params: readonly SqlValue[]): WasmValue[] {
+  return params as WasmValue[];
+}
+
+function rows(db: Database, sql: string, params: readonly SqlValue[]): WireRows {
+  const columns: string[] = [];
+  const resultRows: SqlValue[][] = [];
+  db.exec({
+    sql,
+    bind: bindable(params),
+    rowMode: 'array',
+    resultRows: resultRows as WasmValue[][],
+    columnNames: columns,
+  });
+  return { columns, rows: resultRows };
+}
+
+function runStep(db: Database, step: WireStep): void {
+  if ('json' in step) db.exec({ sql: jsonEachInsertSql(step.table, step.columns), bind: [step.json] });
+  else db.exec({ sql: step.sql, bind: bindable(step.params) });
+}
+
+function transaction({ db, sqlite3 }: OpenState, steps: readonly WireStep[]): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    for (const step of steps) runStep(db, step);
+    db.exec('COMMIT');
+  } catch (error) {
+    if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+/**
+ * The whole table as one JSON text built by SQLite: one value crosses out of WASM and between
+ * threads instead of one per cell. The page parses it back into arrays.
+ */
+function selectAllJson(db: Database, table: string, orderBy: readonly string[]): SelectAllReply {
+  const key = `${table}\u0000${orderBy.join('\u0000')}`;
+  let plan = selectAllCache.get(key);
+  if (!plan) {
+    const columns = db.selectValues('SELECT name FROM pragma_table_info(?) ORDER BY cid', [
+      table,
+    ]) as string[];
+    if (columns.length === 0) throw new SqlError('SQLITE_ERROR', `no such table: ${table}`);
+    const order = [...orderBy.map(ident), 'rowid'].join(', ');
+    const sql = `SELECT json_group_array(json_array(${columns.map(ident).join(', ')}) ORDER BY ${order}) FROM ${ident(table)}`;
+    plan = { sql, columns };
+    selectAllCache.set(key, plan);
+  }
+  try {
+    return { columns: plan.columns, json: String(db.selectValue(plan.sql)) };
+  } catch (error) {
+    // JSON has no bytes: a table holding BLOBs goes the slow way.
+    if (/BLOB/.test(messageOf(error))) return rows(db, selectAllSql(table, orderBy), []);
+    throw error;
+  }
+}
+
+function wireError(error: unknown): WireError {
+  if (error instanceof SqlOpenError) return { kind: 'open', reason: error.reason, message: error.message };
+  if (error instanceof SqlError) return { kind: 'sql', code: error.code, message: error.message };
+  const message = messageOf(error);
+  const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof resultCode === 'number' && state) {
+    return {
+      kind: 'sql',
+      code: state.sqlite3.capi.sqlite3_js_rc_str(resultCode) ?? codeFromMessage(message),
+      message,
+    };
+  }
+  return { kind: 'sql', code: codeFromMessage(message), message };
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'open':
+      return open(request.fileName, request.directory, request.lockWaitMs);
+    case 'close':
+      return close();
+    case 'userVersion':
+      return Number(current().db.selectValue('PRAGMA user_version'));
+    case 'execute': {
+      const { db, sqlite3 } = current();
+      db.exec({ sql: request.sql, bind: bindable(request.params) });
+      return {
+        lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+        changes: Number(db.changes()),
+      };
+    }
+    case 'query':
+      return rows(current().db, request.sql, request.params);
+    case 'transaction':
+      return transaction(current(), request.steps);
+    case 'selectAll':
+      return selectAllJson(current().db, request.table, request.orderBy);
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id: request.id, ok: true, value: await handle(request) };
+    } catch (error) {
+      reply = { id: request.id, ok: false, error: wireError(error) };
+    }
+    self.postMessage(reply);
+  });
+};
