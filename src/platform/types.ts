@@ -78,6 +78,7 @@ export interface HttpResponse {
  */
 export type HttpFailureKind = 'address' | 'timeout' | 'network';
 
+/** `message` is already worded for the user and never holds the URL. */
 export class HttpFailure extends Error {
   readonly kind: HttpFailureKind;
   /** Time limit in milliseconds, for `timeout`. */
@@ -95,7 +96,26 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-/** The app's private documents directory. */
+/**
+ * Why a documents-directory operation failed.
+ * - `not-found`: no such file.
+ * - `no-space`: the storage is full.
+ * - `denied`: the path lies outside the documents directory, or the platform refused access.
+ * - `other`: anything else the platform reported.
+ */
+export type FileFailureKind = 'not-found' | 'no-space' | 'denied' | 'other';
+
+/** A documents-directory failure; `message` is already worded for the user. */
+export class FileFailure extends Error {
+  readonly kind: FileFailureKind;
+  constructor(kind: FileFailureKind, message: string) {
+    super(message);
+    this.name = 'FileFailure';
+    this.kind = kind;
+  }
+}
+
+/** The app's private documents directory. Operations reject only with a `FileFailure`. */
 export interface DocumentsDirectory {
   /** The directory's path, without a trailing "/". */
   path(): Promise<string>;

@@ -1,0 +1,72 @@
+// The failures every HTTP client reports, worded for the user. No message ever holds the URL:
+// a sign-in URL carries the password in its query.
+import { HttpFailure } from '../types';
+
+/** "30", "1,5": seconds as a Russian reader writes them. */
+export function formatSeconds(ms: number): string {
+  const seconds = Math.round(ms / 100) / 10;
+  return String(seconds).replace('.', ',');
+}
+
+export function timeoutFailure(timeoutMs: number | undefined): HttpFailure {
+  if (timeoutMs === undefined) return new HttpFailure('timeout', 'сервер не ответил вовремя');
+  return new HttpFailure('timeout', `сервер не ответил за ${formatSeconds(timeoutMs)} с`, timeoutMs);
+}
+
+/** `connect`: nothing of the reply arrived; `body`: the reply broke off after its headers. */
+export function networkFailure(stage: 'connect' | 'body'): HttpFailure {
+  return new HttpFailure(
+    'network',
+    stage === 'connect' ? 'нет соединения с сервером' : 'соединение с сервером прервано',
+  );
+}
+
+export function addressFailure(): HttpFailure {
+  return new HttpFailure('address', 'неверный адрес сервера');
+}
+
+export function malformedRequestFailure(): HttpFailure {
+  return new HttpFailure('address', 'запрос составлен неверно');
+}
+
+/**
+ * Rejects with a time-out when `work` has not settled within `timeoutMs` (no limit when undefined).
+ * `onExpire` runs after the rejection, to stop the work; whatever the work does later is ignored.
+ */
+export function withTimeLimit<T>(
+  work: Promise<T>,
+  timeoutMs: number | undefined,
+  onExpire?: () => void,
+): Promise<T> {
+  if (timeoutMs === undefined) return work;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(timeoutFailure(timeoutMs));
+      onExpire?.();
+    }, timeoutMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Only an absolute http(s) URL with a host can be sent; checked before anything goes out. */
+export function parseRequestUrl(raw: string): URL {
+  // "http:///x" would otherwise parse with "x" as its host.
+  if (!/^https?:\/\/[^/?#\s]/i.test(raw)) throw addressFailure();
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw addressFailure();
+  }
+  if (!url.hostname) throw addressFailure();
+  return url;
+}

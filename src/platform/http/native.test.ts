@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpResponse as NativeResponse } from '@capacitor/core';
+import { HttpFailure } from '../types';
+import { headersFromRecord } from './headers';
+import { nativeBodyBytes, nativeFailure } from './native';
+
+const text = (body: Uint8Array) => new TextDecoder().decode(body);
+const native = (status: number, headers: Record<string, string>, data: unknown): NativeResponse => ({
+  status,
+  headers,
+  data,
+  url: 'http://127.0.0.1/',
+});
+
+describe('CapacitorHttp replies as bytes', () => {
+  it.each<[string, string, NativeResponse, string]>([
+    [
+      'a file, base64 with line breaks',
+      'android',
+      native(200, { 'Content-Type': 'application/pdf' }, 'JVBE\nRi0x'),
+      '%PDF-1',
+    ],
+    ['an Android error status, as text', 'android', native(500, {}, 'Ошибка сервера'), 'Ошибка сервера'],
+    ['an iOS error status, as base64', 'ios', native(500, {}, btoa('x')), 'x'],
+    [
+      'a parsed JSON object',
+      'android',
+      native(200, { 'Content-Type': 'application/json' }, { ok: false, message: 'Нет' }),
+      '{"ok":false,"message":"Нет"}',
+    ],
+    [
+      'JSON that did not parse',
+      'ios',
+      native(200, { 'content-type': 'Application/JSON' }, '{"ok":'),
+      '{"ok":',
+    ],
+    ['a parsed JSON boolean', 'android', native(200, { 'content-type': 'application/json' }, true), 'true'],
+  ])('%s', (_, platform, reply, expected) => {
+    expect(text(nativeBodyBytes(reply, platform))).toBe(expected);
+  });
+
+  it('keeps every byte of a binary body', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const base64 = btoa(String.fromCharCode(...all));
+    expect(nativeBodyBytes(native(200, {}, base64), 'android')).toEqual(all);
+  });
+});
+
+describe('CapacitorHttp rejections', () => {
+  it.each([
+    [
+      'an Android read time-out',
+      { code: 'SocketTimeoutException', message: 'timeout' },
+      'timeout',
+      'сервер не ответил за 30 с',
+    ],
+    [
+      'an iOS time-out',
+      { code: 'NSURLErrorDomain', message: 'The request timed out.' },
+      'timeout',
+      'сервер не ответил за 30 с',
+    ],
+    [
+      'a refused connection',
+      { code: 'ConnectException', message: 'Failed to connect to /10.0.0.5:80' },
+      'network',
+      'нет соединения с сервером',
+    ],
+    [
+      'an unknown host',
+      { code: 'UnknownHostException', message: 'Unable to resolve host' },
+      'network',
+      'нет соединения с сервером',
+    ],
+    [
+      'a malformed URL',
+      { code: 'MalformedURLException', message: 'no protocol' },
+      'address',
+      'неверный адрес сервера',
+    ],
+  ])('%s', (_, error, kind, message) => {
+    const failure = nativeFailure(error, 30_000);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ kind, message });
+  });
+});
+
+describe('header objects', () => {
+  it('are read without regard to case, and names differing in case are joined', () => {
+    const headers = headersFromRecord({ FileName: 'a', OK: '1', ok: '2', 'X-N': 5 as unknown as string });
+    expect(headers.get('filename')).toBe('a');
+    expect(headers.get('Ok')).toBe('1, 2');
+    expect(headers.get('x-n')).toBe('5');
+    expect(headers.get('missing')).toBeNull();
+  });
+});

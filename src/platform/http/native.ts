@@ -1,0 +1,85 @@
+// HTTP through CapacitorHttp: native networking, so no CORS and cleartext as the app config allows.
+import { Capacitor, CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+import { base64ToBytes } from '../files/base64';
+import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../types';
+import { headersFromRecord } from './headers';
+import {
+  addressFailure,
+  malformedRequestFailure,
+  networkFailure,
+  parseRequestUrl,
+  timeoutFailure,
+  withTimeLimit,
+} from './failure';
+
+// The native side sends no body without a content type; this is what fetch would send.
+const TEXT_CONTENT_TYPE = 'text/plain;charset=UTF-8';
+
+/**
+ * The plugin hands a JSON reply over already parsed, and on Android an error status (400 and up)
+ * as text; everything else comes as base64 when asked for an array buffer.
+ */
+export function nativeBodyBytes(reply: NativeResponse, platform: string): Uint8Array {
+  const headers = headersFromRecord(reply.headers);
+  const contentType = headers.get('content-type') ?? '';
+  const isJson =
+    platform === 'android'
+      ? contentType.includes('application/json')
+      : /application\/json/i.test(contentType);
+  const data: unknown = reply.data;
+  if (!isJson && typeof data === 'string' && (platform !== 'android' || reply.status < 400)) {
+    return base64ToBytes(data);
+  }
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  if (data === undefined) return new Uint8Array(0);
+  return new TextEncoder().encode(JSON.stringify(data));
+}
+
+/** Maps a plugin rejection; Android names the Java exception in `code`. */
+export function nativeFailure(error: unknown, timeoutMs: number | undefined): HttpFailure {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const message = String((error as { message?: unknown } | null)?.message ?? '');
+  if (/Timeout/i.test(code) || /timed out/i.test(message)) return timeoutFailure(timeoutMs);
+  if (/MalformedURL|URISyntax|IllegalArgument/.test(code)) return addressFailure();
+  return networkFailure('connect');
+}
+
+export function createCapacitorHttpClient(): HttpClient {
+  return {
+    send(request: HttpRequest): Promise<HttpResponse> {
+      try {
+        parseRequestUrl(request.url);
+        if (request.method === 'GET' && request.body !== undefined) throw malformedRequestFailure();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      const platform = Capacitor.getPlatform();
+      const exchange = async (): Promise<HttpResponse> => {
+        let reply: NativeResponse;
+        try {
+          reply = await CapacitorHttp.request({
+            url: request.url,
+            method: request.method,
+            headers: request.body === undefined ? {} : { 'Content-Type': TEXT_CONTENT_TYPE },
+            data: request.body,
+            responseType: 'arraybuffer',
+            // The native limits free the connection; the whole-exchange timer below decides.
+            connectTimeout: request.timeoutMs,
+            readTimeout: request.timeoutMs,
+          });
+        } catch (error) {
+          throw nativeFailure(error, request.timeoutMs);
+        }
+        let body: Uint8Array;
+        try {
+          body = nativeBodyBytes(reply, platform);
+        } catch {
+          throw networkFailure('body');
+        }
+        return { status: reply.status, headers: headersFromRecord(reply.headers), body };
+      };
+      // CapacitorHttp cannot be cancelled: a late reply is dropped.
+      return withTimeLimit(exchange(), request.timeoutMs);
+    },
+  };
+}

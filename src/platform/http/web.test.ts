@@ -1,0 +1,246 @@
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeHeaderUtf8 } from '../../components/request';
+import { HttpFailure, type HttpRequest } from '../types';
+import { createFetchHttpClient } from './web';
+
+interface Received {
+  method: string;
+  path: string;
+  headers: Map<string, string>;
+  body: Buffer;
+}
+
+/** Gets each request in full, then lets the test write raw bytes to the socket. */
+type Script = (socket: Socket, request: Received) => void;
+
+let server: Server;
+let port: number;
+let script: Script;
+let sockets: Socket[];
+let received: Received[];
+
+function parseHead(head: string): Omit<Received, 'body'> {
+  const [start, ...lines] = head.split('\r\n');
+  const [method, path] = start.split(' ');
+  const headers = new Map<string, string>();
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+  }
+  return { method, path, headers };
+}
+
+beforeEach(async () => {
+  sockets = [];
+  received = [];
+  script = () => {};
+  server = createServer((socket) => {
+    sockets.push(socket);
+    socket.on('error', () => {});
+    let buffer = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      buffer = Buffer.concat([buffer, chunk]);
+      const end = buffer.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const head = parseHead(buffer.subarray(0, end).toString('latin1'));
+      const length = Number(head.headers.get('content-length') ?? 0);
+      const body = buffer.subarray(end + 4);
+      if (body.length < length) return;
+      socket.off('data', onData);
+      const request = { ...head, body: body.subarray(0, length) };
+      received.push(request);
+      script(socket, request);
+    };
+    socket.on('data', onData);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const socket of sockets) socket.destroy();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const url = (path = '/qorvan/hs/svc/pricelist/?id=42') => `http://127.0.0.1:${port}${path}`;
+
+function reply(status: string, headerLines: (string | Buffer)[], body: Buffer | string = ''): Buffer {
+  const bodyBytes = Buffer.from(body);
+  const parts: Buffer[] = [Buffer.from(`HTTP/1.1 ${status}\r\n`)];
+  for (const line of [...headerLines, `Content-Length: ${bodyBytes.length}`, 'Connection: close']) {
+    parts.push(Buffer.from(line), Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from('\r\n'), bodyBytes);
+  return Buffer.concat(parts);
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  const error = await promise.then(
+    () => {
+      throw new Error('the exchange succeeded');
+    },
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpFailure);
+  return error as HttpFailure;
+}
+
+describe('fetch HTTP client: replies', () => {
+  const client = createFetchHttpClient();
+
+  it('answers status, every body byte and headers looked up in any case', async () => {
+    const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    script = (socket) =>
+      socket.end(
+        reply('200 OK', ['X-Odd-CASE: yes', 'ok: 1', 'OK: 1', 'Content-Type: application/pdf'], bytes),
+      );
+
+    const response = await client.send({ method: 'GET', url: url() });
+
+    expect(response.status).toBe(200);
+    expect(response.body).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(response.body).equals(bytes)).toBe(true);
+    expect(response.headers.get('x-odd-case')).toBe('yes');
+    expect(response.headers.get('X-ODD-case')).toBe('yes');
+    expect(response.headers.get('ok')).toBe('1, 1');
+    expect(response.headers.get('filename')).toBeNull();
+    expect(received[0]).toMatchObject({ method: 'GET', path: '/qorvan/hs/svc/pricelist/?id=42' });
+  });
+
+  it('hands over a status other than 200 with its body', async () => {
+    script = (socket) => socket.end(reply('500 Internal Server Error', [], 'x'));
+    const response = await client.send({ method: 'GET', url: url() });
+    expect(response.status).toBe(500);
+    expect(new TextDecoder().decode(response.body)).toBe('x');
+  });
+
+  it.each([
+    ['UTF-8 bytes, rebuilt from their Latin-1 form', Buffer.from('Акт_сверки №3', 'utf8'), 'Акт_сверки №3'],
+    ['a Latin-1 byte that is not UTF-8, kept as it came', Buffer.from([0x63, 0x61, 0x66, 0xe9]), 'café'],
+  ])('header value with %s', async (_, valueBytes, expected) => {
+    script = (socket) =>
+      socket.end(reply('200 OK', [Buffer.concat([Buffer.from('FileName: '), valueBytes]), 'ok: 1'], 'pdf'));
+    const response = await client.send({ method: 'GET', url: url() });
+    expect(decodeHeaderUtf8(response.headers.get('filename')!)).toBe(expected);
+  });
+
+  it('sends a POST text body as UTF-8 with only the default text content type', async () => {
+    script = (socket) => socket.end(reply('200 OK', [], '{}'));
+    const body = '{"id":"7","otchet":0,"format":"pdf","note":"Акт"}';
+    await client.send({ method: 'POST', url: url('/qorvan/hs/svc/otchety'), body });
+
+    const request = received[0];
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/qorvan/hs/svc/otchety');
+    expect(request.body.toString('utf8')).toBe(body);
+    expect(request.headers.get('content-type')).toBe('text/plain;charset=UTF-8');
+    expect(request.headers.has('cookie')).toBe(false);
+  });
+});
+
+describe('fetch HTTP client: failures', () => {
+  const client = createFetchHttpClient();
+
+  it.each<[string, Script, string]>([
+    ['reset before any header', (socket) => socket.resetAndDestroy(), 'нет соединения с сервером'],
+    ['closed before any header', (socket) => socket.end(), 'нет соединения с сервером'],
+    [
+      'reset in the middle of the body',
+      (socket) => {
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nabc', () => socket.resetAndDestroy());
+      },
+      'соединение с сервером прервано',
+    ],
+    [
+      'a declared length never completed',
+      (socket) => socket.end('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n0123456789'),
+      'соединение с сервером прервано',
+    ],
+  ])('%s is a network failure', async (_, steps, message) => {
+    script = steps;
+    const failure = await failureOf(client.send({ method: 'GET', url: url() }));
+    expect(failure.kind).toBe('network');
+    expect(failure.message).toBe(message);
+  });
+
+  it('a refused port is a network failure', async () => {
+    await new Promise((resolve) => server.close(resolve));
+    const failure = await failureOf(client.send({ method: 'GET', url: url() }));
+    expect(failure).toMatchObject({ kind: 'network', message: 'нет соединения с сервером' });
+  });
+
+  it.each<[string, HttpRequest]>([
+    ['a space in the host', { method: 'GET', url: 'http://bad host/qorvan/hs/svc/auth/?password=a%26b' }],
+    ['an empty server address', { method: 'GET', url: 'http:///qorvan/hs/svc/check/?id=1' }],
+    ['no scheme', { method: 'GET', url: '127.0.0.1/qorvan' }],
+    ['another scheme', { method: 'GET', url: 'ftp://127.0.0.1/qorvan' }],
+    ['a GET with a body', { method: 'GET', url: 'http://127.0.0.1/qorvan', body: 'x' }],
+  ])('%s is an address failure and nothing is sent', async (_, request) => {
+    const spy = vi.fn<typeof fetch>();
+    const failure = await failureOf(createFetchHttpClient({ fetch: spy }).send(request));
+    expect(failure.kind).toBe('address');
+    expect(failure.message).not.toContain('password');
+    expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('fetch HTTP client: whole-exchange time limit', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  async function until(condition: () => boolean): Promise<void> {
+    await vi.waitFor(() => expect(condition()).toBe(true), { interval: 5, timeout: 5000 });
+  }
+
+  it('gives up when no header arrives in time, and drops the connection', async () => {
+    const closed = new Promise<void>((resolve) => {
+      script = (socket) => socket.on('close', () => resolve());
+    });
+    const outcome = failureOf(createFetchHttpClient().send({ method: 'GET', url: url(), timeoutMs: 30_000 }));
+    await until(() => received.length === 1);
+
+    vi.advanceTimersByTime(29_999);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+
+    vi.advanceTimersByTime(1);
+    const failure = await outcome;
+    expect(failure).toMatchObject({
+      kind: 'timeout',
+      timeoutMs: 30_000,
+      message: 'сервер не ответил за 30 с',
+    });
+    await closed;
+    // The late reply goes nowhere.
+    sockets[0].end(reply('200 OK', [], '{}'));
+  });
+
+  it('also covers the body: headers in time, the rest never', async () => {
+    let headersArrived = false;
+    const watched: typeof fetch = async (...args) => {
+      const response = await fetch(...args);
+      headersArrived = true;
+      return response;
+    };
+    script = (socket) => socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\npartial');
+    const outcome = failureOf(
+      createFetchHttpClient({ fetch: watched }).send({ method: 'GET', url: url(), timeoutMs: 15_000 }),
+    );
+    await until(() => headersArrived);
+
+    vi.advanceTimersByTime(15_000);
+    expect(await outcome).toMatchObject({ kind: 'timeout', message: 'сервер не ответил за 15 с' });
+  });
+
+  it('a reply within the limit wins and leaves no timer behind', async () => {
+    script = (socket) => socket.end(reply('200 OK', [], 'done'));
+    const response = await createFetchHttpClient().send({ method: 'GET', url: url(), timeoutMs: 60_000 });
+    expect(new TextDecoder().decode(response.body)).toBe('done');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,35 @@
+// A launcher that only records what it was asked, for tests. Files must exist to be opened.
+import type { DocumentsDirectory, Launcher } from '../types';
+
+export type LauncherCall =
+  | { kind: 'openUrl'; url: string }
+  | { kind: 'openFile'; path: string; mimeType: string }
+  | { kind: 'shareFile'; path: string; text: string; mimeType: string }
+  | { kind: 'exitApp' };
+
+export class RecordingLauncher implements Launcher {
+  readonly calls: LauncherCall[] = [];
+  readonly #documents: DocumentsDirectory;
+
+  constructor(documents: DocumentsDirectory) {
+    this.#documents = documents;
+  }
+
+  async openUrl(url: string): Promise<void> {
+    this.calls.push({ kind: 'openUrl', url });
+  }
+
+  async openFile(path: string, mimeType: string): Promise<void> {
+    await this.#documents.readFile(path);
+    this.calls.push({ kind: 'openFile', path, mimeType });
+  }
+
+  async shareFile(path: string, text: string, mimeType: string): Promise<void> {
+    await this.#documents.readFile(path);
+    this.calls.push({ kind: 'shareFile', path, text, mimeType });
+  }
+
+  async exitApp(): Promise<void> {
+    this.calls.push({ kind: 'exitApp' });
+  }
+}

@@ -1,0 +1,52 @@
+// The launcher in a browser tab: new tabs, the share sheet where the browser has one, downloads.
+import type { DocumentsDirectory, Launcher } from '../types';
+import { fileNameOf } from './name';
+
+// Long enough for the browser to start the download before the blob URL goes.
+const REVOKE_AFTER_MS = 60_000;
+
+function download(bytes: Uint8Array, name: string, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+}
+
+export function createWebLauncher(documents: DocumentsDirectory): Launcher {
+  return {
+    async openUrl(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    // No other app can be handed a file from a tab: the file is downloaded for the system to open.
+    async openFile(fullPath, mimeType) {
+      download(await documents.readFile(fullPath), fileNameOf(fullPath), mimeType);
+    },
+    async shareFile(fullPath, text, mimeType) {
+      const bytes = await documents.readFile(fullPath);
+      const name = fileNameOf(fullPath);
+      const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeType });
+      const shareData: ShareData = { files: [file], text };
+      if (typeof navigator.share === 'function' && navigator.canShare?.(shareData)) {
+        try {
+          await navigator.share(shareData);
+          return;
+        } catch (error) {
+          // The user closed the share sheet.
+          if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
+          // Otherwise (no user gesture left, refused) the download still hands the file over.
+        }
+      }
+      download(bytes, name, mimeType);
+    },
+    // A tab cannot end the app. A window the app opened itself closes; otherwise nothing happens.
+    async exitApp() {
+      window.close();
+    },
+  };
+}

@@ -1,0 +1,20 @@
+// The platform on the phone, through Capacitor plugins. Load this module only on the phone
+// (dynamic import) so that the plugins stay out of the web bundle.
+import { createNativeConnectivity } from './connectivity/native';
+import { NativeDocumentsDirectory } from './files/native';
+import { createCapacitorHttpClient } from './http/native';
+import { createNativeLauncher } from './launcher/native';
+import { createConsoleLog } from './log/console';
+import type { Platform, SqlDriver } from './types';
+
+export function createNativePlatform(sql: SqlDriver): Platform {
+  const documents = new NativeDocumentsDirectory();
+  return {
+    sql,
+    http: createCapacitorHttpClient(),
+    documents,
+    launcher: createNativeLauncher(documents),
+    connectivity: createNativeConnectivity(),
+    log: createConsoleLog(),
+  };
+}

@@ -1,0 +1,122 @@
+import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from './node';
+import { FileFailure, type SqlDriver } from './types';
+
+// SQL is not exercised here.
+const noSql: SqlDriver = { open: () => Promise.reject(new Error('no database in these tests')) };
+
+let folder: string;
+let platform: NodePlatform;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'documents-'));
+  platform = createNodePlatform({ documentsDir: folder, sql: noSql });
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<FileFailure> {
+  const error = await promise.then(
+    () => {
+      throw new Error('the operation succeeded');
+    },
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(FileFailure);
+  return error as FileFailure;
+}
+
+describe('node documents directory', () => {
+  it('writes a whole file and reads it back, and a later write replaces it', async () => {
+    const documents = platform.documents;
+    const path = `${await documents.path()}/Акт сверки.pdf`;
+    await documents.writeFile(path, new Uint8Array(1000).fill(7));
+    await documents.writeFile(path, Uint8Array.of(1, 2, 3));
+    expect(await documents.readFile(path)).toEqual(Uint8Array.of(1, 2, 3));
+    expect(await readdir(folder)).toEqual(['Акт сверки.pdf']);
+  });
+
+  it('creates a missing sub-folder', async () => {
+    await platform.documents.writeFile(`${folder}/reports/r.xls`, Uint8Array.of(9));
+    expect(await platform.documents.readFile(`${folder}/reports/r.xls`)).toEqual(Uint8Array.of(9));
+  });
+
+  it('a reader never sees a half-written file', async () => {
+    const first = new Uint8Array(4_000_000).fill(0x41);
+    const second = new Uint8Array(3_000_000).fill(0x42);
+    const path = `${folder}/big.pdf`;
+    await platform.documents.writeFile(path, first);
+    let writing = true;
+    const writes = (async () => {
+      for (let i = 0; i < 20; i++) await platform.documents.writeFile(path, i % 2 ? first : second);
+      writing = false;
+    })();
+    while (writing) {
+      const read = await platform.documents.readFile(path);
+      const whole =
+        (read.length === first.length && read.every((b) => b === 0x41)) ||
+        (read.length === second.length && read.every((b) => b === 0x42));
+      expect(whole).toBe(true);
+    }
+    await writes;
+    expect(await readdir(folder)).toEqual(['big.pdf']);
+  });
+
+  it('a failed write keeps the old file and leaves nothing behind', async () => {
+    // A non-empty folder where the file should go: the final rename fails.
+    await mkdir(join(folder, 'taken'));
+    await writeFile(join(folder, 'taken', 'inside'), 'x');
+    const failure = await failureOf(platform.documents.writeFile(`${folder}/taken`, Uint8Array.of(1)));
+    expect(failure.message).toBe('не удалось записать файл');
+    expect(await readdir(folder)).toEqual(['taken']);
+  });
+
+  it.each([
+    ['a path elsewhere', '/etc/hosts'],
+    ['a climb out of the folder', '/../escaped.pdf'],
+    ['a climb inside the path', '/a/../../escaped.pdf'],
+    ['the folder itself', '/'],
+    ['a folder that only starts alike', '-other/x.pdf'],
+  ])('refuses %s', async (_, suffix) => {
+    const path = suffix.startsWith('/etc') ? suffix : `${folder}${suffix}`;
+    const failure = await failureOf(platform.documents.writeFile(path, Uint8Array.of(1)));
+    expect(failure.kind).toBe('denied');
+    expect((await failureOf(platform.documents.readFile(path))).kind).toBe('denied');
+    expect(await readdir(join(folder, '..'))).not.toContain('escaped.pdf');
+  });
+
+  it('reading a missing file is a not-found failure', async () => {
+    const failure = await failureOf(platform.documents.readFile(`${folder}/none.pdf`));
+    expect(failure).toMatchObject({ kind: 'not-found', message: 'файл не найден' });
+  });
+});
+
+describe('node launcher, connectivity and log', () => {
+  it('records what the app asked of the launcher, for files that exist', async () => {
+    const path = `${folder}/r.xls`;
+    await platform.documents.writeFile(path, Uint8Array.of(1));
+    await platform.launcher.openUrl('http://example.invalid/app');
+    await platform.launcher.shareFile(path, 'Отчёт', 'application/vnd.ms-excel');
+    await platform.launcher.exitApp();
+    expect(platform.launcher.calls).toEqual([
+      { kind: 'openUrl', url: 'http://example.invalid/app' },
+      { kind: 'shareFile', path, text: 'Отчёт', mimeType: 'application/vnd.ms-excel' },
+      { kind: 'exitApp' },
+    ]);
+    await failureOf(platform.launcher.openFile(`${folder}/none.pdf`, 'application/pdf'));
+  });
+
+  it('answers the connectivity that was set, and collects log lines', async () => {
+    expect(await platform.connectivity.hasNetwork()).toBe(true);
+    platform.connectivity.setOnline(false);
+    expect(await platform.connectivity.hasNetwork()).toBe(false);
+    expect(platform.connectivity.checks).toBe(2);
+    platform.log.line('jsondata: {}');
+    expect(platform.log.lines).toEqual(['jsondata: {}']);
+  });
+});

@@ -1,0 +1,34 @@
+// A complete platform for tests in Node: real HTTP over fetch, a real folder as the documents
+// directory, and a launcher, connectivity and log that tests can steer and inspect.
+import { SwitchConnectivity } from './connectivity/switch';
+import { createNodeDocumentsDirectory } from './files/node';
+import { createFetchHttpClient } from './http/web';
+import { RecordingLauncher } from './launcher/recording';
+import { CollectingLog } from './log/collecting';
+import type { Platform, SqlDriver } from './types';
+
+export interface NodePlatform extends Platform {
+  launcher: RecordingLauncher;
+  connectivity: SwitchConnectivity;
+  log: CollectingLog;
+}
+
+export interface NodePlatformOptions {
+  /** Absolute path of an existing folder, e.g. a test's temp folder. */
+  documentsDir: string;
+  sql: SqlDriver;
+  /** The fetch the HTTP client uses; the global one by default. */
+  fetch?: typeof fetch;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const documents = createNodeDocumentsDirectory(options.documentsDir);
+  return {
+    sql: options.sql,
+    http: createFetchHttpClient({ fetch: options.fetch }),
+    documents,
+    launcher: new RecordingLauncher(documents),
+    connectivity: new SwitchConnectivity(),
+    log: new CollectingLog(),
+  };
+}

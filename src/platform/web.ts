@@ -1,0 +1,19 @@
+// The platform in a browser: fetch, the origin private file system, tabs and downloads.
+import { createWebConnectivity } from './connectivity/web';
+import { createOpfsDocumentsDirectory } from './files/web';
+import { createFetchHttpClient } from './http/web';
+import { createWebLauncher } from './launcher/web';
+import { createConsoleLog } from './log/console';
+import type { Platform, SqlDriver } from './types';
+
+export function createWebPlatform(sql: SqlDriver): Platform {
+  const documents = createOpfsDocumentsDirectory();
+  return {
+    sql,
+    http: createFetchHttpClient(),
+    documents,
+    launcher: createWebLauncher(documents),
+    connectivity: createWebConnectivity(),
+    log: createConsoleLog(),
+  };
+}
