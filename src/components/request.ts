@@ -211,6 +211,8 @@ const BY_NAME: Record<string, string> = {
   NotReadableError: 'не удалось прочитать файл',
   InvalidModificationError: 'не удалось записать файл',
   NoModificationAllowedError: 'не удалось записать файл',
+  SqlOpenError: 'не удалось открыть базу данных на устройстве',
+  SqlError: 'ошибка базы данных на устройстве',
 };
 
 const BY_CODE: Record<string, string> = {
