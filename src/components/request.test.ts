@@ -232,6 +232,11 @@ describe('describeFailure', () => {
       'сервер не ответил вовремя',
     ],
     [
+      'a database that cannot be opened',
+      Object.assign(new Error('SQLITE_CANTOPEN: unable to open database file'), { name: 'SqlOpenError' }),
+      'не удалось открыть базу данных на устройстве',
+    ],
+    [
       'a missing file in Node',
       Object.assign(new Error("ENOENT: open '/tmp/x'"), { code: 'ENOENT' }),
       'файл не найден',
