@@ -22,6 +22,12 @@ export default defineConfig({
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: [
     {
+      command: 'npm run server',
+      url: 'http://127.0.0.1:8702/qorvan/hs/mobile/check/?id=ready&version=0',
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
       command: 'npm run preview',
       url: APP_URL,
       reuseExistingServer: !process.env.CI,

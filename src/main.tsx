@@ -6,8 +6,8 @@ import { subscribeBackButton } from './platform/back_button';
 import { backAction } from './screens/navigation';
 
 /** Entry point: installs the platform layer and starts the user interface with `MyApp`. */
-export function main(): void {
-  installPlatform();
+export async function main(): Promise<void> {
+  await installPlatform();
   document.title = APP_TITLE;
   startNavigation();
   subscribeBackButton(() => void backAction());
@@ -20,4 +20,4 @@ export function main(): void {
   );
 }
 
-main();
+void main();

@@ -1,2 +1,33 @@
-// PLACEHOLDER: picks the web or the phone implementations once at start-up.
-export function installPlatform(): void {}
+// Picks the web or the phone implementations once at start-up.
+import { Capacitor } from '@capacitor/core';
+import { leaveWebApp } from './back_button';
+import { setPlatform } from './index';
+import type { Platform } from './types';
+
+async function phonePlatform(): Promise<Platform> {
+  const [{ createNativePlatform }, { NativeSqlDriver }] = await Promise.all([
+    import('./native'),
+    import('./sql/native'),
+  ]);
+  return createNativePlatform(new NativeSqlDriver());
+}
+
+async function webPlatform(): Promise<Platform> {
+  const [{ createWebPlatform }, { WebSqlDriver }] = await Promise.all([import('./web'), import('./sql/web')]);
+  const base = createWebPlatform(new WebSqlDriver());
+  return {
+    ...base,
+    launcher: {
+      ...base.launcher,
+      // A tab the app did not open cannot close itself: leave the app's history instead.
+      async exitApp() {
+        await base.launcher.exitApp();
+        leaveWebApp();
+      },
+    },
+  };
+}
+
+export async function installPlatform(): Promise<void> {
+  setPlatform(Capacitor.isNativePlatform() ? await phonePlatform() : await webPlatform());
+}

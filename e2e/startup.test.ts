@@ -1,0 +1,282 @@
+import { ACCOUNTS, dialogTexts, expect, pressBack, test } from './fixtures';
+
+const CHECK = '**/qorvan/hs/mobile/check/**';
+
+test.describe('first launch', () => {
+  test('waits a second on "Авторизация...", then offers the three branches', async ({ page, start }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await expect(start.waiting).toBeVisible();
+    await page.clock.runFor(900);
+    await expect(start.waiting).toBeVisible();
+    await page.clock.runFor(200);
+    await start.expectBranchChoice();
+  });
+
+  test('"Карши" leads to the login of branch 0, named Бухара; back returns to the choice', async ({
+    page,
+    start,
+    auth,
+  }) => {
+    await page.goto('/');
+    await start.chooseBranch('Карши');
+    await expect(auth.branchCaption).toHaveText('Филиал: Бухара');
+    await pressBack(page);
+    await start.expectBranchChoice();
+    await start.chooseBranch('Ташкент');
+    await expect(auth.branchCaption).toHaveText('Филиал: Ташкент');
+  });
+});
+
+test.describe('sign-in', () => {
+  test('a wrong password shows the server message and keeps both fields', async ({ page, start, auth }) => {
+    await page.goto('/');
+    await start.chooseBranch('Бухара');
+    await auth.signIn('ivanov', 'wrong&pass word');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    expect((await dialogTexts(page))[0]).not.toMatch(/^Ошибка/);
+    await dialog.getByRole('button', { name: 'ОК' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(auth.login).toHaveValue('ivanov');
+    await expect(auth.password).toHaveValue('wrong&pass word');
+  });
+
+  test('success reaches the main screen; back opens the exit dialog, not the login', async ({
+    page,
+    signIn,
+    menu,
+    consoleLines,
+  }) => {
+    await signIn('ivanov');
+    expect(await menu.selectedTab()).toBe('Прайс-лист');
+    await pressBack(page);
+    await expect(page.getByRole('dialog')).toContainText('Вы действительно хотите выйти из программы?');
+    await page.getByRole('button', { name: 'Нет' }).click();
+    await menu.expectShown();
+    await expect(page.locator('[data-screen="auth"]')).toHaveCount(0);
+    const password = ACCOUNTS.ivanov.password;
+    expect(consoleLines.filter((line) => line.includes(password))).toEqual([]);
+  });
+
+  const faults: { name: string; status: number; body: string | Buffer; shown: string | RegExp }[] = [
+    { name: 'status 500', status: 500, body: 'сбой базы', shown: 'Ошибка 500: сбой базы' },
+    { name: '"ok" the number 1', status: 200, body: '{"ok":1}', shown: /^Ошибка подключения к Серверу \S/ },
+    {
+      name: 'a body that is not UTF-8',
+      status: 200,
+      body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]),
+      shown: /^Ошибка подключения к Серверу \S/,
+    },
+    { name: '"ok" false without a message', status: 200, body: '{"ok":false}', shown: 'null' },
+  ];
+  for (const fault of faults) {
+    test(`${fault.name}: one dialog, the button back to idle`, async ({ page, start, auth }) => {
+      await page.route('**/qorvan/hs/mobile/auth/**', (route) =>
+        route.fulfill({
+          status: fault.status,
+          body: fault.body,
+          headers: { 'content-type': 'text/plain; charset=utf-8', 'access-control-allow-origin': '*' },
+        }),
+      );
+      await page.goto('/');
+      await start.chooseBranch('Бухара');
+      await auth.signIn('ivanov', 'x');
+      await expect(page.getByRole('dialog')).toHaveCount(1);
+      const [text] = await dialogTexts(page);
+      if (typeof fault.shown === 'string') expect(text.split('\n')[0]).toBe(fault.shown);
+      else expect(text).toMatch(fault.shown);
+      await expect(auth.button).toContainText('Войти');
+    });
+  }
+
+  test('a server message is shown as text, never as markup', async ({ page, start, auth }) => {
+    await page.route('**/qorvan/hs/mobile/auth/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: false, message: '<b id="injected">жирный</b>' }),
+        headers: { 'access-control-allow-origin': '*' },
+      }),
+    );
+    await page.goto('/');
+    await start.chooseBranch('Бухара');
+    await auth.signIn('ivanov', 'x');
+    await expect(page.getByRole('dialog')).toContainText('<b id="injected">жирный</b>');
+    await expect(page.locator('#injected')).toHaveCount(0);
+  });
+});
+
+test.describe('stored user', () => {
+  test('a relaunch skips the login and reaches the main screen', async ({ page, signIn, menu, start }) => {
+    await signIn('ivanov');
+    await page.reload();
+    await expect(start.waiting).toBeVisible();
+    await menu.expectShown();
+    await expect(page.locator('[data-screen="auth"]')).toHaveCount(0);
+  });
+
+  test('offline, a relaunch reaches the main screen without a message or a request', async ({
+    page,
+    context,
+    signIn,
+    menu,
+  }) => {
+    await signIn('ivanov');
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/qorvan/')) requests.push(request.url());
+    });
+    // The page itself comes from a server in the web build: go offline once it has loaded.
+    await page.clock.install();
+    const databaseLoaded = page.waitForResponse(/\.wasm$/);
+    await page.reload();
+    await databaseLoaded;
+    await context.setOffline(true);
+    await page.clock.runFor(1000);
+    await menu.expectShown();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(requests).toEqual([]);
+  });
+
+  test('an outdated version reaches the update screen, with no way back', async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    await context.route('https://example.org/**', (route) => route.fulfill({ body: 'обновление' }));
+    await signIn('safarova');
+    await page.reload();
+    const update = page.locator('[data-screen="update"]');
+    await expect(update.getByText('Требуется обновление')).toBeVisible();
+    await expect(update).toContainText(
+      'Для продолжения работы необходимо установить новую версию приложение',
+    );
+    const popup = page.waitForEvent('popup');
+    await update.getByRole('button', { name: 'Установить' }).click();
+    expect((await popup).url()).toBe('https://example.org/kestrimo/download');
+    await pressBack(page);
+    await expect(update).toBeVisible();
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
+  });
+
+  test('"version" 1 without a "url" still reaches the main screen', async ({ page, signIn, menu }) => {
+    await signIn('ivanov');
+    await page.route(CHECK, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"ok":true,"result":{"version":1}}',
+        headers: { 'access-control-allow-origin': '*' },
+      }),
+    );
+    await page.reload();
+    await menu.expectShown();
+  });
+
+  test('a refusal shows "Ошибка: " and the message over the branch choice', async ({
+    page,
+    signIn,
+    start,
+  }) => {
+    await signIn('ivanov');
+    await page.route(CHECK, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: false, message: 'Пользователь заблокирован' }),
+        headers: { 'access-control-allow-origin': '*' },
+      }),
+    );
+    await page.reload();
+    await expect(page.getByRole('dialog')).toHaveText(/^Ошибка: Пользователь заблокирован/);
+    await page.getByRole('button', { name: 'ОК' }).click();
+    await start.expectBranchChoice();
+  });
+
+  test('status 500 prints one line and lets the user in', async ({ page, signIn, menu, consoleLines }) => {
+    await signIn('ivanov');
+    await page.route(CHECK, (route) =>
+      route.fulfill({
+        status: 500,
+        body: 'упал',
+        headers: { 'access-control-allow-origin': '*', 'content-type': 'text/plain; charset=utf-8' },
+      }),
+    );
+    await page.reload();
+    await menu.expectShown();
+    expect(consoleLines.filter((l) => l.startsWith('ERROR check update http: '))).toEqual([
+      'ERROR check update http: 500 упал',
+    ]);
+  });
+
+  test('a server slower than 15 s: the main screen after the time limit', async ({
+    page,
+    signIn,
+    menu,
+    start,
+  }) => {
+    await signIn('ivanov');
+    let sent!: () => void;
+    const requestSent = new Promise<void>((resolve) => (sent = resolve));
+    await page.route(CHECK, () => {
+      // Never answered: the app's own time limit must end the wait.
+      sent();
+    });
+    await page.clock.install();
+    await page.reload();
+    await page.clock.runFor(1000);
+    await requestSent;
+    await page.clock.runFor(14_800);
+    await expect(start.waiting).toBeVisible();
+    await page.clock.runFor(400);
+    await menu.expectShown();
+  });
+});
+
+test.describe('exit dialog', () => {
+  test('a tap outside answers false and keeps the main screen on its tab', async ({ page, signIn, menu }) => {
+    await signIn('ivanov');
+    await menu.openReports();
+    await pressBack(page);
+    await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await menu.selectedTab()).toBe('Отчеты');
+  });
+
+  test('"Да, выйти" leaves the app', async ({ page, signIn }) => {
+    await signIn('ivanov');
+    await pressBack(page);
+    await page.getByRole('button', { name: 'Да, выйти' }).click();
+    // A browser tab cannot end itself: the app leaves its history, back to the page before it.
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('sign-out: the start screen alone, user and download time gone, the price list kept', async ({
+    page,
+    signIn,
+    start,
+    auth,
+    menu,
+  }) => {
+    await signIn('ivanov');
+    const list = page.getByTestId('pricelist-card');
+    await page.getByTestId('pricelist-sync').click();
+    await expect(list.first()).toBeVisible();
+    const firstProduct = await list.first().innerText();
+    await expect(page.getByTestId('pricelist-last-update')).not.toHaveText('.');
+    await pressBack(page);
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await start.expectBranchChoice();
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
+    // Signed out for good: a relaunch offers the branches again.
+    await page.reload();
+    await start.expectBranchChoice();
+    await start.chooseBranch('Бухара');
+    await auth.signIn(ACCOUNTS.ivanov.login, ACCOUNTS.ivanov.password);
+    await menu.expectShown();
+    await expect(list.first()).toBeVisible();
+    expect(await list.first().innerText()).toBe(firstProduct);
+    await expect(page.getByTestId('pricelist-last-update')).toHaveText('.');
+  });
+});
