@@ -25,7 +25,7 @@ export function secondsRounded(ms: number): number {
   const whole = Math.floor(Math.abs(ms) / 1000);
   const rest = Math.abs(ms) - whole * 1000;
   const seconds = rest >= 500 ? whole + 1 : whole;
-  return ms < 0 ? -seconds : seconds;
+  return ms < 0 && seconds !== 0 ? -seconds : seconds;
 }
 
 /** The nine keys a stored row takes from a reply element, in this order; a missing key is null. */

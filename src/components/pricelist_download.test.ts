@@ -1,0 +1,223 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  dialogTexts,
+  product,
+  sendBytes,
+  sendJson,
+  signInAs,
+  startPriceListRig,
+  storeList,
+  storedProducts,
+  storedUpdates,
+  type Handler,
+  type PriceListRig,
+} from '../testing/price_list_rig';
+import { dbHelper } from './constants';
+import { NO_PRICES_TEXT, NO_USER_ID_TEXT, getPriceList, secondsRounded } from './pricelist_download';
+
+let rig: PriceListRig;
+const screen = { alive: true };
+
+const OLD_LIST = [product('Старый товар', { price: 10 })];
+const OLD_TIME = '1600000000';
+
+beforeAll(async () => {
+  rig = await startPriceListRig();
+});
+afterAll(async () => {
+  await rig.close();
+});
+beforeEach(async () => {
+  await rig.reset();
+  await signInAs('u 42&x');
+  await storeList(OLD_LIST, OLD_TIME);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function expectUnchanged(): Promise<void> {
+  expect(await storedProducts()).toEqual(OLD_LIST.map((row) => ({ ...row })));
+  expect(await storedUpdates()).toEqual([{ lastSync: OLD_TIME, operation: 'pricelist' }]);
+}
+
+describe('getPriceList: the request', () => {
+  it('asks the chosen branch for "/pricelist/" with the stored user id encoded as a query value', async () => {
+    await getPriceList(screen);
+    expect(rig.requests).toEqual([
+      { host: '127.0.0.1:8701', path: '/qorvan/hs/mobile/pricelist/?id=u%2042%26x' },
+    ]);
+  });
+
+  it('offline: shows the no-internet dialog and sends nothing', async () => {
+    rig.platform.connectivity.setOnline(false);
+    await getPriceList(screen);
+    expect(dialogTexts()).toEqual(['noInternet']);
+    expect(rig.requests).toEqual([]);
+    await expectUnchanged();
+  });
+
+  it('without a stored user id: says so and sends nothing', async () => {
+    const db = await dbHelper().database;
+    await db.execute('DELETE FROM Users');
+    await getPriceList(screen);
+    expect(dialogTexts()).toEqual([NO_USER_ID_TEXT]);
+    expect(rig.requests).toEqual([]);
+    await expectUnchanged();
+  });
+});
+
+describe('getPriceList: replies that change nothing', () => {
+  const full = product('Новый');
+  it.each<[string, Handler, string | RegExp]>([
+    [
+      'status 500',
+      (_q, res) => sendBytes(res, 'Сбой сервера', 500, 'text/plain; charset=utf-8'),
+      'Ошибка: 500. Сбой сервера',
+    ],
+    ['status 404 without a charset', (_q, res) => sendBytes(res, 'Not found', 404), 'Ошибка: 404. Not found'],
+    [
+      '"ok" false',
+      (_q, res) => sendJson(res, { ok: false, message: 'Прайс-лист недоступен' }),
+      'Прайс-лист недоступен',
+    ],
+    [
+      'a body that is not UTF-8',
+      (_q, res) => sendBytes(res, new Uint8Array([0x7b, 0xff, 0x7d])),
+      /^Ошибка: .*UTF-8/,
+    ],
+    ['a body that is not JSON', (_q, res) => sendBytes(res, '{"ok": tru'), /^Ошибка: .*JSON/],
+    ['a JSON array', (_q, res) => sendJson(res, [{ ok: true }]), /^Ошибка: .*объект/],
+    ['no "ok"', (_q, res) => sendJson(res, { result: [full] }), /^Ошибка: .*«ok»/],
+    ['"ok" not a boolean', (_q, res) => sendJson(res, { ok: 'true', result: [full] }), /^Ошибка: .*«ok»/],
+    [
+      '"result" not an array',
+      (_q, res) => sendJson(res, { ok: true, result: { 0: full } }),
+      /^Ошибка: .*«result»/,
+    ],
+    [
+      'an element that is not an object',
+      (_q, res) => sendJson(res, { ok: true, result: [full, 7] }),
+      /^Ошибка: .*объект/,
+    ],
+    [
+      'an element without "product"',
+      (_q, res) => sendJson(res, { ok: true, result: [full, { price: 5 }] }),
+      /^Ошибка: .*прайс-лист.*названи/,
+    ],
+    ['a refused connection', (req) => req.socket.destroy(), /^Ошибка: .*соединени/],
+    [
+      'a reply broken off after its headers',
+      (_q, res) => {
+        res.writeHead(200, { 'Content-Length': 1000 });
+        res.write('{"ok":true,');
+        setImmediate(() => res.socket?.destroy());
+      },
+      /^Ошибка: .*соединени/,
+    ],
+  ])('%s: one dialog, old list and old time kept', async (_name, handler, text) => {
+    rig.reply(handler);
+    await getPriceList(screen);
+    const shown = dialogTexts();
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(text);
+    await expectUnchanged();
+  });
+
+  it('prints a failure with the same text it shows', async () => {
+    rig.reply((_q, res) => sendJson(res, { ok: true, result: [product('А'), null] }));
+    await getPriceList(screen);
+    const [shown] = dialogTexts();
+    expect(shown).toMatch(/^Ошибка: [^\n]*[а-я]/);
+    expect(rig.platform.log.lines).toContain(shown);
+  });
+
+  it('a server silent for 30 s: a time-out dialog, nothing changed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    rig.reply(() => {});
+    const download = getPriceList(screen);
+    await rig.received(1);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(dialogTexts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await download;
+    expect(dialogTexts()).toEqual(['Ошибка: сервер не ответил за 30 с']);
+    await expectUnchanged();
+  });
+});
+
+describe('getPriceList: replies that replace the list', () => {
+  it('stores the nine keys of every element in the reply order, ignores others, NULL for missing ones', async () => {
+    const rows = [
+      product('Ципрофлоксацин', { extra: 'x', qtLimit: 4 }),
+      product('Аспирин', { price: 0 }),
+      { product: 'Без цены', company: 'Фарма' },
+    ];
+    rig.reply((_q, res) => sendJson(res, { ok: true, result: rows }));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    await getPriceList(screen);
+    expect(dialogTexts()).toEqual([]);
+    expect(await storedProducts()).toEqual([
+      product('Ципрофлоксацин'),
+      product('Аспирин', { price: 0 }),
+      {
+        product: 'Без цены',
+        price: null,
+        company: 'Фарма',
+        codeProduct: null,
+        exp: null,
+        guid: null,
+        qt: null,
+        qtPack: null,
+        proportion: null,
+      },
+    ]);
+    expect(await storedUpdates()).toEqual([
+      { lastSync: OLD_TIME, operation: 'pricelist' },
+      { lastSync: '1700000000', operation: 'pricelist' },
+    ]);
+  });
+
+  it('an empty "result": empties the list, records the time and says there are no prices', async () => {
+    rig.reply((_q, res) => sendJson(res, { ok: true, result: [] }));
+    await getPriceList(screen);
+    expect(dialogTexts()).toEqual([NO_PRICES_TEXT]);
+    expect(await storedProducts()).toEqual([]);
+    expect((await storedUpdates()).map((u) => u.operation)).toEqual(['pricelist', 'pricelist']);
+  });
+
+  it.each([
+    [1_700_000_000_499, '1700000000'],
+    [1_700_000_000_500, '1700000001'],
+    [1_700_000_000_999, '1700000001'],
+  ])('a download at %i ms records lastSync %s', async (now, lastSync) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    rig.reply((_q, res) => sendJson(res, { ok: true, result: [product('А')] }));
+    await getPriceList(screen);
+    expect((await storedUpdates()).at(-1)).toEqual({ lastSync, operation: 'pricelist' });
+  });
+
+  it('a discarded screen gets no dialog, but the list is still stored', async () => {
+    const gone = { alive: false };
+    rig.reply((_q, res) => sendJson(res, { ok: true, result: [] }));
+    await getPriceList(gone);
+    expect(dialogTexts()).toEqual([]);
+    expect(await storedProducts()).toEqual([]);
+  });
+});
+
+describe('secondsRounded', () => {
+  it.each([
+    [0, 0],
+    [499, 0],
+    [500, 1],
+    [1_500, 2],
+    [-499, 0],
+    [-500, -1],
+    [-1_500, -2],
+  ])('%i ms → %i s (halves away from zero)', (ms, seconds) => {
+    expect(secondsRounded(ms)).toBe(seconds);
+  });
+});
