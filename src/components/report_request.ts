@@ -1,12 +1,147 @@
-// PLACEHOLDER: the report file request lands with the report screens.
+// Orders one report file from the branch server and stores it in the documents directory.
+// Every failure ends in one dialog over the calling screen; the caller gets the stored path or ''.
+import { HttpFailure, platform, type HttpResponse } from '../platform';
+import { ShowDialog, ShowNoInternet } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
+import { dbHelper, hasNetwork } from './constants';
+import {
+  AKT_SVERKA_TIMEOUT_MS,
+  MO_TIMEOUT_MS,
+  decodeBodyText,
+  decodeHeaderUtf8,
+  decodeUtf8Strict,
+  describeFailure,
+  parseJsonObject,
+  ReplyError,
+  requireBoolean,
+  serviceUrl,
+} from './request';
 
+/** The request as the screen builds it; members go out in insertion order. */
 export type ReportRequest = Map<string, string | number | null>;
 
-export async function postAktSverka(_context: ScreenContext, _request: ReportRequest): Promise<string> {
+export const REPORT_ENDPOINT = '/otchety';
+
+/** Longest file name, in UTF-8 bytes, that the phones' file systems accept. */
+const MAX_FILE_NAME_BYTES = 255;
+/** Stands in for a "filename" that names no file. */
+const FALLBACK_NAME = 'report';
+
+/** One JSON object without white space, members in the map's order (a plain object would move numeric keys first). */
+export function encodeReportRequest(request: ReportRequest): string {
+  const members = [...request].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  return `{${members.join(',')}}`;
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+/** The longest start of `text`, whole characters only, that fits in `maxBytes` of UTF-8. */
+function truncateUtf8(text: string, maxBytes: number): string {
+  if (utf8Length(text) <= maxBytes) return text;
+  let out = '';
+  let bytes = 0;
+  for (const char of text) {
+    const size = utf8Length(char);
+    if (bytes + size > maxBytes) break;
+    out += char;
+    bytes += size;
+  }
+  return out;
+}
+
+/**
+ * The stored file's name for a "filename" header: its last "/" component, with the extension
+ * always appended. A name the documents directory would refuse (NUL, backslash, nothing, dots
+ * only) or one too long for the file system is made safe, so the file still lands directly there.
+ */
+export function reportFileName(header: string, format: string): string {
+  const decoded = decodeHeaderUtf8(header);
+  let name = decoded.slice(decoded.lastIndexOf('/') + 1).replace(/[\\\0]/g, '_');
+  if (name === '' || name === '.' || name === '..') name = FALLBACK_NAME;
+  const extension = `.${format}`;
+  name = truncateUtf8(name, MAX_FILE_NAME_BYTES - utf8Length(extension));
+  return `${name}${extension}`;
+}
+
+async function storeFile(reply: HttpResponse, format: string): Promise<string> {
+  const header = reply.headers.get('filename');
+  if (header === null) throw new ReplyError('в ответе сервера нет имени файла');
+  const documents = platform().documents;
+  const path = `${await documents.path()}/${reportFileName(header, format)}`;
+  await documents.writeFile(path, reply.body);
+  return path;
+}
+
+/** Handles a complete reply; answers the stored path or ''. Throws on a reply it cannot read. */
+async function handleReply(context: ScreenContext, reply: HttpResponse, format: string): Promise<string> {
+  if (reply.status !== 200) {
+    const text = decodeBodyText(reply.body, reply.headers.get('content-type'));
+    void ShowDialog(context, `Ошибка ${reply.status}: ${text}`);
+    return '';
+  }
+  if (reply.headers.get('ok') === '1') return storeFile(reply, format);
+  const text = decodeUtf8Strict(reply.body);
+  platform().log.line(text);
+  const message = parseJsonObject(text);
+  if (!requireBoolean(message, 'ok')) void ShowDialog(context, message.message);
   return '';
 }
 
-export async function postMO(_context: ScreenContext, _request: ReportRequest): Promise<string> {
-  return '';
+/** The one implementation of both report operations; `timeoutMs` bounds the wait for the whole reply. */
+export async function postReport(
+  context: ScreenContext,
+  request: ReportRequest,
+  timeoutMs: number,
+): Promise<string> {
+  let result = '';
+  if (!(await hasNetwork())) {
+    void ShowNoInternet(context);
+    return result;
+  }
+  // Only checked here: the body carries the "id" the screen put in the map.
+  if ((await dbHelper().getUser()) === '') {
+    void ShowDialog(context, 'Ошибка при отправке: Не найдено ID пользователя');
+    return result;
+  }
+  const format = String(request.get('format'));
+  const body = encodeReportRequest(request);
+  platform().log.line(`jsondata: ${body}`);
+  try {
+    let reply: HttpResponse;
+    try {
+      reply = await platform().http.send({
+        method: 'POST',
+        url: serviceUrl(REPORT_ENDPOINT),
+        body,
+        timeoutMs,
+      });
+    } catch (error) {
+      // Nothing was sent: the request could not be put together.
+      if (error instanceof HttpFailure && error.kind === 'address') {
+        void ShowDialog(context, `Ошибка: ${describeFailure(error)}`);
+        return result;
+      }
+      throw error;
+    }
+    result = await handleReply(context, reply, format);
+  } catch (error) {
+    try {
+      void ShowDialog(context, `Ошибка (catch): ${describeFailure(error)}`);
+    } catch (dialogError) {
+      void ShowDialog(context, `Ошибка: ${describeFailure(dialogError)}`);
+    }
+  }
+  return result;
+}
+
+/** The reconciliation statement: up to 60 s for the reply. */
+export function postAktSverka(context: ScreenContext, request: ReportRequest): Promise<string> {
+  return postReport(context, request, AKT_SVERKA_TIMEOUT_MS);
+}
+
+/** The material, pharmacy and online-bookings reports: up to 30 s for the reply. */
+export function postMO(context: ScreenContext, request: ReportRequest): Promise<string> {
+  return postReport(context, request, MO_TIMEOUT_MS);
 }

@@ -1,10 +1,15 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { OpenCheckVersion } from './components/check_version';
 import type { Route } from './navigation';
 import { ScreenAuth } from './auth';
 import { ScreenMenu } from './menu';
 import { ScreenStart } from './start';
-import { ReportScreenPlaceholder } from './otchety/report_screen_placeholder';
+import { ScreenAktsverka } from './otchety/otchet_aktsverka';
+import { ScreenMaterialAptekaOtchet } from './otchety/otchet_apteka';
+import { ScreenAptekaBroniOnlaynOtchet } from './otchety/otchet_apteka_broni_onlayn';
+import { ScreenMaterialOtchet } from './otchety/otchet_material';
+
+const PdfViewPage = lazy(() => import('./components/pdfviewpage').then((m) => ({ default: m.PdfViewPage })));
 
 /** Turns a route of the navigation stack into its screen. */
 export function renderRoute(route: Route): ReactNode {
@@ -18,8 +23,22 @@ export function renderRoute(route: Route): ReactNode {
     case 'update':
       return <OpenCheckVersion updateUrl={route.updateUrl} />;
     case 'report':
-      return <ReportScreenPlaceholder title={route.title} />;
+      switch (route.report) {
+        case 'aktsverka':
+          return <ScreenAktsverka title={route.title} />;
+        case 'apteka':
+          return <ScreenMaterialAptekaOtchet title={route.title} />;
+        case 'apteka_broni':
+          return <ScreenAptekaBroniOnlaynOtchet title={route.title} />;
+        case 'material':
+          return <ScreenMaterialOtchet title={route.title} />;
+      }
+    // eslint-disable-next-line no-fallthrough -- every report returns above
     case 'pdf':
-      return <ReportScreenPlaceholder title="PDF Reader" />;
+      return (
+        <Suspense fallback={null}>
+          <PdfViewPage path={route.path} />
+        </Suspense>
+      );
   }
 }

@@ -1,0 +1,146 @@
+// The in-app PDF reader: the top bar with back and share, the page view and the page buttons.
+// Loaded on demand; the pdf.js view is a chunk of its own, fetched early by `preloadPdfView`.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { lazy, Suspense, useRef, useState } from 'react';
+import { primaryColor } from '../../components/constants';
+import { platform } from '../../platform';
+import { mimeTypeOf } from './dialogs';
+import { shareIcon } from './icons';
+import { PDF_PAINT_MARK } from './pdf_config';
+import type { PdfViewController, PdfViewEvents } from './pdf_view';
+import { TopBarBack } from './top_bar_back';
+import './pdfviewpage.css';
+
+defineToast();
+
+const loadPdfView = () => import('./pdf_view');
+const PdfView = lazy(loadPdfView);
+
+/** Starts fetching the pdf.js view, so that a later push paints sooner. */
+export function preloadPdfView(): void {
+  void loadPdfView().catch(() => {});
+}
+
+interface _PdfViewPageState {
+  pageCount: number;
+  isReady: boolean;
+  /** The page the buttons count from; changed by the buttons only. */
+  currentPage: number;
+  /** `currentPage` as of the last rebuild: a button press alone does not update the labels. */
+  labelPage: number;
+}
+
+export function PdfViewPage({ path }: { path: string }) {
+  const [state, setState] = useState<_PdfViewPageState>({
+    pageCount: 0,
+    isReady: false,
+    currentPage: 0,
+    labelPage: 0,
+  });
+  const viewController = useRef<PdfViewController | undefined>(undefined);
+  const [toastOpen, setToastOpen] = useState(false);
+
+  const events: PdfViewEvents = {
+    onViewCreated: (controller) => {
+      viewController.current = controller;
+    },
+    onRender: (pages) => {
+      performance.mark(PDF_PAINT_MARK);
+      setState((s) => ({ ...s, pageCount: pages, isReady: true, labelPage: s.currentPage }));
+    },
+    onPageChanged: () => setState((s) => ({ ...s, labelPage: s.currentPage })),
+    onError: (error) => platform().log.line(errorDescription(error)),
+    onPageError: () => {},
+  };
+
+  const goTo = (step: number) => {
+    const next = state.currentPage + step;
+    setState((s) => ({ ...s, currentPage: next }));
+    viewController.current?.setPage(next);
+  };
+
+  const share = () => {
+    if (path === '') {
+      setToastOpen(true);
+      return;
+    }
+    void platform()
+      .launcher.shareFile(path, 'Поделиться отчет', mimeTypeOf(path))
+      .catch(() => {});
+  };
+
+  const page = state.labelPage;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar style={{ '--background': primaryColor().css }}>
+          <IonButtons slot="start">
+            <TopBarBack />
+          </IonButtons>
+          <IonTitle>PDF Reader</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={share} aria-label="Поделиться" data-testid="pdf-share">
+              <IonIcon slot="icon-only" icon={shareIcon} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="pdf-screen">
+        <Suspense fallback={null}>
+          <PdfView path={path} events={events} />
+        </Suspense>
+        {!state.isReady && (
+          <div className="pdf-progress" data-testid="pdf-progress">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+        <div className="pdf-page-buttons">
+          {page > 0 && (
+            <button
+              type="button"
+              className="pdf-page-button back"
+              data-testid="pdf-prev"
+              onClick={() => goTo(-1)}
+            >
+              Go to {page - 1}
+            </button>
+          )}
+          {page + 1 < state.pageCount && (
+            <button
+              type="button"
+              className="pdf-page-button forward"
+              data-testid="pdf-next"
+              onClick={() => goTo(1)}
+            >
+              Go to {page + 1}
+            </button>
+          )}
+        </div>
+        <ion-toast
+          isOpen={toastOpen}
+          message="Файл не найден, попробуйте ещё раз"
+          duration={2000}
+          position="bottom"
+          onionToastDidDismiss={() => setToastOpen(false)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function errorDescription(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
