@@ -60,6 +60,11 @@ function kindOf(v: unknown): string {
 
 class Failure extends Error {}
 
+/** As the app encodes query values: every UTF-8 byte but letters, digits and "-_.~" as %XX. */
+export function encodeQueryValue(v: string): string {
+  return encodeURIComponent(v).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 interface Reply {
   status: number;
   headers: Headers;
@@ -169,7 +174,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckResult[]>
     }
   }
 
-  const q = encodeURIComponent;
+  const q = encodeQueryValue;
   let userId: string | undefined;
 
   await run('/auth/', async () => {
@@ -401,7 +406,11 @@ export function parseArgs(argv: string[]): CheckOptions {
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  const secrets = [options.password, encodeURIComponent(options.password)].filter((s) => s.length > 0);
+  const secrets = [
+    options.password,
+    encodeURIComponent(options.password),
+    encodeQueryValue(options.password),
+  ].filter((s) => s.length > 0);
   // Nothing the server echoes may reveal the password.
   const redact = (text: string) => secrets.reduce((t, s) => t.split(s).join('***'), text);
   const host = options.address.replace(/^http:\/\//i, '');

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { applyEnv, ConfigError, loadConfig, parseConfig } from './config';
 import { hashPassword, verifyPassword } from './passwords';
@@ -39,12 +40,15 @@ describe('passwords', () => {
     },
   );
 
-  it('the committed config holds hashes of the documented demo passwords', async () => {
+  it('the committed config holds hashes of the passwords docs/branch-server.md lists', async () => {
+    const doc = readFileSync(new URL('../docs/branch-server.md', import.meta.url), 'utf8');
+    const listed = [...doc.matchAll(/^\| (Бухара|Ташкент) \| `([^`]+)` \| `([^`]+)` \|/gm)];
     const config = loadConfig();
-    for (const demo of Object.values(DEMO)) {
-      const user = config.branches[demo.branch].users.find((u) => u.login === demo.login);
-      expect(user?.userId).toBe(demo.userId);
-      expect(await verifyPassword(demo.password, user!.passwordHash)).toBe(true);
+    expect(listed.length).toBe(config.branches.reduce((n, b) => n + b.users.length, 0));
+    for (const [, branchName, login, password] of listed) {
+      const user = config.branches.find((b) => b.name === branchName)?.users.find((u) => u.login === login);
+      expect(await verifyPassword(password, user!.passwordHash), login).toBe(true);
+      expect(user!.userId).toBe(DEMO[login as keyof typeof DEMO].userId);
     }
   });
 });
