@@ -85,6 +85,9 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (!over) resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(new HttpRefusal(400, 'Запрос прерван'));
+    });
   });
 }
 
