@@ -1,0 +1,48 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The price list page of the main screen. */
+export class PriceListScreen {
+  readonly root: Locator;
+  readonly syncButton: Locator;
+  readonly lastUpdate: Locator;
+  readonly progress: Locator;
+  readonly search: Locator;
+  readonly clearButton: Locator;
+  readonly cards: Locator;
+  readonly scroller: Locator;
+  readonly thumb: Locator;
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-screen="menu"]:not([hidden]) .pricelist-screen');
+    this.syncButton = this.root.getByRole('button', { name: 'Синхронизировать' });
+    this.lastUpdate = this.root.getByTestId('pricelist-last-update');
+    this.progress = this.root.getByTestId('pricelist-progress');
+    this.search = this.root.getByRole('textbox');
+    this.clearButton = this.root.getByRole('button', { name: 'Очистить поиск' });
+    this.cards = this.root.getByTestId('pricelist-card');
+    this.scroller = this.root.locator('.pricelist-scroll-host');
+    this.thumb = this.root.getByTestId('pricelist-thumb');
+  }
+
+  /** The search field's label, which carries the size of the whole list. */
+  async expectCount(count: number): Promise<void> {
+    await expect(this.root.getByLabel(`Поиск... (${count})`, { exact: true })).toBeVisible();
+  }
+
+  async sync(): Promise<void> {
+    await this.syncButton.click();
+  }
+
+  /** Waits until a sync has ended (no progress bar). */
+  async expectIdle(): Promise<void> {
+    await expect(this.progress).toHaveCount(0);
+  }
+
+  async cardTitles(): Promise<string[]> {
+    return this.cards.locator('.pricelist-card-title').allInnerTexts();
+  }
+
+  /** How far the list is scrolled: 0 at the top, 1 at the bottom. */
+  async scrollFraction(): Promise<number> {
+    return this.scroller.evaluate((el) => el.scrollTop / Math.max(1, el.scrollHeight - el.clientHeight));
+  }
+}
