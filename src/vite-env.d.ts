@@ -5,5 +5,7 @@ declare const __APP_VERSION__: string;
 interface ImportMetaEnv {
   readonly VITE_BRANCH_0_SERVER: string;
   readonly VITE_BRANCH_1_SERVER: string;
+  readonly VITE_BRANCH_0_HTTPS?: string;
+  readonly VITE_BRANCH_1_HTTPS?: string;
   readonly VITE_SERVICE_ROOT: string;
 }

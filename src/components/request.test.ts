@@ -43,8 +43,11 @@ describe('service address', () => {
     expect(url.pathname + url.search).toBe('/qorvan/hs/svc/pricelist/?id=42');
   });
 
-  it('keeps a port of the server address', () => {
-    expect(new URL(composeServiceUrl('127.0.0.1:8701', 'mobile', '/otchety')).port).toBe('8701');
+  it.each([
+    [false, 'http://127.0.0.1:8701/qorvan/hs/mobile/otchety'],
+    [true, 'https://127.0.0.1:8701/qorvan/hs/mobile/otchety'],
+  ])('keeps a port of the server address (HTTPS: %s)', (https, expected) => {
+    expect(composeServiceUrl('127.0.0.1:8701', 'mobile', '/otchety', https)).toBe(expected);
   });
 
   it('is composed from the branch chosen last', async () => {

@@ -1,7 +1,8 @@
 // What every exchange with the branch server shares: the address, query encoding, time limits,
 // reply decoding, and the one translator of failures into the user's words.
 import { FileFailure, HttpFailure } from '../platform';
-import { serverAddress, serviceRoot } from './constants';
+import { BRANCH_HTTPS } from '../config';
+import { branchNumber, serverAddress, serviceRoot } from './constants';
 
 /** Version check, "/check/". */
 export const CHECK_TIMEOUT_MS = 15_000;
@@ -17,14 +18,23 @@ export const AUTH_TIMEOUT_MS: number | undefined = undefined;
 /** The publication segment of every service address. */
 export const PUBLICATION = 'qorvan';
 
-/** "http://" + server address + "/qorvan/hs/" + service root + endpoint path and query. */
-export function composeServiceUrl(address: string, root: string, endpoint: string): string {
-  return `http://${address}/${PUBLICATION}/hs/${root}${endpoint}`;
+/**
+ * "http://" + server address + "/qorvan/hs/" + service root + endpoint path and query; "https://"
+ * in front instead for a server that the build marks as serving HTTPS.
+ */
+export function composeServiceUrl(address: string, root: string, endpoint: string, https = false): string {
+  return `${https ? 'https' : 'http'}://${address}/${PUBLICATION}/hs/${root}${endpoint}`;
+}
+
+/** Whether the build marks this branch's server as HTTPS; branches map onto the table as in `branchEntry`. */
+export function branchUsesHttps(branch: number | undefined): boolean {
+  if (branch === undefined) return false;
+  return BRANCH_HTTPS[branch === 0 ? 0 : 1];
 }
 
 /** The address of an endpoint of the chosen branch's service, composed from the current state. */
 export function serviceUrl(endpoint: string): string {
-  return composeServiceUrl(serverAddress, serviceRoot, endpoint);
+  return composeServiceUrl(serverAddress, serviceRoot, endpoint, branchUsesHttps(branchNumber));
 }
 
 const HEX = '0123456789ABCDEF';

@@ -1,0 +1,49 @@
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { BRANCH_SERVERS, SERVICE_ROOT, isHttpsSetting } from '../config';
+import { setBranchData } from './constants';
+import { branchUsesHttps, serviceUrl } from './request';
+
+// A build that marks only the second branch's server as HTTPS.
+vi.hoisted(() => {
+  vi.stubEnv('VITE_BRANCH_0_HTTPS', 'false');
+  vi.stubEnv('VITE_BRANCH_1_HTTPS', 'TRUE');
+});
+afterAll(() => {
+  vi.unstubAllEnvs();
+});
+
+describe('a branch marked as HTTPS', () => {
+  it('has its requests composed with "https://", the other branch keeps "http://"', async () => {
+    await setBranchData(1);
+    expect(serviceUrl('/auth/?login=a')).toBe(
+      `https://${BRANCH_SERVERS[1]}/qorvan/hs/${SERVICE_ROOT}/auth/?login=a`,
+    );
+    await setBranchData(0);
+    expect(serviceUrl('/auth/?login=a')).toBe(
+      `http://${BRANCH_SERVERS[0]}/qorvan/hs/${SERVICE_ROOT}/auth/?login=a`,
+    );
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [2, true],
+    [undefined, false],
+  ])('branch %s uses HTTPS: %s', (branch, https) => {
+    expect(branchUsesHttps(branch)).toBe(https);
+  });
+});
+
+describe('isHttpsSetting', () => {
+  it.each([
+    ['true', true],
+    [' True ', true],
+    ['false', false],
+    ['', false],
+    [undefined, false],
+    ['1', false],
+    ['yes', false],
+  ])('%j means HTTPS: %s', (value, https) => {
+    expect(isHttpsSetting(value)).toBe(https);
+  });
+});
