@@ -14,7 +14,7 @@ import {
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { platform } from '../../platform';
-import { PDFJS_ASSET_DIR } from './pdf_config';
+import { followableLink, PDFJS_ASSET_DIR } from './pdf_config';
 import './pdf_view.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -36,18 +36,7 @@ export interface PdfViewEvents {
 
 /** Pages on either side of the shown one that are kept rendered. */
 const NEIGHBOURS = 1;
-const ALLOWED_LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);
-
-/** Web, mail and phone links only; anything else in a document is not followed. */
-export function followableLink(url: unknown): string | undefined {
-  if (typeof url !== 'string' || url === '') return undefined;
-  try {
-    return ALLOWED_LINK_PROTOCOLS.has(new URL(url).protocol) ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
+const SCROLL_END_SUPPORTED = typeof window !== 'undefined' && 'onscrollend' in window;
 function assetUrl(dir: string): string {
   // The worker fetches these; a relative URL would resolve against the worker's own location.
   return new URL(`${import.meta.env.BASE_URL}${PDFJS_ASSET_DIR}/${dir}/`, document.baseURI).href;
@@ -81,6 +70,10 @@ export class PdfPager {
   private painted = false;
   private destroyed = false;
   private scrollFrame = 0;
+  /** Between a scroll event and the following "scrollend". */
+  private scrolling = false;
+  /** A page asked for while the view was still scrolling. */
+  private pendingPage?: number;
   private readonly resizeObserver: ResizeObserver;
 
   constructor(root: HTMLElement, events: PdfViewEvents) {
@@ -88,7 +81,9 @@ export class PdfPager {
     this.pager = document.createElement('div');
     this.pager.className = 'pdf-pager';
     this.pager.dataset.testid = 'pdf-pager';
+    this.pager.dataset.page = '0';
     this.pager.addEventListener('scroll', this.onScroll, { passive: true });
+    this.pager.addEventListener('scrollend', this.onScrollEnd);
     root.append(this.pager);
     this.resizeObserver = new ResizeObserver(() => this.onResize());
     this.resizeObserver.observe(this.pager);
@@ -136,6 +131,7 @@ export class PdfPager {
     cancelAnimationFrame(this.scrollFrame);
     this.resizeObserver.disconnect();
     this.pager.removeEventListener('scroll', this.onScroll);
+    this.pager.removeEventListener('scrollend', this.onScrollEnd);
     for (const index of [...this.rendered.keys()]) this.release(index);
     this.pager.remove();
     // Ends the worker's work on this document and frees its memory.
@@ -160,22 +156,43 @@ export class PdfPager {
   }
 
   private setPage(index: number): void {
-    const target = this.slots[index];
-    if (!target) return;
-    this.pager.scrollTo({ left: target.slot.offsetLeft, behavior: 'instant' });
+    if (!this.slots[index]) return;
+    // The snap of a swipe that still moves would carry the view off again after a jump; the
+    // jump waits for it to settle.
+    if (this.scrolling && SCROLL_END_SUPPORTED) {
+      this.pendingPage = index;
+      return;
+    }
+    this.jumpTo(index);
+  }
+
+  private jumpTo(index: number): void {
+    this.pendingPage = undefined;
+    this.pager.scrollTo({ left: this.slots[index].slot.offsetLeft, behavior: 'instant' });
+  }
+
+  private readonly onScrollEnd = (): void => {
+    this.scrolling = false;
+    if (this.pendingPage !== undefined && !this.destroyed) this.jumpTo(this.pendingPage);
+  };
+
+  private indexAt(scrollLeft: number): number {
+    const stride = this.slots.length > 1 ? this.slots[1].slot.offsetLeft - this.slots[0].slot.offsetLeft : 1;
+    return Math.min(this.slots.length - 1, Math.max(0, Math.round(scrollLeft / stride)));
   }
 
   private readonly onScroll = (): void => {
+    this.scrolling = true;
     cancelAnimationFrame(this.scrollFrame);
     this.scrollFrame = requestAnimationFrame(() => this.followScroll());
   };
 
   private followScroll(): void {
     if (this.destroyed || this.slots.length === 0) return;
-    const stride = this.slots.length > 1 ? this.slots[1].slot.offsetLeft - this.slots[0].slot.offsetLeft : 1;
-    const index = Math.min(this.slots.length - 1, Math.max(0, Math.round(this.pager.scrollLeft / stride)));
+    const index = this.indexAt(this.pager.scrollLeft);
     if (index === this.current) return;
     this.current = index;
+    this.pager.dataset.page = String(index);
     this.updateWindow();
     this.events.onPageChanged(index, this.slots.length);
   }

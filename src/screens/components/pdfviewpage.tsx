@@ -19,6 +19,7 @@ import { mimeTypeOf } from './dialogs';
 import { shareIcon } from './icons';
 import { PDF_PAINT_MARK } from './pdf_config';
 import type { PdfViewController, PdfViewEvents } from './pdf_view';
+import type { IonicElements as _IonicElements } from './ionic_elements';
 import { TopBarBack } from './top_bar_back';
 import './pdfviewpage.css';
 

@@ -10,6 +10,7 @@ import { appVersion, branchName, branchNumber, currentUserName, dbHelper } from 
 import { platform } from '../../platform';
 import { ShowDialogOpenShare } from '../components/dialogs';
 import { PDF_PUSH_MARK } from '../components/pdf_config';
+import type { IonicElements as _IonicElements } from '../components/ionic_elements';
 import { TopBarBack } from '../components/top_bar_back';
 import { push } from '../navigation';
 import { useScreenContext } from '../navigation_host';
@@ -171,28 +172,23 @@ export default function ReportRequestBody({
             {state.isLoading ? <IonSpinner name="crescent" className="report-load-spinner" /> : 'Загрузить'}
           </button>
         </div>
-        {picking && (
-          <div className="report-picker-backdrop" data-testid="date-picker" onClick={closePicker}>
-            <div
-              className="report-picker"
-              role="dialog"
-              aria-modal="true"
-              onClick={(e) => e.stopPropagation()}
-            >
-              <ion-datetime
-                presentation="date"
-                locale="en-US"
-                min={picking.min}
-                max={picking.max}
-                value={localIsoDate(state[picking.field])}
-                showDefaultButtons
-                onionChange={(e) => onPicked(e.detail.value)}
-                onionCancel={closePicker}
-              />
-            </div>
-          </div>
-        )}
       </IonContent>
+      {picking && (
+        <div className="report-picker-backdrop" data-testid="date-picker" onClick={closePicker}>
+          <div className="report-picker" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
+            <ion-datetime
+              presentation="date"
+              locale="en-US"
+              min={picking.min}
+              max={picking.max}
+              value={localIsoDate(state[picking.field])}
+              showDefaultButtons
+              onionChange={(e) => onPicked(e.detail.value)}
+              onionCancel={closePicker}
+            />
+          </div>
+        </div>
+      )}
     </IonPage>
   );
 }

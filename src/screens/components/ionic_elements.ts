@@ -5,6 +5,7 @@ import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 type CustomElementProps<P> = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & P;
 
 declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React declares intrinsic elements
   namespace JSX {
     interface IntrinsicElements {
       'ion-datetime': CustomElementProps<{
@@ -32,3 +33,6 @@ declare module 'react' {
     }
   }
 }
+
+/** Imported for its declarations by the files that use these elements. */
+export type IonicElements = 'ion-datetime' | 'ion-radio-group' | 'ion-radio' | 'ion-toast';

@@ -1,0 +1,402 @@
+import type { Page, Route } from '@playwright/test';
+import PDFDocument from 'pdfkit';
+import { ACCOUNTS, dialogTexts, expect, test as base } from './fixtures';
+import { PdfViewerScreen, ReportScreen } from './screens/report';
+
+const OTCHETY = '**/qorvan/hs/mobile/otchety';
+/** The device's clock in every test: 15 March 2026, 10:30 in Tashkent (the context's zone). */
+const NOW = Date.parse('2026-03-15T10:30:00+05:00');
+const FIRST_OF_MONTH = Date.parse('2026-03-01T00:00:00+05:00');
+const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'ok, filename' };
+
+const test = base.extend<{ report: ReportScreen; viewer: PdfViewerScreen; bodies: string[] }>({
+  report: async ({ page }, use) => use(new ReportScreen(page)),
+  viewer: async ({ page }, use) => use(new PdfViewerScreen(page)),
+  // Every report request body, byte for byte as UTF-8 text; the demo server answers as usual.
+  bodies: async ({ page }, use) => {
+    const bodies: string[] = [];
+    await page.route(OTCHETY, async (route) => {
+      bodies.push(route.request().postDataBuffer()?.toString('utf8') ?? '');
+      await route.fallback();
+    });
+    await use(bodies);
+  },
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(NOW);
+});
+
+async function openReport(page: Page, signIn: (a?: keyof typeof ACCOUNTS) => Promise<void>, title: string) {
+  await signIn('ivanov');
+  await page.locator('[data-screen="menu"]').getByRole('button', { name: 'Отчеты' }).click();
+  await page.locator('[data-screen="menu"]').getByRole('button', { name: title, exact: true }).click();
+  await new ReportScreen(page).expectShown(title);
+}
+
+/** Answers report requests with these bytes as a file reply. */
+async function serveFile(page: Page, name: string, bytes: Buffer): Promise<void> {
+  await page.route(OTCHETY, (route: Route) =>
+    route.fulfill({
+      status: 200,
+      headers: { ...CORS, ok: '1', filename: name, 'content-type': 'application/pdf' },
+      body: bytes,
+    }),
+  );
+}
+
+/** A PDF of `count` pages in a standard font; `draw` adds to the first page. */
+function pdfOf(count: number, draw?: (doc: PDFKit.PDFDocument) => void): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const doc = new PDFDocument({ size: 'A4', autoFirstPage: false });
+    const chunks: Buffer[] = [];
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    for (let i = 1; i <= count; i++) {
+      doc.addPage().fontSize(40).text(`Page ${i} of ${count}`, 72, 72);
+      if (i === 1) draw?.(doc);
+    }
+    doc.end();
+  });
+}
+
+const ivanov = ACCOUNTS.ivanov.userId;
+const body = (members: string) => `{"id":"${ivanov}",${members}}`;
+const period = `"start":${FIRST_OF_MONTH},"end":${NOW}`;
+
+test.describe('each report in pdf and xls', () => {
+  const cases = [
+    { title: 'Акт-сверка', members: (f: string) => `"otchet":0,${period},"variant":2,"format":"${f}"` },
+    { title: 'Материальный отчет', members: (f: string) => `"otchet":2,${period},"format":"${f}"` },
+    {
+      title: 'Аптечный отчет',
+      members: (f: string) => `"otchet":1,${period},"variant":null,"format":"${f}"`,
+    },
+    {
+      title: 'Аптечные брони онлайн',
+      members: (f: string) => `"otchet":1,"variant":3,${period},"format":"${f}"`,
+    },
+  ];
+  for (const { title, members } of cases) {
+    test(`${title}: pdf opens the viewer, xls the open-or-share dialog`, async ({
+      page,
+      signIn,
+      report,
+      viewer,
+      bodies,
+      consoleLines,
+    }) => {
+      await openReport(page, signIn, title);
+      await expect(report.startDate).toHaveText('01.03.2026 ');
+      await expect(report.endDate).toHaveText('15.03.2026 ');
+      expect(await report.checked('format')).toBe('pdf');
+
+      await report.load.click();
+      await viewer.expectRendered();
+      expect(bodies).toEqual([body(members('pdf'))]);
+      expect(consoleLines).toContain(`jsondata: ${body(members('pdf'))}`);
+
+      await viewer.root.getByTestId('top-bar-back').click();
+      await report.expectShown(title);
+      await report.chooseFormat('xls');
+      await report.load.click();
+      await expect(page.getByRole('dialog')).toContainText('Хотите открыть файл?');
+      expect(bodies).toEqual([body(members('pdf')), body(members('xls'))]);
+      await expect(report.load).toHaveText('Загрузить');
+
+      // "Открыть" in a browser hands the file over as a download.
+      const download = page.waitForEvent('download');
+      await page.getByRole('dialog').getByRole('button', { name: 'Открыть' }).click();
+      expect((await download).suggestedFilename()).toMatch(/\.xls$/);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  }
+
+  test('the result lines: the statement logs the path, the bookings "result: " and the path', async ({
+    page,
+    signIn,
+    report,
+    viewer,
+    consoleLines,
+  }) => {
+    await openReport(page, signIn, 'Акт-сверка');
+    await report.load.click();
+    await viewer.expectRendered();
+    expect(consoleLines).toContainEqual(expect.stringMatching(/^\/documents\/[^/]+\.pdf$/));
+    await viewer.root.getByTestId('top-bar-back').click();
+    await report.root.getByTestId('top-bar-back').click();
+    await page.locator('[data-screen="menu"]').getByRole('button', { name: 'Аптечные брони онлайн' }).click();
+    await report.load.click();
+    await viewer.expectRendered();
+    expect(consoleLines).toContainEqual(expect.stringMatching(/^result: \/documents\/[^/]+\.pdf$/));
+  });
+});
+
+test('branch 1 opens the statement on variant "1", sends it, and keeps a Cyrillic file name', async ({
+  page,
+  signIn,
+  report,
+  bodies,
+}) => {
+  await signIn('karimov');
+  await page.locator('[data-screen="menu"]').getByRole('button', { name: 'Отчеты' }).click();
+  await page.locator('[data-screen="menu"]').getByRole('button', { name: 'Акт-сверка' }).click();
+  await report.expectShown('Акт-сверка');
+  expect(await report.checked('variant')).toBe('1');
+  await report.chooseFormat('xls');
+  await report.load.click();
+  await expect(page.getByRole('dialog')).toContainText('Хотите открыть файл?');
+  expect(bodies).toEqual([
+    `{"id":"${ACCOUNTS.karimov.userId}","otchet":0,${period},"variant":1,"format":"xls"}`,
+  ]);
+  const download = page.waitForEvent('download');
+  await page.getByRole('dialog').getByRole('button', { name: 'Открыть' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^[^/]*[А-Яа-яЁё][^/]*\.xls$/);
+});
+
+test('the variant radio "1" is sent as 1 on branch 0', async ({ page, signIn, report, bodies }) => {
+  await openReport(page, signIn, 'Акт-сверка');
+  expect(await report.checked('variant')).toBe('2');
+  await report.radio('variant', '1').click();
+  await expect(report.radio('variant', '1')).toHaveClass(/radio-checked/);
+  await report.chooseFormat('xls');
+  await report.load.click();
+  await expect(page.getByRole('dialog')).toContainText('Хотите открыть файл?');
+  expect(bodies).toEqual([body(`"otchet":0,${period},"variant":1,"format":"xls"`)]);
+});
+
+test('a second press while loading sends nothing', async ({ page, signIn, report, viewer, bodies }) => {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(OTCHETY, async (route) => {
+    await gate;
+    await route.fallback();
+  });
+  await openReport(page, signIn, 'Материальный отчет');
+  await report.load.click();
+  await expect(report.spinner).toBeVisible();
+  await report.load.click();
+  await report.load.click();
+  release();
+  await viewer.expectRendered();
+  expect(bodies).toHaveLength(1);
+});
+
+test('a format switched to xls while the pdf request runs offers the file in the dialog', async ({
+  page,
+  signIn,
+  report,
+  bodies,
+}) => {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(OTCHETY, async (route) => {
+    await gate;
+    await route.fallback();
+  });
+  await openReport(page, signIn, 'Аптечный отчет');
+  await report.load.click();
+  await expect(report.spinner).toBeVisible();
+  await report.chooseFormat('xls');
+  release();
+  await expect(page.getByRole('dialog')).toContainText('Хотите открыть файл?');
+  expect(bodies[0]).toContain('"format":"pdf"');
+  const download = page.waitForEvent('download');
+  await page.getByRole('dialog').getByRole('button', { name: 'Открыть' }).click();
+  expect((await download).suggestedFilename()).toMatch(/\.pdf$/);
+});
+
+test.describe('date pickers', () => {
+  test('reach from 60 days back to today; cancel keeps the date; a picked date is sent at 00:00', async ({
+    page,
+    signIn,
+    report,
+    bodies,
+  }) => {
+    await openReport(page, signIn, 'Материальный отчет');
+
+    await report.startDate.click();
+    await expect(report.pickerDay(2026, 3, 1)).toHaveClass(/calendar-day-active/);
+    await expect(report.pickerDay(2026, 3, 15)).toBeEnabled();
+    await expect(report.pickerDay(2026, 3, 16)).toBeDisabled();
+    await expect(report.pickerMonthArrow('next')).toHaveAttribute('aria-disabled', 'true');
+    await expect(report.pickerMonth).toHaveText('March 2026');
+    await report.pickerMonthArrow('previous').click();
+    await expect(report.pickerMonth).toHaveText('February 2026');
+    await report.pickerMonthArrow('previous').click();
+    await expect(report.pickerMonth).toHaveText('January 2026');
+    // 15 March less 60 days is 14 January.
+    await expect(report.pickerDay(2026, 1, 14)).toBeEnabled();
+    await expect(report.pickerDay(2026, 1, 13)).toBeDisabled();
+    await expect(report.pickerMonthArrow('previous')).toHaveAttribute('aria-disabled', 'true');
+    await report.pickerDay(2026, 1, 20).click();
+    await report.pickerButton('Cancel').click();
+    await expect(report.picker).toHaveCount(0);
+    await expect(report.startDate).toHaveText('01.03.2026 ');
+
+    await report.endDate.click();
+    await expect(report.pickerDay(2026, 3, 15)).toHaveClass(/calendar-day-active/);
+    await report.pickerDay(2026, 3, 10).click();
+    await report.pickerButton('Done').click();
+    await expect(report.picker).toHaveCount(0);
+    await expect(report.endDate).toHaveText('10.03.2026 ');
+
+    // A tap outside closes the picker like cancel.
+    await report.startDate.click();
+    await report.pickerDay(2026, 3, 5).click();
+    await page.mouse.click(5, 5);
+    await expect(report.picker).toHaveCount(0);
+    await expect(report.startDate).toHaveText('01.03.2026 ');
+
+    // A message reply with "ok" true: nothing is stored, nothing shown.
+    await page.route(OTCHETY, (route) => {
+      bodies.push(route.request().postDataBuffer()?.toString('utf8') ?? '');
+      return route.fulfill({
+        status: 200,
+        headers: CORS,
+        contentType: 'application/json',
+        body: '{"ok":true}',
+      });
+    });
+    await report.load.click();
+    await expect.poll(() => bodies.length).toBe(1);
+    await expect(report.load).toHaveText('Загрузить');
+    expect(bodies).toEqual([
+      body(
+        `"otchet":2,"start":${FIRST_OF_MONTH},"end":${Date.parse('2026-03-10T00:00:00+05:00')},"format":"pdf"`,
+      ),
+    ]);
+    expect(await dialogTexts(page)).toEqual([]);
+  });
+});
+
+test.describe('PDF viewer', () => {
+  test('three pages: the buttons count from the page last reached with them', async ({
+    page,
+    signIn,
+    report,
+    viewer,
+  }) => {
+    await serveFile(page, 'three', await pdfOf(3));
+    await openReport(page, signIn, 'Материальный отчет');
+    await report.load.click();
+    await viewer.expectRendered();
+
+    expect(await viewer.buttonLabels()).toEqual(['Go to 1']);
+    await expect(viewer.forward).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    await viewer.forward.click();
+    await expect(viewer.pager).toHaveAttribute('data-page', '1');
+    await expect(viewer.pageButtons).toHaveText(['Go to 0', 'Go to 2']);
+    await expect(viewer.back).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await viewer.forward.click();
+    await expect(viewer.pager).toHaveAttribute('data-page', '2');
+    await expect(viewer.pageButtons).toHaveText(['Go to 1']);
+    await expect(viewer.back).toBeVisible();
+    await viewer.back.click();
+    await expect(viewer.pager).toHaveAttribute('data-page', '1');
+    await expect(viewer.pageButtons).toHaveText(['Go to 0', 'Go to 2']);
+  });
+
+  test('a swipe turns the page but not the buttons', async ({ page, signIn, report, viewer }) => {
+    await serveFile(page, 'three', await pdfOf(3));
+    await openReport(page, signIn, 'Материальный отчет');
+    await report.load.click();
+    await viewer.expectRendered();
+    const cdp = await page.context().newCDPSession(page);
+    // A finger moved right to left across the page, as real touch events.
+    const swipeLeft = async () => {
+      const y = 400;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 350, y }] });
+      for (let x = 330; x >= 50; x -= 20) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipeLeft();
+    await expect(viewer.pager).toHaveAttribute('data-page', '1');
+    await swipeLeft();
+    await expect(viewer.pager).toHaveAttribute('data-page', '2');
+    await expect(viewer.pageButtons).toHaveText(['Go to 1']);
+    // Pressed while the snap of the last swipe may still move.
+    await viewer.forward.click();
+    await expect(viewer.pager).toHaveAttribute('data-page', '1');
+    await expect(viewer.pageButtons).toHaveText(['Go to 0', 'Go to 2']);
+  });
+
+  test('links: a web link opens outside the app, a script or file link is not followed', async ({
+    page,
+    context,
+    signIn,
+    report,
+    viewer,
+  }) => {
+    await serveFile(
+      page,
+      'links',
+      await pdfOf(1, (doc) => {
+        doc.fontSize(20).text('Web', 72, 200, { link: 'https://example.org/akt?n=1' });
+        doc.link(72, 300, 200, 30, 'javascript:alert(1)');
+        doc.link(72, 400, 200, 30, 'file:///data/kimora.db');
+      }),
+    );
+    await context.route('https://example.org/**', (route) => route.fulfill({ body: 'outside' }));
+    await openReport(page, signIn, 'Материальный отчет');
+    await report.load.click();
+    await viewer.expectRendered();
+    const links = viewer.pager.locator('.pdf-link');
+    await expect(links).toHaveCount(1);
+    const opened = context.waitForEvent('page');
+    await links.click();
+    expect((await opened).url()).toBe('https://example.org/akt?n=1');
+    await expect(viewer.title).toHaveText('PDF Reader');
+  });
+
+  test('one page: no page button', async ({ page, signIn, report, viewer }) => {
+    await serveFile(page, 'one', await pdfOf(1));
+    await openReport(page, signIn, 'Материальный отчет');
+    await report.load.click();
+    await viewer.expectRendered();
+    await expect(viewer.pageButtons).toHaveCount(0);
+  });
+
+  test('a file that is no PDF: the error is logged, the progress indicator stays, no button', async ({
+    page,
+    signIn,
+    report,
+    viewer,
+    consoleLines,
+  }) => {
+    await serveFile(page, 'broken', Buffer.from('this is not a pdf'));
+    await openReport(page, signIn, 'Материальный отчет');
+    const lines = consoleLines.length;
+    await report.load.click();
+    await expect(viewer.title).toHaveText('PDF Reader');
+    await expect
+      .poll(() => consoleLines.slice(lines).some((l) => /pdf/i.test(l) && !l.startsWith('jsondata')))
+      .toBe(true);
+    await expect(viewer.progress).toBeVisible();
+    await expect(viewer.pageButtons).toHaveCount(0);
+  });
+
+  test('share offers the file; back returns to the report screen with its choices', async ({
+    page,
+    signIn,
+    report,
+    viewer,
+  }) => {
+    await serveFile(page, 'shared', await pdfOf(1));
+    await openReport(page, signIn, 'Материальный отчет');
+    await report.endDate.click();
+    await report.pickerDay(2026, 3, 12).click();
+    await report.pickerButton('Done').click();
+    await report.load.click();
+    await viewer.expectRendered();
+    // Headless Chromium has no share sheet: the web build falls back to a download.
+    const download = page.waitForEvent('download');
+    await viewer.share.click();
+    expect((await download).suggestedFilename()).toBe('shared.pdf');
+    await viewer.root.getByTestId('top-bar-back').click();
+    await report.expectShown('Материальный отчет');
+    await expect(report.endDate).toHaveText('12.03.2026 ');
+  });
+});

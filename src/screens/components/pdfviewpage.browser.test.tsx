@@ -1,0 +1,56 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { setPlatform } from '../../platform';
+import { CollectingLog } from '../../platform/log/collecting';
+import { RecordingLauncher } from '../../platform/launcher/recording';
+import { createWebPlatform } from '../../platform/web';
+import { NavigationHost } from '../navigation_host';
+import { push, resetNavigation } from '../navigation';
+import { PdfViewPage } from './pdfviewpage';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+let root: Root;
+let launcher: RecordingLauncher;
+let log: CollectingLog;
+
+beforeEach(() => {
+  // The viewer needs files, the launcher and the log; no database.
+  const web = createWebPlatform({ open: () => Promise.reject(new Error('no database here')) });
+  launcher = new RecordingLauncher(web.documents);
+  log = new CollectingLog();
+  setPlatform({ ...web, launcher, log });
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  root.render(
+    <IonApp>
+      <NavigationHost render={(route) => (route.name === 'pdf' ? <PdfViewPage path={route.path} /> : null)} />
+    </IonApp>,
+  );
+});
+
+afterEach(() => {
+  root.unmount();
+  resetNavigation();
+});
+
+it('with an empty path: share shows the bottom message and opens no share sheet; the error is logged', async () => {
+  push({ name: 'pdf', path: '' });
+  await expect.element(page.getByText('PDF Reader')).toBeVisible();
+  await expect.element(page.getByTestId('pdf-progress')).toBeVisible();
+  const toast = document.querySelector('ion-toast') as (HTMLElement & { position: string }) | null;
+  expect(toast?.classList.contains('overlay-hidden')).toBe(true);
+  await page.getByTestId('pdf-share').click();
+  await expect.poll(() => toast?.classList.contains('overlay-hidden')).toBe(false);
+  expect(toast?.shadowRoot?.textContent).toContain('Файл не найден, попробуйте ещё раз');
+  expect(toast?.position).toBe('bottom');
+  expect(launcher.calls).toEqual([]);
+  // The file cannot be read: one line in the log, the indicator stays, no page button.
+  await expect.poll(() => log.lines.length).toBe(1);
+  await expect.element(page.getByTestId('pdf-progress')).toBeVisible();
+  expect(document.querySelectorAll('.pdf-page-button')).toHaveLength(0);
+});
