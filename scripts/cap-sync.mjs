@@ -1,0 +1,88 @@
+// Brings the committed Android and iOS projects up to date with the build: writes the settings
+// that follow from the build configuration (scripts/cap-settings.mjs), then runs `cap sync`
+// (web build into the shells, plugin lists, native project files).
+//   node scripts/cap-sync.mjs [android|ios] [--mode <vite mode>] [--check]
+// --check fails when `cap sync` itself had to change a committed file: the projects in the
+// repository were not synced with the installed plugins.
+import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runCap } from './cap-node.mjs';
+import { describeSettings, readSettings, settingsWarnings, writeSettings } from './cap-settings.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SHELLS = ['android', 'ios'];
+
+function parseArgs(argv) {
+  const options = { platform: null, mode: 'production', check: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--check') options.check = true;
+    else if (arg === '--mode') options.mode = argv[++i];
+    else if (SHELLS.includes(arg)) options.platform = arg;
+    else throw new Error(`unknown argument "${arg}"`);
+  }
+  if (!options.mode) throw new Error('--mode needs a value');
+  return options;
+}
+
+function git(args) {
+  return execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' });
+}
+
+/** Hashes of the tracked and the untracked, not ignored files of the shells; null without git. */
+function snapshot() {
+  let listing;
+  try {
+    listing = git(['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', ...SHELLS]);
+  } catch {
+    return null;
+  }
+  const hashes = new Map();
+  for (const file of listing.split('\0').filter(Boolean)) {
+    const path = join(ROOT, file);
+    hashes.set(
+      file,
+      existsSync(path) ? createHash('sha256').update(readFileSync(path)).digest('hex') : 'missing',
+    );
+  }
+  return hashes;
+}
+
+function differences(before, after) {
+  const files = new Set([...before.keys(), ...after.keys()]);
+  return [...files].filter((file) => before.get(file) !== after.get(file)).sort();
+}
+
+const options = parseArgs(process.argv.slice(2));
+const settings = await readSettings({ mode: options.mode });
+for (const line of describeSettings(settings)) console.log(line);
+for (const warning of settingsWarnings(settings)) console.warn(`warning: ${warning}`);
+const written = await writeSettings(settings);
+if (written.length > 0) console.log(`updated ${written.join(', ')}`);
+
+if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+  throw new Error('dist/ holds no web build: run npm run build first');
+}
+
+const before = options.check ? snapshot() : null;
+const status = runCap(['sync', ...(options.platform ? [options.platform] : [])]);
+if (status !== 0) {
+  process.exitCode = status;
+} else if (options.check) {
+  if (before === null) {
+    console.warn('warning: not a git work tree, so the committed projects were not compared');
+  } else {
+    const changed = differences(before, snapshot());
+    if (changed.length > 0) {
+      console.error(
+        `cap sync changed files of the committed projects; commit them:\n  ${changed.join('\n  ')}`,
+      );
+      process.exitCode = 1;
+    } else {
+      console.log('the committed projects match what cap sync makes');
+    }
+  }
+}
