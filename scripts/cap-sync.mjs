@@ -56,33 +56,42 @@ function differences(before, after) {
   return [...files].filter((file) => before.get(file) !== after.get(file)).sort();
 }
 
-const options = parseArgs(process.argv.slice(2));
-const settings = await readSettings({ mode: options.mode });
-for (const line of describeSettings(settings)) console.log(line);
-for (const warning of settingsWarnings(settings)) console.warn(`warning: ${warning}`);
-const written = await writeSettings(settings);
-if (written.length > 0) console.log(`updated ${written.join(', ')}`);
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const settings = await readSettings({ mode: options.mode });
+  for (const line of describeSettings(settings)) console.log(line);
+  for (const warning of settingsWarnings(settings)) console.warn(`warning: ${warning}`);
+  const written = await writeSettings(settings);
+  if (written.length > 0) console.log(`updated ${written.join(', ')}`);
 
-if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
-  throw new Error('dist/ holds no web build: run npm run build first');
-}
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+    throw new Error('dist/ holds no web build: run npm run build first');
+  }
 
-const before = options.check ? snapshot() : null;
-const status = runCap(['sync', ...(options.platform ? [options.platform] : [])]);
-if (status !== 0) {
-  process.exitCode = status;
-} else if (options.check) {
-  if (before === null) {
-    console.warn('warning: not a git work tree, so the committed projects were not compared');
-  } else {
-    const changed = differences(before, snapshot());
-    if (changed.length > 0) {
-      console.error(
-        `cap sync changed files of the committed projects; commit them:\n  ${changed.join('\n  ')}`,
-      );
-      process.exitCode = 1;
+  const before = options.check ? snapshot() : null;
+  const status = runCap(['sync', ...(options.platform ? [options.platform] : [])]);
+  if (status !== 0) {
+    process.exitCode = status;
+  } else if (options.check) {
+    if (before === null) {
+      console.warn('warning: not a git work tree, so the committed projects were not compared');
     } else {
-      console.log('the committed projects match what cap sync makes');
+      const changed = differences(before, snapshot());
+      if (changed.length > 0) {
+        console.error(
+          `cap sync changed files of the committed projects; commit them:\n  ${changed.join('\n  ')}`,
+        );
+        process.exitCode = 1;
+      } else {
+        console.log('the committed projects match what cap sync makes');
+      }
     }
   }
+}
+
+try {
+  await main();
+} catch (error) {
+  console.error(`cap:sync: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
 }
