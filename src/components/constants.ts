@@ -1,6 +1,6 @@
 // Process-wide application state: the chosen branch, its server, the signed-in user's
 // name, the version, the shared database helper and the theme colours.
-import { APP_VERSION, BRANCH_SERVERS, SERVICE_ROOT } from '../config';
+import { APP_VERSION, BRANCH_HTTPS, BRANCH_SERVERS, SERVICE_ROOT } from '../config';
 import { platform } from '../platform';
 import { DatabaseHelper } from './database_helper';
 
@@ -31,11 +31,13 @@ export class Color {
 interface BranchEntry {
   name: string;
   serverAddress: string;
+  /** The build marks this server as serving HTTPS instead of plain HTTP. */
+  https: boolean;
 }
 
 const BRANCH_TABLE: readonly [BranchEntry, BranchEntry] = [
-  { name: 'Бухара', serverAddress: BRANCH_SERVERS[0] },
-  { name: 'Ташкент', serverAddress: BRANCH_SERVERS[1] },
+  { name: 'Бухара', serverAddress: BRANCH_SERVERS[0], https: BRANCH_HTTPS[0] },
+  { name: 'Ташкент', serverAddress: BRANCH_SERVERS[1], https: BRANCH_HTTPS[1] },
 ];
 
 /** Branch 0 has an entry of its own; every other number falls into the second. */
@@ -46,6 +48,8 @@ export function branchEntry(branch: number): BranchEntry {
 export let branchNumber: number | undefined;
 export let branchName: string | undefined;
 export let serverAddress = '';
+/** Set with `serverAddress`: whether requests to it go over HTTPS. */
+export let serverUsesHttps = false;
 export const serviceRoot: string = SERVICE_ROOT;
 export const appVersion: string = APP_VERSION;
 export let currentUserName = '';
@@ -55,6 +59,7 @@ export async function setBranchData(branch: number): Promise<void> {
   branchNumber = branch;
   branchName = entry.name;
   serverAddress = entry.serverAddress;
+  serverUsesHttps = entry.https;
 }
 
 export function setCurrentUserName(name: string): void {

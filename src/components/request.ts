@@ -1,8 +1,7 @@
 // What every exchange with the branch server shares: the address, query encoding, time limits,
 // reply decoding, and the one translator of failures into the user's words.
 import { FileFailure, HttpFailure } from '../platform';
-import { BRANCH_HTTPS } from '../config';
-import { branchNumber, serverAddress, serviceRoot } from './constants';
+import { branchEntry, serverAddress, serverUsesHttps, serviceRoot } from './constants';
 
 /** Version check, "/check/". */
 export const CHECK_TIMEOUT_MS = 15_000;
@@ -26,15 +25,14 @@ export function composeServiceUrl(address: string, root: string, endpoint: strin
   return `${https ? 'https' : 'http'}://${address}/${PUBLICATION}/hs/${root}${endpoint}`;
 }
 
-/** Whether the build marks this branch's server as HTTPS; branches map onto the table as in `branchEntry`. */
+/** Whether the build marks this branch's server as HTTPS. */
 export function branchUsesHttps(branch: number | undefined): boolean {
-  if (branch === undefined) return false;
-  return BRANCH_HTTPS[branch === 0 ? 0 : 1];
+  return branch === undefined ? false : branchEntry(branch).https;
 }
 
 /** The address of an endpoint of the chosen branch's service, composed from the current state. */
 export function serviceUrl(endpoint: string): string {
-  return composeServiceUrl(serverAddress, serviceRoot, endpoint, branchUsesHttps(branchNumber));
+  return composeServiceUrl(serverAddress, serviceRoot, endpoint, serverUsesHttps);
 }
 
 const HEX = '0123456789ABCDEF';
