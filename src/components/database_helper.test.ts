@@ -340,6 +340,15 @@ describe('replacePriceList', () => {
     ]);
   });
 
+  it('leaves the schema as it was created', async () => {
+    await helper.getUser();
+    const db = await rawFile();
+    const before = await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY name');
+    await helper.replacePriceList([priceRow('a')], 1);
+    await helper.replacePriceList([priceRow('b')], 2);
+    expect(await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(before);
+  });
+
   it('with an empty list empties Pricelist and still records the time', async () => {
     await helper.replacePriceList([priceRow('old')], 1);
     await helper.replacePriceList([], 2);

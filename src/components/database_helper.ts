@@ -32,12 +32,15 @@ const COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
   ],
 };
 
+const CREATE_PRICELIST =
+  'CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)';
+
 /** Created in this order, in one transaction with the version. */
 const SCHEMA: readonly string[] = [
   'CREATE TABLE Companies (id INTEGER PRIMARY KEY, company TEXT NOT NULL, companyId TEXT NOT NULL)',
   'CREATE TABLE Users (id INTEGER PRIMARY KEY, login TEXT, password TEXT, userName TEXT NOT NULL, userId TEXT NOT NULL, branchNumber INTEGER)',
   'CREATE TABLE Updates (id INTEGER PRIMARY KEY, lastSync TEXT, operation TEXT)',
-  'CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+  CREATE_PRICELIST,
 ];
 
 /** A store failure worded for the user; `cause` keeps the engine's own error. */
@@ -268,13 +271,19 @@ export class DatabaseHelper {
   /**
    * Replaces the whole price list and records the download time in one transaction. On failure
    * nothing changes and the promise rejects with a `StoreError` worded for the user.
+   *
+   * The new rows go into a new table and the old one is dropped, rather than deleted row by row and
+   * refilled: pages freed and reused inside one transaction must be copied to the journal first,
+   * which makes the plain form about three times slower.
    */
   replacePriceList(rows: readonly PriceRow[], lastSync: number): Promise<void> {
     return this.#enqueue(async (db) => {
       const columns = columnsOfRows('Pricelist', rows);
       await db.transaction([
-        { sql: 'DELETE FROM Pricelist' },
+        { sql: 'ALTER TABLE Pricelist RENAME TO Pricelist_old' },
+        { sql: CREATE_PRICELIST },
         { table: 'Pricelist', columns, rows },
+        { sql: 'DROP TABLE Pricelist_old' },
         { sql: 'INSERT INTO Updates (lastSync, operation) VALUES (?, ?)', params: [lastSync, 'pricelist'] },
       ]);
     }).catch((error: unknown) => {

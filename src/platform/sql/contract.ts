@@ -266,7 +266,7 @@ export const driverContract: ContractCase[] = [
     },
   },
   {
-    name: 'committed data is there after closing and opening the file again',
+    name: 'committed data is there after closing and opening the file again; a closed connection refuses calls',
     async run(context) {
       const db = await withItems(context);
       await db.transaction([
@@ -274,6 +274,8 @@ export const driverContract: ContractCase[] = [
         { sql: 'PRAGMA user_version = 1' },
       ]);
       await db.close();
+      await db.close();
+      expect(await rejection(db.query('SELECT 1'))).toBeInstanceOf(SqlError);
       const again = await context.open();
       expect(await again.userVersion()).toBe(1);
       expect(await again.query('SELECT name FROM Items')).toEqual([{ name: 'stays' }]);

@@ -70,8 +70,8 @@ class NativeSqlConnection implements SqlConnection {
 
   /** One bridge call at a time, in the order issued. */
   #call<T>(work: (db: SQLiteDBConnection) => Promise<T>): Promise<T> {
+    if (this.#closed) return Promise.reject(new SqlError('SQLITE_MISUSE', 'the database is closed'));
     const run = this.#tail.then(async () => {
-      if (this.#closed) throw new SqlError('SQLITE_MISUSE', 'the database is closed');
       try {
         return await work(this.#db);
       } catch (error) {
@@ -125,10 +125,10 @@ class NativeSqlConnection implements SqlConnection {
   }
 
   close(): Promise<void> {
-    return this.#call(async () => {
-      this.#closed = true;
-      await this.#sqlite.closeConnection(this.#name, false);
-    });
+    if (this.#closed) return Promise.resolve();
+    const closing = this.#call(() => this.#sqlite.closeConnection(this.#name, false));
+    this.#closed = true;
+    return closing;
   }
 }
 

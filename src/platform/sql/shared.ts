@@ -2,6 +2,12 @@
 import type { SqlBulkInsert, SqlStatement, SqlValue } from '../types';
 import { SqlError } from './errors';
 
+/**
+ * Settings of the web connection. A page cache that holds an old and a new price list makes
+ * dropping the old one after the new is written cost no reads from OPFS.
+ */
+export const WEB_CONNECTION_PRAGMAS: readonly string[] = ['PRAGMA cache_size = -65536'];
+
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** Table and column names are program constants; anything else is refused rather than quoted. */

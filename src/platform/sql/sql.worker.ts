@@ -5,7 +5,7 @@ import type { Database, SAHPoolUtil, Sqlite3Static, SqlValue as WasmValue } from
 import type { SqlValue } from '../types';
 import { SqlError, SqlOpenError, codeFromMessage, messageOf } from './errors';
 import type { SelectAllReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
-import { ident, jsonEachInsertSql, selectAllSql } from './shared';
+import { WEB_CONNECTION_PRAGMAS, ident, jsonEachInsertSql, selectAllSql } from './shared';
 
 interface OpenState {
   sqlite3: Sqlite3Static;
@@ -85,9 +85,13 @@ async function open(fileName: string, directory: string, lockWaitMs: number): Pr
     sqlite3Loaded ??= sqlite3InitModule();
     const sqlite3 = await sqlite3Loaded;
     const pool = await installPool(sqlite3, directory);
+    let db: Database | undefined;
     try {
-      state = { sqlite3, pool, db: new pool.OpfsSAHPoolDb(`/${fileName}`), releaseLock };
+      db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+      for (const pragma of WEB_CONNECTION_PRAGMAS) db.exec(pragma);
+      state = { sqlite3, pool, db, releaseLock };
     } catch (error) {
+      db?.close();
       pool.pauseVfs();
       throw new SqlOpenError('storage', messageOf(error));
     }

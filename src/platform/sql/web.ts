@@ -128,7 +128,11 @@ class WebSqlConnection implements SqlConnection {
     return toMaps({ columns: reply.columns, rows: JSON.parse(reply.json) as SqlValue[][] });
   }
 
+  #closed = false;
+
   async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
     try {
       await this.#link.call({ op: 'close' });
     } finally {

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSqlDriver } from '../platform/sql/web';
+import { DatabaseHelper, StoreError, type PriceRow } from './database_helper';
+
+const directories: string[] = [];
+const helpers: DatabaseHelper[] = [];
+
+function helperOn(directory: string, lines: string[] = []): DatabaseHelper {
+  const helper = new DatabaseHelper(new WebSqlDriver({ directory }), { line: (text) => lines.push(text) });
+  helpers.push(helper);
+  return helper;
+}
+
+function freshDirectory(): string {
+  const directory = `.db-helper-test-${crypto.randomUUID()}`;
+  directories.push(directory);
+  return directory;
+}
+
+const row = (product: string | null, price: unknown = 100): PriceRow => ({
+  product,
+  price,
+  company: 'Фарма',
+  codeProduct: 'K1',
+  exp: '2027-01-01',
+  guid: 'g',
+  qt: 1,
+  qtPack: 10,
+  proportion: 1,
+});
+
+afterEach(async () => {
+  for (const helper of helpers.splice(0)) await (await helper.database.catch(() => undefined))?.close();
+  const root = await navigator.storage.getDirectory();
+  for (const directory of directories.splice(0))
+    await root.removeEntry(directory, { recursive: true }).catch(() => undefined);
+});
+
+describe('DatabaseHelper on the web driver', () => {
+  it('creates kimora.db with version 1 and keeps its rows when opened again', async () => {
+    const directory = freshDirectory();
+    const first = helperOn(directory);
+    void first.insert({ login: 'a', userName: 'А', userId: 'u-1', branchNumber: 0 }, 'Users');
+    await first.replacePriceList([row('Б'), row('A')], 1700000000);
+    expect(await (await first.database).userVersion()).toBe(1);
+    await (await first.database).close();
+
+    const second = helperOn(directory);
+    expect(await second.getUser()).toBe('u-1');
+    expect((await second.getPriceList()).map((r) => r.product)).toEqual(['A', 'Б']);
+    expect(await second.getLastDateUpdate()).toBe('1700000000');
+  });
+
+  it('keeps the old list and time when a replacement fails, and batches all or nothing', async () => {
+    const lines: string[] = [];
+    const helper = helperOn(freshDirectory(), lines);
+    await helper.replacePriceList([row('old', 1500.5)], 1);
+    const failure = await helper
+      .replacePriceList([row('new'), row(null)], 2)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreError);
+    expect((failure as StoreError).message).toBe('не удалось сохранить прайс-лист: у товара нет названия');
+    await helper.insertBatch([row('x'), row(null)]);
+    expect(lines).toEqual(['batch insert : 2', 'error null insert']);
+    expect(await helper.getPriceList()).toEqual([
+      expect.objectContaining({ id: 1, product: 'old', price: 1500.5, qtPack: 10 }),
+    ]);
+    expect(await helper.getLastDateUpdate()).toBe('1');
+  });
+});
