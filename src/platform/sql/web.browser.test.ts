@@ -49,6 +49,22 @@ describe('WebSqlDriver on OPFS', () => {
     expect(await again.query('SELECT v FROM T')).toEqual([{ v: 'from the first' }]);
   });
 
+  it('waits out, then reports as busy, access handles held by an engine outside the lock, and opens once they go', async () => {
+    const directory = freshDirectory();
+    const holder = new Worker(new URL('./pool-holder.test-worker.ts', import.meta.url), { type: 'module' });
+    const held = await new Promise<unknown>((resolve) => {
+      holder.onmessage = (event) => resolve(event.data);
+      holder.postMessage({ directory });
+    });
+    expect(held).toBe('held');
+    const driver = new WebSqlDriver({ directory, lockWaitMs: 100 });
+    const refused = await driver.open('kimora.db').catch((error: unknown) => error);
+    holder.terminate();
+    expect(refused).toMatchObject({ name: 'SqlOpenError', reason: 'busy' });
+    const db = await openTracked(driver, 'kimora.db');
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'T' }]);
+  });
+
   it('keeps the database file in the pool directory of the origin private file system', async () => {
     const directory = freshDirectory();
     const db = await openTracked(new WebSqlDriver({ directory }), 'kimora.db');
