@@ -64,7 +64,7 @@ class RowShapeError extends Error {
 export const DATABASE_BUSY_TEXT =
   'База данных приложения открыта в другой вкладке. Закройте её и обновите страницу.';
 export const DATABASE_STORAGE_TEXT =
-  'Не удалось открыть базу данных: хранилище устройства недоступно. Разрешите сайту хранить данные и перезапустите приложение.';
+  'Не удалось открыть базу данных: хранилище недоступно. Освободите место или разрешите хранение данных и перезапустите приложение.';
 
 /** What the user is told when the database file cannot be opened or created. */
 export function databaseOpenFailureText(error: unknown): string {
