@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { setBranchData } from '../components/constants';
+import { databaseOpenFailureText } from '../components/database_helper';
 import { platform } from '../platform';
 import { push } from './navigation';
 import { useScreenContext } from './navigation_host';
@@ -19,15 +20,6 @@ const BRANCH_BUTTONS: readonly { label: string; branch: number }[] = [
   { label: 'Карши', branch: 0 },
 ];
 
-/** What the user is told when the database on the device cannot be opened. */
-export function databaseFailureText(error: unknown): string {
-  const reason = (error as { reason?: unknown } | null)?.reason;
-  if (reason === 'busy') {
-    return 'Приложение уже открыто в другой вкладке или окне. Закройте его и нажмите «Повторить».';
-  }
-  return 'Не удалось открыть базу данных приложения на устройстве. Проверьте, что приложению разрешено хранить данные, и нажмите «Повторить».';
-}
-
 export function ScreenStart() {
   const context = useScreenContext();
   const [state, setState] = useState<_StartPageState>({ isLoading: true });
@@ -39,7 +31,7 @@ export function ScreenStart() {
       },
       (error: unknown) => {
         platform().log.line(`database open failed: ${String((error as Error)?.message ?? error)}`);
-        if (context.alive) setState({ isLoading: true, databaseError: databaseFailureText(error) });
+        if (context.alive) setState({ isLoading: true, databaseError: databaseOpenFailureText(error) });
       },
     );
   }, [context]);
