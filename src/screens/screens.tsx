@@ -1,5 +1,6 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { OpenCheckVersion } from './components/check_version';
+import { PdfViewPage } from './components/pdfviewpage';
 import type { Route } from './navigation';
 import { ScreenAuth } from './auth';
 import { ScreenMenu } from './menu';
@@ -8,8 +9,6 @@ import { ScreenAktsverka } from './otchety/otchet_aktsverka';
 import { ScreenMaterialAptekaOtchet } from './otchety/otchet_apteka';
 import { ScreenAptekaBroniOnlaynOtchet } from './otchety/otchet_apteka_broni_onlayn';
 import { ScreenMaterialOtchet } from './otchety/otchet_material';
-
-const PdfViewPage = lazy(() => import('./components/pdfviewpage').then((m) => ({ default: m.PdfViewPage })));
 
 /** Turns a route of the navigation stack into its screen. */
 export function renderRoute(route: Route): ReactNode {
@@ -35,10 +34,6 @@ export function renderRoute(route: Route): ReactNode {
       }
     // eslint-disable-next-line no-fallthrough -- every report returns above
     case 'pdf':
-      return (
-        <Suspense fallback={null}>
-          <PdfViewPage path={route.path} />
-        </Suspense>
-      );
+      return <PdfViewPage path={route.path} />;
   }
 }

@@ -2,10 +2,6 @@
 // name as in scripts/vite-pdfjs-assets.mjs, which copies them there) and which links it follows.
 export const PDFJS_ASSET_DIR = 'pdfjs';
 
-/** Performance marks: the viewer pushed, its first page painted (read by the benchmark). */
-export const PDF_PUSH_MARK = 'pdfview:push';
-export const PDF_PAINT_MARK = 'pdfview:first-page';
-
 const FOLLOWED_LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 /** A document's link when it is a web, mail or phone address; anything else is not followed. */

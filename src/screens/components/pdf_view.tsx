@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import {
   getDocument,
   GlobalWorkerOptions,
+  PDFWorker,
   RenderingCancelledException,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
@@ -18,6 +19,17 @@ import { followableLink, PDFJS_ASSET_DIR } from './pdf_config';
 import './pdf_view.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+let sharedWorker: PDFWorker | undefined;
+
+/**
+ * Starts the pdf.js worker ahead of the first document (a report screen calls this when it opens),
+ * and keeps it for every later one: a document then costs its parsing only.
+ */
+export function prepareWorker(): PDFWorker {
+  if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new PDFWorker();
+  return sharedWorker;
+}
 
 /** Handle given to the screen once the view exists. */
 export interface PdfViewController {
@@ -53,6 +65,8 @@ interface RenderedPage {
   task?: RenderTask;
   page?: PDFPageProxy;
   released: boolean;
+  /** Painted, or failed: either way its neighbours may start. */
+  done: boolean;
 }
 
 /** Owns the DOM under `root` and the pdf.js document; `destroy()` frees both. */
@@ -100,6 +114,7 @@ export class PdfPager {
       if (this.destroyed) return;
       this.loadingTask = getDocument({
         data,
+        worker: prepareWorker(),
         cMapUrl: assetUrl('cmaps'),
         cMapPacked: true,
         standardFontDataUrl: assetUrl('standard_fonts'),
@@ -214,11 +229,17 @@ export class PdfPager {
     for (const index of [...this.rendered.keys()]) {
       if (index < low || index > high) this.release(index);
     }
-    // The shown page first, so it is painted before its neighbours.
-    const order = [this.current];
-    for (let d = 1; d <= NEIGHBOURS; d++) order.push(this.current + d, this.current - d);
-    for (const index of order) {
-      if (index >= low && index <= high && !this.rendered.has(index)) void this.render(index);
+    // The shown page alone first: its neighbours would share the worker with it.
+    const shown = this.rendered.get(this.current);
+    if (!shown) {
+      void this.render(this.current);
+      return;
+    }
+    if (!shown.done) return;
+    for (let d = 1; d <= NEIGHBOURS; d++) {
+      for (const index of [this.current + d, this.current - d]) {
+        if (index >= low && index <= high && !this.rendered.has(index)) void this.render(index);
+      }
     }
   }
 
@@ -226,7 +247,12 @@ export class PdfPager {
     const doc = this.doc;
     const target = this.slots[index];
     if (!doc || !target) return;
-    const entry: RenderedPage = { canvas: document.createElement('canvas'), links: [], released: false };
+    const entry: RenderedPage = {
+      canvas: document.createElement('canvas'),
+      links: [],
+      released: false,
+      done: false,
+    };
     this.rendered.set(index, entry);
     try {
       const page = await doc.getPage(index + 1);
@@ -249,6 +275,7 @@ export class PdfPager {
       });
       await entry.task.promise;
       if (entry.released) return;
+      this.finished(index, entry);
       if (!this.painted) {
         this.painted = true;
         this.events.onRender(this.slots.length);
@@ -256,8 +283,15 @@ export class PdfPager {
       await this.addLinks(page, viewport, target.box, entry);
     } catch (error) {
       if (entry.released || this.destroyed || error instanceof RenderingCancelledException) return;
+      this.finished(index, entry);
       this.events.onPageError(index, error);
     }
+  }
+
+  private finished(index: number, entry: RenderedPage): void {
+    if (entry.done) return;
+    entry.done = true;
+    if (index === this.current) this.updateWindow();
   }
 
   private async addLinks(

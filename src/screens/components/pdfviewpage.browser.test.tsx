@@ -42,12 +42,12 @@ it('with an empty path: share shows the bottom message and opens no share sheet;
   push({ name: 'pdf', path: '' });
   await expect.element(page.getByText('PDF Reader')).toBeVisible();
   await expect.element(page.getByTestId('pdf-progress')).toBeVisible();
-  const toast = document.querySelector('ion-toast') as (HTMLElement & { position: string }) | null;
-  expect(toast?.classList.contains('overlay-hidden')).toBe(true);
+  const toast = () => document.querySelector('ion-toast') as (HTMLElement & { position: string }) | null;
+  expect(toast()).toBeNull();
   await page.getByTestId('pdf-share').click();
-  await expect.poll(() => toast?.classList.contains('overlay-hidden')).toBe(false);
-  expect(toast?.shadowRoot?.textContent).toContain('Файл не найден, попробуйте ещё раз');
-  expect(toast?.position).toBe('bottom');
+  await expect.poll(() => toast() !== null && !toast()?.classList.contains('overlay-hidden')).toBe(true);
+  expect(toast()?.shadowRoot?.textContent).toContain('Файл не найден, попробуйте ещё раз');
+  expect(toast()?.position).toBe('bottom');
   expect(launcher.calls).toEqual([]);
   // The file cannot be read: one line in the log, the indicator stays, no page button.
   await expect.poll(() => log.lines.length).toBe(1);

@@ -1,5 +1,5 @@
 // The in-app PDF reader: the top bar with back and share, the page view and the page buttons.
-// Loaded on demand; the pdf.js view is a chunk of its own, fetched early by `preloadPdfView`.
+// The pdf.js view is a chunk of its own, fetched ahead by `preloadPdfView`.
 import {
   IonButton,
   IonButtons,
@@ -11,26 +11,37 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { lazy, Suspense, useRef, useState } from 'react';
+import { Suspense, useRef, useState } from 'react';
 import { primaryColor } from '../../components/constants';
 import { platform } from '../../platform';
 import { mimeTypeOf } from './dialogs';
 import { shareIcon } from './icons';
-import { PDF_PAINT_MARK } from './pdf_config';
+import { PDF_PAINT_MARK } from './pdf_marks';
 import type { PdfViewController, PdfViewEvents } from './pdf_view';
 import type { IonicElements as _IonicElements } from './ionic_elements';
+import { preloadable } from './preloadable';
 import { TopBarBack } from './top_bar_back';
 import './pdfviewpage.css';
 
-defineToast();
+const pdfView = preloadable(
+  () => import('./pdf_view'),
+  (module) => module.PdfView,
+);
+const PdfView = pdfView.Component;
 
-const loadPdfView = () => import('./pdf_view');
-const PdfView = lazy(loadPdfView);
-
-/** Starts fetching the pdf.js view, so that a later push paints sooner. */
+/** Fetches the pdf.js view and starts its worker, so that a later push paints sooner. */
 export function preloadPdfView(): void {
-  void loadPdfView().catch(() => {});
+  void pdfView
+    .preload()
+    .then((view) => view.prepareWorker())
+    .catch(() => {});
+}
+
+let toastDefined: Promise<void> | undefined;
+/** The toast element comes with the chunks loaded on demand, not with the start of the app. */
+function defineToast(): Promise<void> {
+  toastDefined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+  return toastDefined;
 }
 
 interface _PdfViewPageState {
@@ -73,7 +84,7 @@ export function PdfViewPage({ path }: { path: string }) {
 
   const share = () => {
     if (path === '') {
-      setToastOpen(true);
+      void defineToast().then(() => setToastOpen(true));
       return;
     }
     void platform()
@@ -129,13 +140,15 @@ export function PdfViewPage({ path }: { path: string }) {
             </button>
           )}
         </div>
-        <ion-toast
-          isOpen={toastOpen}
-          message="Файл не найден, попробуйте ещё раз"
-          duration={2000}
-          position="bottom"
-          onionToastDidDismiss={() => setToastOpen(false)}
-        />
+        {toastOpen && (
+          <ion-toast
+            isOpen
+            message="Файл не найден, попробуйте ещё раз"
+            duration={2000}
+            position="bottom"
+            onionToastDidDismiss={() => setToastOpen(false)}
+          />
+        )}
       </IonContent>
     </IonPage>
   );

@@ -9,7 +9,8 @@ import logo from '../../assets/logo_qorvan.png';
 import { appVersion, branchName, branchNumber, currentUserName, dbHelper } from '../../components/constants';
 import { platform } from '../../platform';
 import { ShowDialogOpenShare } from '../components/dialogs';
-import { PDF_PUSH_MARK } from '../components/pdf_config';
+import { PDF_PUSH_MARK } from '../components/pdf_marks';
+import { preloadPdfView } from '../components/pdfviewpage';
 import type { IonicElements as _IonicElements } from '../components/ionic_elements';
 import { TopBarBack } from '../components/top_bar_back';
 import { push } from '../navigation';
@@ -65,10 +66,8 @@ export default function ReportRequestBody({
   // including the ones that come while the user id is still being read.
   const busy = useRef(false);
 
-  // Fetches the viewer and pdf.js while the user picks, so a PDF opens without waiting for code.
-  useEffect(() => {
-    void import('../components/pdfviewpage').then((m) => m.preloadPdfView()).catch(() => {});
-  }, []);
+  // Fetches pdf.js and starts its worker while the user picks, so a PDF opens without waiting.
+  useEffect(() => preloadPdfView(), []);
 
   const order = async () => {
     if (busy.current) return;

@@ -1,11 +1,22 @@
-// The shell of a report screen: the top bar at once, the rest (date picker, radios) in a chunk
-// fetched when the screen is first opened, so that the start of the app stays small.
+// The shell of a report screen. The form (date picker, radios) is a chunk of its own, so that the
+// start of the app stays small; it is fetched once the app has started and is idle.
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { preloadable } from '../components/preloadable';
 import { TopBarBack } from '../components/top_bar_back';
 import type { ReportDescriptor } from './report_descriptors';
 
-const ReportRequestBody = lazy(() => import('./report_request_body'));
+const body = preloadable(
+  () => import('./report_request_body'),
+  (module) => module.default,
+);
+const ReportRequestBody = body.Component;
+
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => requestIdleCallback(run)
+    : (run) => setTimeout(run, 2000);
+whenIdle(() => void body.preload().catch(() => {}));
 
 export function ReportRequestScreen({ descriptor, title }: { descriptor: ReportDescriptor; title: string }) {
   return (
