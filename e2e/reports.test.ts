@@ -182,6 +182,38 @@ test('a second press while loading sends nothing', async ({ page, signIn, report
   expect(bodies).toHaveLength(1);
 });
 
+for (const [reply, answer] of [
+  ['an error', { status: 500, headers: CORS, body: 'late' }],
+  ['a stored PDF', { status: 200, headers: { ...CORS, ok: '1', filename: 'late' }, body: '%PDF-1.4' }],
+] as const) {
+  test(`a screen closed while its request runs: ${reply} shows nothing and opens nothing`, async ({
+    page,
+    signIn,
+    report,
+    consoleLines,
+  }) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let requests = 0;
+    await page.route(OTCHETY, async (route) => {
+      requests++;
+      await gate;
+      await route.fulfill(answer);
+    });
+    await openReport(page, signIn, 'Аптечные брони онлайн');
+    await report.load.click();
+    await expect(report.spinner).toBeVisible();
+    await report.root.getByTestId('top-bar-back').click();
+    await expect(page.locator('[data-screen="report"]')).toHaveCount(0);
+    release();
+    // The result line is printed once the reply has been handled.
+    await expect.poll(() => consoleLines.some((line) => line.startsWith('result: '))).toBe(true);
+    expect(await dialogTexts(page)).toEqual([]);
+    await expect(page.locator('[data-screen="pdf"]')).toHaveCount(0);
+    expect(requests).toBe(1);
+  });
+}
+
 test('a format switched to xls while the pdf request runs offers the file in the dialog', async ({
   page,
   signIn,
