@@ -280,6 +280,13 @@ test.describe('date pickers', () => {
     await expect(report.picker).toHaveCount(0);
     await expect(report.startDate).toHaveText('01.03.2026 ');
 
+    // The back action closes the picker too, and leaves the report screen in place.
+    await report.startDate.click();
+    await report.pickerDay(2026, 3, 5).click();
+    await page.evaluate(() => history.back());
+    await expect(report.picker).toHaveCount(0);
+    await expect(report.startDate).toHaveText('01.03.2026 ');
+
     // A message reply with "ok" true: nothing is stored, nothing shown.
     await page.route(OTCHETY, (route) => {
       bodies.push(route.request().postDataBuffer()?.toString('utf8') ?? '');

@@ -90,14 +90,33 @@ export function setBackHandler(context: ScreenContext, handler: BackHandler | un
   if (entry) entry.backHandler = handler;
 }
 
+const overlays: (() => void)[] = [];
+
+/**
+ * Registers an overlay of a screen's own (a picker) that the back action closes before it
+ * touches the stack. Returns the function that unregisters it.
+ */
+export function registerBackOverlay(close: () => void): () => void {
+  overlays.push(close);
+  return () => {
+    const index = overlays.lastIndexOf(close);
+    if (index >= 0) overlays.splice(index, 1);
+  };
+}
+
 let backRunning = false;
 
 /**
- * The system back action: closes the top dialog, else pops a pushed screen, else asks the
+ * The system back action: closes the top dialog or overlay, else pops a pushed screen, else asks the
  * screen's own handler, else leaves the app.
  */
 export async function backAction(): Promise<void> {
   if (closeTopDialog()) return;
+  const overlay = overlays.pop();
+  if (overlay) {
+    overlay();
+    return;
+  }
   if (stack.length > 1) {
     pop();
     return;
@@ -118,6 +137,7 @@ export async function backAction(): Promise<void> {
 
 /** Clears everything; for tests. */
 export function resetNavigation(): void {
+  overlays.length = 0;
   for (const entry of stack) entry.alive = false;
   stack = [];
   changed();

@@ -13,7 +13,7 @@ import { PDF_PUSH_MARK } from '../components/pdf_marks';
 import { preloadPdfView } from '../components/pdfviewpage';
 import type { IonicElements as _IonicElements } from '../components/ionic_elements';
 import { TopBarBack } from '../components/top_bar_back';
-import { push } from '../navigation';
+import { push, registerBackOverlay } from '../navigation';
 import { useScreenContext } from '../navigation_host';
 import {
   formatFileCharacter,
@@ -97,6 +97,13 @@ export default function ReportRequestBody({
   const openPicker = (field: DateField) => setPicking({ field, ...pickerBounds() });
 
   const closePicker = () => setPicking(undefined);
+
+  // The back action closes an open picker first, as it does a dialog.
+  const pickerOpen = picking !== undefined;
+  useEffect(() => {
+    if (!pickerOpen) return;
+    return registerBackOverlay(() => setPicking(undefined));
+  }, [pickerOpen]);
 
   // "Done" confirms the date shown, changed or not: the field then holds that date at 00:00.
   const onPicked = (value: unknown) => {
