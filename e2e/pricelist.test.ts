@@ -106,10 +106,13 @@ test.describe('price list', () => {
     await priceList.search.pressSequentially('йцук');
     await expect(priceList.cards).toHaveCount(0);
 
+    await expect(priceList.thumb).toBeHidden();
+
     await priceList.clearButton.click();
     await expect(priceList.search).toHaveValue('');
     await expect(priceList.clearButton).toHaveCount(0);
     await expect.poll(() => priceList.cardTitles()).toEqual(firstTitles);
+    await expect(priceList.thumb).toBeVisible();
   });
 
   test('a second press during a sync is refused and sends nothing', async ({ page, signIn, priceList }) => {

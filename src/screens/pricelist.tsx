@@ -14,7 +14,7 @@ import { primaryColor, secondaryColor } from '../components/constants';
 import type { Data_PriceList } from '../components/models';
 import { clearIcon, searchIcon, syncIcon } from './components/icons';
 import { usePageContext } from './navigation_host';
-import { ScreenPriceListState, groupDigits, searchLabel } from './pricelist_state';
+import { ScreenPriceListState, groupDigits, searchLabel, type PriceListView } from './pricelist_state';
 import './pricelist.css';
 
 /** Height of one card's row, margins included; every row has it, so nothing is measured. */
@@ -26,72 +26,74 @@ const MIN_THUMB_HEIGHT = 48;
 export function ScreenPriceList() {
   const context = usePageContext();
   const [state] = useState(() => new ScreenPriceListState(context));
-  const view = useSyncExternalStore(state.subscribe, state.snapshot);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-
   useEffect(() => state.open(), [state]);
 
   const colours = {
     '--pricelist-primary': primaryColor().css,
     '--pricelist-secondary': secondaryColor().css,
   } as CSSProperties;
-  const list = view.shownList;
 
+  // Each part follows only its own fields of the state, so a keystroke rebuilds the field and the list.
   return (
     <IonPage className="pricelist-screen" style={colours}>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Прайс-лист</IonTitle>
-          <div slot="end" className="pricelist-actions">
-            <button
-              type="button"
-              className="pricelist-sync"
-              data-testid="pricelist-sync"
-              aria-label="Синхронизировать"
-              aria-busy={view.isLoading}
-              onClick={() => state.onSyncPressed()}
-            >
-              <IonIcon icon={syncIcon} aria-hidden="true" />
-            </button>
-            <div className="pricelist-updated">
-              <div>Обновлено в</div>
-              <div data-testid="pricelist-last-update">{view.lastUpdateText}</div>
-            </div>
-          </div>
+          <TopBarActions state={state} />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="pricelist-body">
-          {view.isLoading ? (
-            <IonProgressBar
-              type="indeterminate"
-              className="pricelist-progress"
-              data-testid="pricelist-progress"
-            />
-          ) : (
-            <div className="pricelist-progress-gap" />
-          )}
-          <SearchField state={state} text={view.searchText} count={view.fullCount} />
-          <div className="pricelist-list" data-testid="pricelist-list">
-            <Virtuoso
-              className="pricelist-scroller"
-              data={list}
-              fixedItemHeight={ROW_HEIGHT}
-              increaseViewportBy={ROW_HEIGHT * 2}
-              computeItemKey={(_index, record) => String(record.id)}
-              itemContent={(_index, record) => <PriceCard record={record} />}
-              components={{ Scroller }}
-              scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
-            />
-            <Scrollbar scroller={scroller} count={list.length} />
-          </div>
+          <Progress state={state} />
+          <SearchField state={state} />
+          <PriceList state={state} />
         </div>
       </IonContent>
     </IonPage>
   );
 }
 
-function SearchField({ state, text, count }: { state: ScreenPriceListState; text: string; count: number }) {
+type Part = { state: ScreenPriceListState };
+
+function useView<T>(state: ScreenPriceListState, pick: (view: PriceListView) => T): T {
+  return useSyncExternalStore(state.subscribe, () => pick(state.snapshot()));
+}
+
+function TopBarActions({ state }: Part) {
+  const isLoading = useView(state, (v) => v.isLoading);
+  const lastUpdateText = useView(state, (v) => v.lastUpdateText);
+  return (
+    <div slot="end" className="pricelist-actions">
+      <button
+        type="button"
+        className="pricelist-sync"
+        data-testid="pricelist-sync"
+        aria-label="Синхронизировать"
+        aria-busy={isLoading}
+        onClick={() => state.onSyncPressed()}
+      >
+        <IonIcon icon={syncIcon} aria-hidden="true" />
+      </button>
+      <div className="pricelist-updated">
+        <div>Обновлено в</div>
+        <div data-testid="pricelist-last-update">{lastUpdateText}</div>
+      </div>
+    </div>
+  );
+}
+
+function Progress({ state }: Part) {
+  const isLoading = useView(state, (v) => v.isLoading);
+  return isLoading ? (
+    <IonProgressBar type="indeterminate" className="pricelist-progress" data-testid="pricelist-progress" />
+  ) : (
+    <div className="pricelist-progress-gap" />
+  );
+}
+
+function SearchField({ state }: Part) {
+  const text = useView(state, (v) => v.searchText);
+  const count = useView(state, (v) => v.fullCount);
   const id = useId();
   const label = searchLabel(count);
   return (
@@ -138,6 +140,29 @@ function SearchField({ state, text, count }: { state: ScreenPriceListState; text
   );
 }
 
+function PriceList({ state }: Part) {
+  const list = useView(state, (v) => v.shownList);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  return (
+    <div className="pricelist-list" data-testid="pricelist-list">
+      <Virtuoso
+        className="pricelist-scroller"
+        data={list}
+        fixedItemHeight={ROW_HEIGHT}
+        increaseViewportBy={ROW_HEIGHT * 2}
+        computeItemKey={itemKey}
+        itemContent={itemContent}
+        components={COMPONENTS}
+        scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+      />
+      <Scrollbar scroller={scroller} count={list.length} />
+    </div>
+  );
+}
+
+const itemKey = (_index: number, record: Data_PriceList) => String(record.id);
+const itemContent = (_index: number, record: Data_PriceList) => <PriceCard record={record} />;
+
 const PriceCard = memo(function PriceCard({ record }: { record: Data_PriceList }) {
   return (
     <div className="pricelist-row">
@@ -161,6 +186,7 @@ const PriceCard = memo(function PriceCard({ record }: { record: Data_PriceList }
 const Scroller = forwardRef<HTMLDivElement, ScrollerProps>(function Scroller(props, ref) {
   return <div {...props} ref={ref} className="ion-content-scroll-host pricelist-scroll-host" />;
 });
+const COMPONENTS = { Scroller };
 
 /**
  * A scrollbar along the right edge that follows the list and moves it: the thumb is dragged by
@@ -183,8 +209,12 @@ function Scrollbar({ scroller, count }: { scroller: HTMLElement | null; count: n
     };
   }, [scroller]);
 
-  // A new list changes the content height before any scroll event.
-  useEffect(() => placeRef.current(), [count]);
+  // A new list changes the content height before any scroll event; the list lays it out first.
+  useEffect(() => {
+    placeRef.current();
+    const frame = requestAnimationFrame(() => placeRef.current());
+    return () => cancelAnimationFrame(frame);
+  }, [count]);
 
   return (
     <div ref={trackRef} className="pricelist-track idle" data-testid="pricelist-track">
@@ -243,9 +273,11 @@ function attachScrollbar(
   };
 
   scroller.addEventListener('scroll', place, { passive: true });
+  // The item list's padding stands for the rows not built, so its box follows the list's length.
   const resize = new ResizeObserver(place);
   resize.observe(scroller);
-  if (scroller.firstElementChild) resize.observe(scroller.firstElementChild);
+  const items = scroller.querySelector('[data-testid="virtuoso-item-list"]');
+  if (items) resize.observe(items, { box: 'border-box' });
   thumb.addEventListener('pointerdown', onThumbDown);
   thumb.addEventListener('pointermove', onThumbMove);
   thumb.addEventListener('pointerup', onThumbUp);

@@ -12,8 +12,10 @@ import {
 } from '../testing/price_list_rig';
 import { dbHelper } from '../components/constants';
 import { NO_PRICES_TEXT } from '../components/pricelist_download';
+import { Data_PriceList } from '../components/models';
 import {
   OPENING_DELAY_MS,
+  PriceSearch,
   SYNC_BUSY_TEXT,
   ScreenPriceListState,
   groupDigits,
@@ -156,6 +158,17 @@ describe('search', () => {
     expect(page.view().searchText).toBe(text);
   });
 
+  it.each([
+    ['a value never matches across two fields', 'мг\u0000фарма', []],
+    ['a field holding the control character itself still matches it', 'а\u0000б', ['А\u0000Б']],
+    ['the end of one field and the start of the next do not join', 'мгфарма', []],
+  ])('%s', async (_name, text, expected) => {
+    await storeList([...rows, product('А\u0000Б', { company: 'Нова', codeProduct: 'Q' })]);
+    const page = await loaded();
+    page.state.onSearchChanged(text);
+    expect(page.products()).toEqual(expected);
+  });
+
   it('erasing the last character, or the clear icon, shows the whole list again', async () => {
     await storeList(rows);
     const page = await loaded();
@@ -181,6 +194,41 @@ describe('search', () => {
     expect(page.products()).toHaveLength(6);
     page.state.onSearchChanged('вита');
     expect(page.products()).toEqual(['Витамин', 'Витамин С']);
+  });
+});
+
+describe('PriceSearch', () => {
+  // Small alphabets make many partial matches, across and inside fields.
+  const LETTERS = ['а', 'А', 'б', 'м', 'М', 'о', ' ', 'x', 'X', '-', '1', 'Σ', 'ς', '\u0000'];
+  let seed = 7;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const word = (length: number) =>
+    Array.from({ length }, () => LETTERS[Math.floor(next() * LETTERS.length)]).join('');
+  const records = Array.from({ length: 400 }, (_, i) =>
+    Data_PriceList.fromMap({
+      ...product(word(1 + Math.floor(next() * 8))),
+      company: word(Math.floor(next() * 6)),
+      codeProduct: word(Math.floor(next() * 4)),
+      id: i + 1,
+    }),
+  );
+  const naive = (value: string) =>
+    records.filter((r) =>
+      [r.product, r.company, r.codeProduct].some((f) => f.toLowerCase().includes(value.toLowerCase())),
+    );
+
+  it('finds exactly what a pass lower-casing every field finds, while typing on and erasing', () => {
+    const search = new PriceSearch(records);
+    const session: string[] = [];
+    for (let i = 0; i < 300; i++) {
+      const last = session.at(-1) ?? '';
+      const erase = last.length > 0 && (next() < 0.35 || last.length > 5);
+      const text = erase ? last.slice(0, -1) : last + LETTERS[Math.floor(next() * LETTERS.length)];
+      session.push(text);
+    }
+    for (const text of session.filter((t) => t !== '')) {
+      expect(search.find(text.toLowerCase()), JSON.stringify(text)).toEqual(naive(text));
+    }
   });
 });
 
