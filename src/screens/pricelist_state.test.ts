@@ -313,10 +313,13 @@ describe('sync', () => {
     const sync = page.state.getData();
     await rig.received(1);
     const before = page.rebuilds();
+    const reads = vi.spyOn(dbHelper(), 'getPriceList');
     page.discard();
     held.release();
     await sync;
     expect(page.rebuilds()).toBe(before);
+    expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
     expect(dialogTexts()).not.toContain(NO_PRICES_TEXT);
     expect(dialogTexts()).toEqual([]);
     expect(await storedProducts()).toEqual([]);

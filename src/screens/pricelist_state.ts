@@ -258,6 +258,8 @@ export class ScreenPriceListState {
       } catch (error) {
         this.#report(error);
       }
+      // A discarded page shows nothing more: the stored list is read by the next one.
+      if (!this.context.alive) return;
       void this.getLastUpdate();
       await this.updateList();
     } catch (error) {
