@@ -7,13 +7,13 @@
 // Run alone with `node scripts/bench-pdf.mjs [rounds]`, or call `benchPdf()`.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, devices } from 'playwright';
 import { tsImport } from 'tsx/esm/api';
 import { build, preview } from 'vite';
+import { freePort, median } from './bench-common.mjs';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,22 +25,6 @@ const PUSH_MARK = 'pdfview:push';
 const PAINT_MARK = 'pdfview:first-page';
 const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'ok, filename' };
 
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const mark = (ok) => (ok ? 'ok' : 'MISSED');
 
