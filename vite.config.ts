@@ -18,6 +18,8 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
     target: 'es2022',
+    // The PDF viewer's chunk is large and loaded only with the viewer.
+    chunkSizeWarningLimit: 1000,
     rollupOptions: {
       // @ionic/core declares no side effects field; its component modules only define elements.
       treeshake: {

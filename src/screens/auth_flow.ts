@@ -49,7 +49,7 @@ export async function getData(
     }
     const reply = parseJsonObject(decodeUtf8Strict(response.body));
     if (okOf(reply)) {
-      void dbHelper().deleteAll('Users');
+      // The whole reply is read before anything is written: a broken one leaves the stored user alone.
       const result = resultOf(reply);
       const userName = result.userName;
       const userId = result.userID;
@@ -57,6 +57,7 @@ export async function getData(
       if (typeof userId !== 'string' && typeof userId !== 'number') {
         throw new TypeError('в ответе сервера нет идентификатора пользователя');
       }
+      void dbHelper().deleteAll('Users');
       void dbHelper().insert(
         { userName, login: enteredLogin, userId: String(userId), branchNumber: branchNumber ?? 0 },
         'Users',

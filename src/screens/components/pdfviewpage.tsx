@@ -1,18 +1,7 @@
 // The in-app PDF reader: the top bar with back and share, the page view and the page buttons.
 // The pdf.js view is a chunk of its own, fetched ahead by `preloadPdfView`.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { Suspense, useRef, useState } from 'react';
-import { primaryColor } from '../../components/constants';
 import { platform } from '../../platform';
 import { mimeTypeOf } from './dialogs';
 import { shareIcon } from './icons';
@@ -20,7 +9,7 @@ import { PDF_PAINT_MARK } from './pdf_marks';
 import type { PdfViewController, PdfViewEvents } from './pdf_view';
 import type { IonicElements as _IonicElements } from './ionic_elements';
 import { preloadable } from './preloadable';
-import { TopBarBack } from './top_bar_back';
+import { PushedScreenHeader } from './top_bar_back';
 import './pdfviewpage.css';
 
 const pdfView = preloadable(
@@ -96,19 +85,14 @@ export function PdfViewPage({ path }: { path: string }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar style={{ '--background': primaryColor().css }}>
-          <IonButtons slot="start">
-            <TopBarBack />
-          </IonButtons>
-          <IonTitle>PDF Reader</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={share} aria-label="Поделиться" data-testid="pdf-share">
-              <IonIcon slot="icon-only" icon={shareIcon} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PushedScreenHeader
+        title="PDF Reader"
+        end={
+          <IonButton onClick={share} aria-label="Поделиться" data-testid="pdf-share">
+            <IonIcon slot="icon-only" icon={shareIcon} />
+          </IonButton>
+        }
+      />
       <IonContent scrollY={false} className="pdf-screen">
         <Suspense fallback={null}>
           <PdfView path={path} events={events} />

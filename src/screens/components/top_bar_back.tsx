@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { popScreen } from '../navigation';
 import { useScreenContext } from '../navigation_host';
 
@@ -10,5 +11,20 @@ export function TopBarBack() {
     <IonButton onClick={() => popScreen(context)} aria-label="Назад" data-testid="top-bar-back">
       <IonIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
+  );
+}
+
+/** The top bar of a pushed screen: back arrow, title, and the screen's own buttons at the end. */
+export function PushedScreenHeader({ title, end }: { title: string; end?: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <TopBarBack />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
   );
 }

@@ -1,6 +1,6 @@
 // The report request screen shared by the four reports: who and where, the logo, the variant
 // (reconciliation statement only), the period, the format and "Загрузить". Loaded on demand.
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
@@ -12,7 +12,7 @@ import { ShowDialogOpenShare } from '../components/dialogs';
 import { PDF_PUSH_MARK } from '../components/pdf_marks';
 import { preloadPdfView } from '../components/pdfviewpage';
 import type { IonicElements as _IonicElements } from '../components/ionic_elements';
-import { TopBarBack } from '../components/top_bar_back';
+import { PushedScreenHeader } from '../components/top_bar_back';
 import { push, registerBackOverlay } from '../navigation';
 import { useScreenContext } from '../navigation_host';
 import {
@@ -115,14 +115,7 @@ export default function ReportRequestBody({
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <TopBarBack />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedScreenHeader title={title} />
       <IonContent className="report-screen">
         <div className="report-column">
           <div className="report-line">{currentUserName}</div>

@@ -1,9 +1,9 @@
 // The shell of a report screen. The form (date picker, radios) is a chunk of its own, so that the
 // start of the app stays small; it is fetched once the app has started and is idle.
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { Suspense } from 'react';
 import { preloadable } from '../components/preloadable';
-import { TopBarBack } from '../components/top_bar_back';
+import { PushedScreenHeader } from '../components/top_bar_back';
 import type { ReportDescriptor } from './report_descriptors';
 
 const body = preloadable(
@@ -29,14 +29,7 @@ export function ReportRequestScreen({ descriptor, title }: { descriptor: ReportD
 function LoadingFrame({ title }: { title: string }) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <TopBarBack />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedScreenHeader title={title} />
       <IonContent className="report-screen" />
     </IonPage>
   );
