@@ -28,23 +28,28 @@ export function secondsRounded(ms: number): number {
   return ms < 0 && seconds !== 0 ? -seconds : seconds;
 }
 
-/** The nine keys a stored row takes from a reply element, in this order; a missing key is null. */
+/** The nine keys a stored row takes from a reply element, in this order. */
+export const PRICE_REPLY_KEYS = [
+  'product',
+  'price',
+  'company',
+  'codeProduct',
+  'exp',
+  'guid',
+  'qt',
+  'qtPack',
+  'proportion',
+] as const;
+
+/** A reply element as a stored row: the nine keys in order, a missing key null. */
 export function priceRowOf(element: unknown): PriceRow {
   if (typeof element !== 'object' || element === null || Array.isArray(element)) {
     throw new ReplyError('в ответе сервера элемент списка «result» не является объектом');
   }
   const e = element as Record<string, unknown>;
-  return {
-    product: e.product ?? null,
-    price: e.price ?? null,
-    company: e.company ?? null,
-    codeProduct: e.codeProduct ?? null,
-    exp: e.exp ?? null,
-    guid: e.guid ?? null,
-    qt: e.qt ?? null,
-    qtPack: e.qtPack ?? null,
-    proportion: e.proportion ?? null,
-  };
+  const row: PriceRow = {};
+  for (const key of PRICE_REPLY_KEYS) row[key] = e[key] ?? null;
+  return row;
 }
 
 /**

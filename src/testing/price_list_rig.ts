@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dbHelper, setBranchData } from '../components/constants';
+import { PRICE_REPLY_KEYS } from '../components/pricelist_download';
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { NodeSqlDriver } from '../platform/sql/node';
@@ -32,17 +33,7 @@ export interface PriceListRig {
   close(): Promise<void>;
 }
 
-export const PRICE_COLUMNS = [
-  'product',
-  'price',
-  'company',
-  'codeProduct',
-  'exp',
-  'guid',
-  'qt',
-  'qtPack',
-  'proportion',
-] as const;
+export const PRICE_COLUMNS = PRICE_REPLY_KEYS;
 
 export function sendJson(res: ServerResponse, value: unknown, status = 200): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
