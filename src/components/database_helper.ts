@@ -224,7 +224,7 @@ export class DatabaseHelper {
   deleteAll(table: TableName): Promise<void> {
     return this.#write(`delete from ${table}`, async (db) => {
       checkedTable(table);
-      await db.execute(`DELETE FROM ${table}`);
+      await db.execute(`DELETE FROM ${ident(table)}`);
     });
   }
 

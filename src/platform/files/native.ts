@@ -39,7 +39,10 @@ export class NativeDocumentsDirectory implements DocumentsDirectory {
     let temp: string | undefined;
     try {
       const path = await this.relativePath(fullPath);
-      const written = `${path}.${uniqueSuffix()}.tmp`;
+      // A short temp name beside the target, whatever the target's length: a name at the file
+      // system's limit (255 bytes) would not fit with a suffix.
+      const folder = path.includes('/') ? path.slice(0, path.lastIndexOf('/') + 1) : '';
+      const written = `${folder}.${uniqueSuffix()}.tmp`;
       temp = written;
       await Filesystem.writeFile({
         path: written,

@@ -44,10 +44,12 @@ export function createNodeDocumentsDirectory(folder: string): DocumentsDirectory
       let temp: string | undefined;
       try {
         const file = target(fullPath);
+        const folder = file.slice(0, file.lastIndexOf('/'));
         const fs = await nodeFs();
-        await fs.mkdir(file.slice(0, file.lastIndexOf('/')), { recursive: true });
+        await fs.mkdir(folder, { recursive: true });
         // Written beside the target, then renamed over it: a reader sees the old file or the new one.
-        temp = `${file}.${crypto.randomUUID()}.tmp`;
+        // The temp name is short whatever the target's: a name at the file system's limit still fits.
+        temp = `${folder}/.${crypto.randomUUID()}.tmp`;
         await fs.writeFile(temp, bytes, { flush: true });
         await fs.rename(temp, file);
         temp = undefined;

@@ -1,0 +1,114 @@
+// The figures the reliability tests gather, and the table in docs/reliability.md that they write
+// when RELIABILITY_REPORT=1. Each test file owns one part of the data; the table is rendered from
+// all parts, so files that run in parallel (or the e2e run later) each update only their own.
+import { mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPORT_PATH = join(dirname(fileURLToPath(import.meta.url)), '../../../docs/reliability.md');
+
+/** Cases per endpoint of the property tests; RELIABILITY_RUNS raises it. */
+export const RUNS = Number(process.env.RELIABILITY_RUNS ?? '') || 200;
+/** The property tests' seed; RELIABILITY_SEED picks another. */
+export const SEED = Number(process.env.RELIABILITY_SEED ?? '') || 20_260_315;
+export const WRITE_REPORT = process.env.RELIABILITY_REPORT === '1';
+
+export type FigureSet = Record<string, number>;
+type Data = Record<string, FigureSet>;
+
+/** Counters of one test file. */
+export class Figures {
+  readonly values: FigureSet = {};
+  add(key: string, by = 1): void {
+    this.values[key] = (this.values[key] ?? 0) + by;
+  }
+  get(key: string): number {
+    return this.values[key] ?? 0;
+  }
+}
+
+const BEGIN =
+  '<!-- figures:begin (written by the reliability tests with RELIABILITY_REPORT=1; do not edit) -->';
+const END = '<!-- figures:end -->';
+const DATA = /<!-- figures-data (\{.*\}) -->/;
+
+const sum = (data: Data, key: string) => Object.values(data).reduce((n, part) => n + (part[key] ?? 0), 0);
+
+const ENDPOINTS: readonly [string, string][] = [
+  ['check', 'version check "/check/" (start-up decision)'],
+  ['auth', 'sign-in "/auth/"'],
+  ['pricelist', 'price list "/pricelist/" (download and page state)'],
+  ['report', 'report file "/otchety" (both operations)'],
+];
+
+function render(data: Data): string {
+  const hostile = data.hostile ?? {};
+  const lines = [
+    BEGIN,
+    '',
+    `Seed ${hostile.seed ?? '—'}, ${hostile.runs ?? '—'} generated replies per endpoint.`,
+    '',
+    '| Endpoint and caller | Replies tried | Valid successes | One dialog | No dialog | Broken transports |',
+    '|---|---:|---:|---:|---:|---:|',
+    ...ENDPOINTS.map(
+      ([key, label]) =>
+        `| ${label} | ${hostile[`${key}.cases`] ?? 0} | ${hostile[`${key}.success`] ?? 0} | ${hostile[`${key}.dialog`] ?? 0} | ${hostile[`${key}.silent`] ?? 0} | ${hostile[`${key}.transport`] ?? 0} |`,
+    ),
+    '',
+    '| Figure | Count |',
+    '|---|---:|',
+    `| Connection faults survived (loopback sockets, operation level) | ${sum(data, 'faults.survived')} of ${sum(data, 'faults.tried')} |`,
+    `| Interrupted writes survived: SQLite file, process killed mid-transaction (Node) | ${sum(data, 'writes.db.node')} |`,
+    `| Interrupted writes survived: report file, process killed mid-write (Node) | ${sum(data, 'writes.file.node')} |`,
+    `| Interrupted writes survived: price list, page reloaded or SQL worker ended mid-transaction (Chromium, OPFS) | ${sum(data, 'writes.db.web')} |`,
+    `| Interrupted writes survived: report file, page reloaded before the write was closed (Chromium, OPFS) | ${sum(data, 'writes.file.web')} |`,
+    `| Second tab refused with the busy message, first tab unharmed | ${sum(data, 'tabs.survived')} of ${sum(data, 'tabs.tried')} |`,
+    `| Places searched for the password (log lines, rows, files, requests) | ${sum(data, 'secrets.searched')} |`,
+    `| Data lost | ${sum(data, 'dataLost')} |`,
+    `| Leaks found (password outside "/auth/", markup run, file outside the documents directory, SQL text built from a value) | ${sum(data, 'leaks')} |`,
+    `| Unhandled exceptions or rejections | ${sum(data, 'unhandled')} |`,
+    '',
+    `<!-- figures-data ${JSON.stringify(data)} -->`,
+    END,
+  ];
+  return lines.join('\n');
+}
+
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** Runs `work` while holding a lock directory beside the report (test files finish in parallel). */
+function locked(work: () => void): void {
+  const lock = `${REPORT_PATH}.lock`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST' || attempt > 500) throw error;
+      sleep(10);
+    }
+  }
+  try {
+    work();
+  } finally {
+    rmdirSync(lock);
+  }
+}
+
+/** Puts this part's figures into docs/reliability.md, when RELIABILITY_REPORT=1 asks for it. */
+export function writeFigures(part: string, figures: FigureSet): void {
+  if (!WRITE_REPORT) return;
+  locked(() => {
+    const text = readFileSync(REPORT_PATH, 'utf8');
+    const start = text.indexOf(BEGIN);
+    const end = text.indexOf(END);
+    if (start < 0 || end < start) throw new Error(`${REPORT_PATH} has no figures block`);
+    const block = text.slice(start, end + END.length);
+    const data = JSON.parse(DATA.exec(block)?.[1] ?? '{}') as Data;
+    data[part] = Object.fromEntries(Object.entries(figures).sort(([a], [b]) => a.localeCompare(b)));
+    const ordered = Object.fromEntries(Object.entries(data).sort(([a], [b]) => a.localeCompare(b)));
+    writeFileSync(REPORT_PATH, text.slice(0, start) + render(ordered) + text.slice(end + END.length));
+  });
+}
