@@ -58,10 +58,8 @@ export function createOpfsDocumentsDirectory(
     return result;
   };
 
-  const write = async (segments: string[], bytes: Uint8Array) => {
-    const dir = await parentOf(segments, true);
-    const handle = await dir.getFileHandle(segments[segments.length - 1], { create: true });
-    // The stream writes to a swap file; close() puts it in place whole, abort() drops it.
+  /** Writes the whole file behind `handle`: the stream writes to a swap file, close() puts it in place. */
+  const writeWhole = async (handle: FileSystemFileHandle, bytes: Uint8Array) => {
     const writable = await handle.createWritable();
     try {
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
@@ -70,6 +68,40 @@ export function createOpfsDocumentsDirectory(
       throw error;
     }
     await writable.close();
+  };
+
+  const existing = async (dir: FileSystemDirectoryHandle, name: string) => {
+    try {
+      return await dir.getFileHandle(name);
+    } catch (error) {
+      if (nameOf(error) === 'NotFoundError') return undefined;
+      throw error;
+    }
+  };
+
+  const write = async (segments: string[], bytes: Uint8Array) => {
+    const dir = await parentOf(segments, true);
+    const name = segments[segments.length - 1];
+    const earlier = await existing(dir, name);
+    // An earlier file is replaced in place: it stays whole until close() swaps the new one in.
+    if (earlier) return writeWhole(earlier, bytes);
+    // A new name would be created empty before the bytes arrive, and stay so if the page went away
+    // meanwhile: the bytes go to a temp file, which takes the name once it is whole.
+    const temp = await dir.getFileHandle(`.${crypto.randomUUID()}.tmp`, { create: true });
+    const movable = temp as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+    try {
+      await writeWhole(temp, bytes);
+      if (movable.move) {
+        await movable.move(name);
+        return;
+      }
+    } catch (error) {
+      await dir.removeEntry(temp.name).catch(() => undefined);
+      throw error;
+    }
+    // No move in this browser: the plain way.
+    await dir.removeEntry(temp.name).catch(() => undefined);
+    await writeWhole(await dir.getFileHandle(name, { create: true }), bytes);
   };
 
   const read = async (segments: string[]) => {
