@@ -130,30 +130,36 @@ test.describe('a price-list transaction cut short', () => {
     figures,
   }, testInfo) => {
     await context.addInitScript(instrument);
-    await page.clock.setFixedTime(day(1));
     await signIn('ivanov');
-    await servePriceList(page, priceListReply('A', SIZE));
-    await priceList.sync();
-    await priceList.expectIdle();
-    let stored = { count: SIZE, time: shown(1), first: 'A 000000' };
+    // Two whole downloads: the first grows the database file, the second shows what a replacement
+    // costs from then on; the cuts are placed within that.
+    for (const [tag, date] of [
+      ['A', 1],
+      ['B', 2],
+    ] as const) {
+      await page.clock.setFixedTime(day(date));
+      await servePriceList(page, priceListReply(tag, SIZE));
+      await priceList.sync();
+      await priceList.expectIdle();
+    }
+    let stored = { count: SIZE, time: shown(2), first: 'B 000000' };
     await expect.poll(() => shownList(priceList)).toEqual(stored);
-    // How long a transaction of this size takes here: the cuts fall inside it.
-    const [ms] = await page.evaluate(() => window.__transactionMs!);
-    expect(ms).toBeGreaterThan(200);
+    const ms = Math.min(...(await page.evaluate(() => window.__transactionMs!)));
+    expect(ms, 'a replacement this short leaves no room for the cuts').toBeGreaterThan(200);
 
     const cuts = [
-      { kind: 'crash', at: 0.25 },
+      { kind: 'crash', at: 0.2 },
       { kind: 'reload', at: 0.5 },
       { kind: 'terminate', at: 0.5 },
-      { kind: 'crash', at: 0.6 },
+      { kind: 'crash', at: 0.45 },
       { kind: 'reload', at: 0.1 },
       { kind: 'terminate', at: 0.9 },
     ] as const;
     const outcomes: string[] = [];
     let current = page;
     for (const [i, cut] of cuts.entries()) {
-      const tag = String.fromCharCode(66 + i);
-      const date = 2 + i;
+      const tag = String.fromCharCode(67 + i);
+      const date = 3 + i;
       const afterMs = Math.round(ms * cut.at);
       await current.clock.setFixedTime(day(date));
       await servePriceList(current, priceListReply(tag, SIZE));
