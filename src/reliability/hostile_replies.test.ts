@@ -7,11 +7,18 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbHelper } from '../components/constants';
 import { NO_PRICES_TEXT } from '../components/pricelist_download';
-import { postAktSverka, postMO, type ReportRequest } from '../components/report_request';
 import { encodeQueryValue } from '../components/request';
 import { getData } from '../screens/auth_flow';
 import { closeAllDialogs } from '../screens/components/dialogs';
 import { currentStack, push, resetNavigation } from '../screens/navigation';
+import {
+  aktsverka,
+  apteka,
+  aptekaBroni,
+  formatFileCharacter,
+  material,
+  SingingCharacter,
+} from '../screens/otchety/report_descriptors';
 import { ScreenPriceListState, unreadableRowsText } from '../screens/pricelist_state';
 import { checkUser } from '../screens/start_flow';
 import { Figures, RUNS, SEED, writeFigures } from '../testing/reliability/figures';
@@ -440,24 +447,29 @@ describe('hostile replies', () => {
         { weight: 2, arbitrary: fc.uint8Array({ maxLength: 4000 }) },
         { weight: 3, arbitrary: bodies(message) },
       );
-      const call = fc.record({ aktSverka: fc.boolean(), format: fc.constantFrom('pdf', 'xls') });
+      // Each of the four report screens, with the request it builds and the operation it calls.
+      const call = fc.record({
+        descriptor: fc.constantFrom(aktsverka, apteka, aptekaBroni, material),
+        xls: fc.boolean(),
+      });
       await fc.assert(
-        fc.asyncProperty(hostileReply({ headers, body }), call, async (reply, { aktSverka, format }) => {
+        fc.asyncProperty(hostileReply({ headers, body }), call, async (reply, { descriptor, xls }) => {
           const expected = expectReport(transportOf(reply));
-          const request: ReportRequest = new Map<string, string | number | null>([
-            ['id', BASE_USER.userId],
-            ['otchet', 2],
-            ['start', 1_740_787_200_000],
-            ['end', 1_741_000_000_000],
-            ['format', format],
-          ]);
+          const format = xls ? 'xls' : 'pdf';
+          const request = descriptor.buildRequest({
+            id: BASE_USER.userId,
+            startDate: new Date(1_740_787_200_000),
+            endDate: new Date(1_741_000_000_000),
+            selectedVariant: SingingCharacter.variyant2,
+            fileFormat: xls ? formatFileCharacter.xls : formatFileCharacter.pdf,
+          });
           let result = '';
           await hostileCase(
             'report',
             reply,
             expected,
             async () => {
-              result = await (aktSverka ? postAktSverka : postMO)(screen, request);
+              result = await descriptor.send(screen, request);
               if (expected.kind !== 'success') expect(result).toBe('');
             },
             async (change, files) => {

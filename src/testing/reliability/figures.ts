@@ -38,7 +38,7 @@ const ENDPOINTS: readonly [string, string][] = [
   ['check', 'version check "/check/" (start-up decision)'],
   ['auth', 'sign-in "/auth/"'],
   ['pricelist', 'price list "/pricelist/" (download and page state)'],
-  ['report', 'report file "/otchety" (both operations)'],
+  ['report', 'report file "/otchety" (the four report screens\' requests)'],
 ];
 
 function render(data: Data): string {
@@ -60,7 +60,7 @@ function render(data: Data): string {
     `| Connection faults survived (loopback sockets, operation level) | ${sum(data, 'faults.survived')} of ${sum(data, 'faults.tried')} |`,
     `| Interrupted writes survived: SQLite file, process killed mid-transaction (Node) | ${sum(data, 'writes.db.node')} |`,
     `| Interrupted writes survived: report file, process killed mid-write (Node) | ${sum(data, 'writes.file.node')} |`,
-    `| Interrupted writes survived: price list, page reloaded or SQL worker ended mid-transaction (Chromium, OPFS) | ${sum(data, 'writes.db.web')} |`,
+    `| Interrupted writes survived: price list, page reloaded, SQL worker ended or page crashed mid-transaction (Chromium, OPFS) | ${sum(data, 'writes.db.web')} |`,
     `| Interrupted writes survived: report file, page reloaded before the write was closed (Chromium, OPFS) | ${sum(data, 'writes.file.web')} |`,
     `| Second tab refused with the busy message, first tab unharmed | ${sum(data, 'tabs.survived')} of ${sum(data, 'tabs.tried')} |`,
     `| Places searched for the password (log lines, rows, files, requests) | ${sum(data, 'secrets.searched')} |`,
