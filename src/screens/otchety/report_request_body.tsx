@@ -7,8 +7,9 @@ import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/
 import { useEffect, useRef, useState } from 'react';
 import logo from '../../assets/logo_qorvan.png';
 import { appVersion, branchName, branchNumber, currentUserName, dbHelper } from '../../components/constants';
+import { describeFailure } from '../../components/request';
 import { platform } from '../../platform';
-import { ShowDialogOpenShare } from '../components/dialogs';
+import { ShowDialog, ShowDialogOpenShare } from '../components/dialogs';
 import { PDF_PUSH_MARK } from '../components/pdf_marks';
 import { preloadPdfView } from '../components/pdfviewpage';
 import type { IonicElements as _IonicElements } from '../components/ionic_elements';
@@ -88,6 +89,9 @@ export default function ReportRequestBody({
           push({ name: 'pdf', path: result });
         }
       }
+    } catch (error) {
+      // The stored user could not be read (the database failed): say so instead of nothing.
+      void ShowDialog(context, `Ошибка: ${describeFailure(error)}`);
     } finally {
       busy.current = false;
       setState((s) => ({ ...s, isLoading: false }));
