@@ -1,70 +1,21 @@
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeHeaderUtf8 } from '../../components/request';
 import { HttpFailure, type HttpRequest } from '../types';
+import { startRawHttpServer, type RawHttpServer, type RawScript } from '../../testing/raw_http_server';
 import { createFetchHttpClient } from './web';
 
-interface Received {
-  method: string;
-  path: string;
-  headers: Map<string, string>;
-  body: Buffer;
-}
-
-/** Gets each request in full, then lets the test write raw bytes to the socket. */
-type Script = (socket: Socket, request: Received) => void;
-
-let server: Server;
-let port: number;
-let script: Script;
-let sockets: Socket[];
-let received: Received[];
-
-function parseHead(head: string): Omit<Received, 'body'> {
-  const [start, ...lines] = head.split('\r\n');
-  const [method, path] = start.split(' ');
-  const headers = new Map<string, string>();
-  for (const line of lines) {
-    const colon = line.indexOf(':');
-    headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-  }
-  return { method, path, headers };
-}
+let raw: RawHttpServer;
 
 beforeEach(async () => {
-  sockets = [];
-  received = [];
-  script = () => {};
-  server = createServer((socket) => {
-    sockets.push(socket);
-    socket.on('error', () => {});
-    let buffer = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
-      buffer = Buffer.concat([buffer, chunk]);
-      const end = buffer.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      const head = parseHead(buffer.subarray(0, end).toString('latin1'));
-      const length = Number(head.headers.get('content-length') ?? 0);
-      const body = buffer.subarray(end + 4);
-      if (body.length < length) return;
-      socket.off('data', onData);
-      const request = { ...head, body: body.subarray(0, length) };
-      received.push(request);
-      script(socket, request);
-    };
-    socket.on('data', onData);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  raw = await startRawHttpServer(() => {});
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const socket of sockets) socket.destroy();
-  await new Promise((resolve) => server.close(resolve));
+  await raw.close();
 });
 
-const url = (path = '/qorvan/hs/svc/pricelist/?id=42') => `http://127.0.0.1:${port}${path}`;
+const url = (path = '/qorvan/hs/svc/pricelist/?id=42') => `http://127.0.0.1:${raw.port}${path}`;
 
 function reply(status: string, headerLines: (string | Buffer)[], body: Buffer | string = ''): Buffer {
   const bodyBytes = Buffer.from(body);
@@ -92,7 +43,7 @@ describe('fetch HTTP client: replies', () => {
 
   it('answers status, every body byte and headers looked up in any case', async () => {
     const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
-    script = (socket) =>
+    raw.script = (socket) =>
       socket.end(
         reply('200 OK', ['X-Odd-CASE: yes', 'ok: 1', 'OK: 1', 'Content-Type: application/pdf'], bytes),
       );
@@ -106,11 +57,11 @@ describe('fetch HTTP client: replies', () => {
     expect(response.headers.get('X-ODD-case')).toBe('yes');
     expect(response.headers.get('ok')).toBe('1, 1');
     expect(response.headers.get('filename')).toBeNull();
-    expect(received[0]).toMatchObject({ method: 'GET', path: '/qorvan/hs/svc/pricelist/?id=42' });
+    expect(raw.received[0]).toMatchObject({ method: 'GET', path: '/qorvan/hs/svc/pricelist/?id=42' });
   });
 
   it('hands over a status other than 200 with its body', async () => {
-    script = (socket) => socket.end(reply('500 Internal Server Error', [], 'x'));
+    raw.script = (socket) => socket.end(reply('500 Internal Server Error', [], 'x'));
     const response = await client.send({ method: 'GET', url: url() });
     expect(response.status).toBe(500);
     expect(new TextDecoder().decode(response.body)).toBe('x');
@@ -120,18 +71,18 @@ describe('fetch HTTP client: replies', () => {
     ['UTF-8 bytes, rebuilt from their Latin-1 form', Buffer.from('Акт_сверки №3', 'utf8'), 'Акт_сверки №3'],
     ['a Latin-1 byte that is not UTF-8, kept as it came', Buffer.from([0x63, 0x61, 0x66, 0xe9]), 'café'],
   ])('header value with %s', async (_, valueBytes, expected) => {
-    script = (socket) =>
+    raw.script = (socket) =>
       socket.end(reply('200 OK', [Buffer.concat([Buffer.from('FileName: '), valueBytes]), 'ok: 1'], 'pdf'));
     const response = await client.send({ method: 'GET', url: url() });
     expect(decodeHeaderUtf8(response.headers.get('filename')!)).toBe(expected);
   });
 
   it('sends a POST text body as UTF-8 with only the default text content type', async () => {
-    script = (socket) => socket.end(reply('200 OK', [], '{}'));
+    raw.script = (socket) => socket.end(reply('200 OK', [], '{}'));
     const body = '{"id":"7","otchet":0,"format":"pdf","note":"Акт"}';
     await client.send({ method: 'POST', url: url('/qorvan/hs/svc/otchety'), body });
 
-    const request = received[0];
+    const request = raw.received[0];
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/qorvan/hs/svc/otchety');
     expect(request.body.toString('utf8')).toBe(body);
@@ -143,7 +94,7 @@ describe('fetch HTTP client: replies', () => {
 describe('fetch HTTP client: failures', () => {
   const client = createFetchHttpClient();
 
-  it.each<[string, Script, string]>([
+  it.each<[string, RawScript, string]>([
     ['reset before any header', (socket) => socket.resetAndDestroy(), 'нет соединения с сервером'],
     ['closed before any header', (socket) => socket.end(), 'нет соединения с сервером'],
     [
@@ -159,14 +110,14 @@ describe('fetch HTTP client: failures', () => {
       'соединение с сервером прервано',
     ],
   ])('%s is a network failure', async (_, steps, message) => {
-    script = steps;
+    raw.script = steps;
     const failure = await failureOf(client.send({ method: 'GET', url: url() }));
     expect(failure.kind).toBe('network');
     expect(failure.message).toBe(message);
   });
 
   it('a refused port is a network failure', async () => {
-    await new Promise((resolve) => server.close(resolve));
+    await raw.stopListening();
     const failure = await failureOf(client.send({ method: 'GET', url: url() }));
     expect(failure).toMatchObject({ kind: 'network', message: 'нет соединения с сервером' });
   });
@@ -197,10 +148,10 @@ describe('fetch HTTP client: whole-exchange time limit', () => {
 
   it('gives up when no header arrives in time, and drops the connection', async () => {
     const closed = new Promise<void>((resolve) => {
-      script = (socket) => socket.on('close', () => resolve());
+      raw.script = (socket) => socket.on('close', () => resolve());
     });
     const outcome = failureOf(createFetchHttpClient().send({ method: 'GET', url: url(), timeoutMs: 30_000 }));
-    await until(() => received.length === 1);
+    await until(() => raw.received.length === 1);
 
     vi.advanceTimersByTime(29_999);
     let settled = false;
@@ -217,7 +168,7 @@ describe('fetch HTTP client: whole-exchange time limit', () => {
     });
     await closed;
     // The late reply goes nowhere.
-    sockets[0].end(reply('200 OK', [], '{}'));
+    raw.sockets[0].end(reply('200 OK', [], '{}'));
   });
 
   it('also covers the body: headers in time, the rest never', async () => {
@@ -227,7 +178,7 @@ describe('fetch HTTP client: whole-exchange time limit', () => {
       headersArrived = true;
       return response;
     };
-    script = (socket) => socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\npartial');
+    raw.script = (socket) => socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\npartial');
     const outcome = failureOf(
       createFetchHttpClient({ fetch: watched }).send({ method: 'GET', url: url(), timeoutMs: 15_000 }),
     );
@@ -238,7 +189,7 @@ describe('fetch HTTP client: whole-exchange time limit', () => {
   });
 
   it('a reply within the limit wins and leaves no timer behind', async () => {
-    script = (socket) => socket.end(reply('200 OK', [], 'done'));
+    raw.script = (socket) => socket.end(reply('200 OK', [], 'done'));
     const response = await createFetchHttpClient().send({ method: 'GET', url: url(), timeoutMs: 60_000 });
     expect(new TextDecoder().decode(response.body)).toBe('done');
     expect(vi.getTimerCount()).toBe(0);

@@ -3,7 +3,7 @@
 // folder, the real DatabaseHelper on a real SQLite file, and snapshots of both to compare.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { dbHelper, setBranchData } from '../../components/constants';
@@ -12,14 +12,9 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { NodeSqlDriver } from '../../platform/sql/node';
 import { closeAllDialogs, openDialogs, subscribeDialogs } from '../../screens/components/dialogs';
 import { resetNavigation } from '../../screens/navigation';
+import { startRawHttpServer, type RawRequest, type RawScript } from '../raw_http_server';
 
-export interface Received {
-  method: string;
-  /** Path and query as sent. */
-  path: string;
-  headers: Map<string, string>;
-  body: Buffer;
-}
+export type Received = RawRequest;
 
 export interface SentRequest {
   /** The whole URL as the app composed it. */
@@ -28,7 +23,7 @@ export interface SentRequest {
 }
 
 /** Gets each whole request and answers on the raw socket. */
-export type Script = (socket: Socket, request: Received) => void;
+export type Script = RawScript;
 
 export const BASE_USER = { login: 'ivanov', userName: 'Иванов Сергей', userId: 'u-42', branchNumber: 0 };
 export const BASE_SYNC = '1700000000';
@@ -71,17 +66,6 @@ export interface ReliabilityRig {
   close(): Promise<void>;
 }
 
-function parseHead(head: string): Omit<Received, 'body'> {
-  const [start, ...lines] = head.split('\r\n');
-  const [method, path] = start.split(' ');
-  const headers = new Map<string, string>();
-  for (const line of lines) {
-    const colon = line.indexOf(':');
-    headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-  }
-  return { method, path, headers };
-}
-
 function walk(dir: string, skip: string, out: Map<string, string>, root: string): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -102,33 +86,13 @@ export async function startReliabilityRig(): Promise<ReliabilityRig> {
   mkdirSync(docs, { recursive: true });
   mkdirSync(dbDir);
 
-  let script: Script = (socket) => socket.destroy();
-  const requests: Received[] = [];
   const waiters: { count: number; resolve: () => void }[] = [];
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => {});
-    let buffer = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
-      buffer = Buffer.concat([buffer, chunk]);
-      const end = buffer.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      const head = parseHead(buffer.subarray(0, end).toString('latin1'));
-      const length = Number(head.headers.get('content-length') ?? 0);
-      const body = buffer.subarray(end + 4);
-      if (body.length < length) return;
-      socket.off('data', onData);
-      const request = { ...head, body: body.subarray(0, length) };
-      requests.push(request);
-      for (const w of waiters.filter((w) => requests.length >= w.count)) w.resolve();
-      script(socket, request);
-    };
-    socket.on('data', onData);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  const server = await startRawHttpServer();
+  const requests = server.received;
+  server.onRequest = () => {
+    for (const w of waiters.filter((w) => requests.length >= w.count)) w.resolve();
+  };
+  const port = server.port;
 
   // The app addresses its branch's configured host; every request is delivered to this server
   // (or to the port a test names instead).
@@ -158,9 +122,9 @@ export async function startReliabilityRig(): Promise<ReliabilityRig> {
     platform,
     requests,
     sent,
-    openSockets: () => sockets.size,
+    openSockets: () => server.sockets.filter((socket) => !socket.destroyed).length,
     answer(next) {
-      script = next;
+      server.script = next;
     },
     received(count) {
       if (requests.length >= count) return Promise.resolve();
@@ -203,8 +167,7 @@ export async function startReliabilityRig(): Promise<ReliabilityRig> {
     treeSnapshot,
     async close() {
       await (await dbHelper().database).close();
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await server.close();
       rmSync(root, { recursive: true, force: true });
     },
   };
