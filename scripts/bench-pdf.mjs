@@ -5,15 +5,13 @@
 // - paging through every page with the page button: canvases alive at most, pixel and JS heap
 //   memory on the first page and on the last.
 // Run alone with `node scripts/bench-pdf.mjs [rounds]`, or call `benchPdf()`.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, devices } from 'playwright';
 import { tsImport } from 'tsx/esm/api';
-import { build, preview } from 'vite';
-import { freePort, median } from './bench-common.mjs';
+import { median, startBenchApp } from './bench-common.mjs';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -160,27 +158,12 @@ async function jsHeap(cdp) {
 }
 
 export async function benchPdf({ rounds = 7, print = console.log } = {}) {
-  const { startBranchServers } = await tsImport('../server/index.ts', import.meta.url);
   const { DEMO } = await tsImport('../server/test-support.ts', import.meta.url);
   const account = DEMO.analitik;
-  const appPort = await freePort();
-  const appOrigin = `http://127.0.0.1:${appPort}`;
-  const servers = await startBranchServers({ ports: [0, 0], products: 300, corsOrigins: [appOrigin] });
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-pdf-'));
-  let previewServer;
+  const { servers, appOrigin, close } = await startBenchApp({ root, products: 300, name: 'pdf' });
   let bare;
   let browser;
   try {
-    // The app as built for users, pointed at this run's demo servers.
-    process.env.VITE_BRANCH_0_SERVER = servers.branches[0].address;
-    process.env.VITE_BRANCH_1_SERVER = servers.branches[1].address;
-    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    previewServer = await preview({
-      root,
-      logLevel: 'error',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: appPort, strictPort: true },
-    });
     const pdfBytes = await fetchLongReport(servers.branches[0].url, account.userId);
     bare = await startBarePage(pdfBytes);
 
@@ -304,9 +287,7 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
   } finally {
     await browser?.close();
     await bare?.close();
-    await previewServer?.close();
-    await servers.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -5,14 +5,12 @@
 // - each search keystroke (filter + render) against a bare loop over precomputed lower-case fields;
 // - cards in the DOM, the scrollbar thumb from top to bottom, the JS heap with the list loaded.
 // Run alone with `node scripts/bench-pricelist.mjs [products] [rounds]`, or call `benchPriceList()`.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, devices } from 'playwright';
 import { tsImport } from 'tsx/esm/api';
-import { build, preview } from 'vite';
-import { freePort, median } from './bench-common.mjs';
+import { median, startBenchApp } from './bench-common.mjs';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -229,26 +227,11 @@ const cardCount = (page) => page.locator('[data-testid="pricelist-card"]').count
 
 /** Measures and prints the figures; returns them for a caller that wants more. */
 export async function benchPriceList({ products = 100_000, rounds = 5, print = console.log } = {}) {
-  const { startBranchServers } = await tsImport('../server/index.ts', import.meta.url);
   const { DEMO } = await tsImport('../server/test-support.ts', import.meta.url);
   const account = DEMO.ivanov;
-  const appPort = await freePort();
-  const appOrigin = `http://127.0.0.1:${appPort}`;
-  const servers = await startBranchServers({ ports: [0, 0], products, corsOrigins: [appOrigin] });
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-pricelist-'));
-  let previewServer;
+  const { servers, appOrigin, outDir, close } = await startBenchApp({ root, products, name: 'pricelist' });
   let browser;
   try {
-    // The app as built for users, pointed at this run's demo servers.
-    process.env.VITE_BRANCH_0_SERVER = servers.branches[0].address;
-    process.env.VITE_BRANCH_1_SERVER = servers.branches[1].address;
-    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    previewServer = await preview({
-      root,
-      logLevel: 'error',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: appPort, strictPort: true },
-    });
     const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^sql\.worker.*\.js$/.test(f));
     if (!workerFile) throw new Error('the build has no database worker');
     const workerUrl = `${appOrigin}/assets/${workerFile}`;
@@ -364,9 +347,7 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
     };
   } finally {
     await browser?.close();
-    await previewServer?.close();
-    await servers.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }
 
