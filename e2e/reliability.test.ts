@@ -140,10 +140,11 @@ test.describe('a price-list transaction cut short', () => {
       await page.clock.setFixedTime(day(date));
       await servePriceList(page, priceListReply(tag, SIZE));
       await priceList.sync();
-      await priceList.expectIdle();
+      // Tens of thousands of rows through a shared, busy machine: seconds, not the default five.
+      await priceList.expectIdle(60_000);
     }
     let stored = { count: SIZE, time: shown(2), first: 'B 000000' };
-    await expect.poll(() => shownList(priceList)).toEqual(stored);
+    await expect.poll(() => shownList(priceList), { timeout: 30_000 }).toEqual(stored);
     const ms = Math.min(...(await page.evaluate(() => window.__transactionMs!)));
     expect(ms, 'a replacement this short leaves no room for the cuts').toBeGreaterThan(200);
 

@@ -32,9 +32,9 @@ export class PriceListScreen {
     await this.syncButton.click();
   }
 
-  /** Waits until a sync has ended (no progress bar). */
-  async expectIdle(): Promise<void> {
-    await expect(this.progress).toHaveCount(0);
+  /** Waits until a sync has ended (no progress bar); a large list needs a longer `timeout`. */
+  async expectIdle(timeout?: number): Promise<void> {
+    await expect(this.progress).toHaveCount(0, { timeout });
   }
 
   async cardTitles(): Promise<string[]> {
