@@ -149,10 +149,10 @@ test.describe('a price-list transaction cut short', () => {
     expect(ms, 'a replacement this short leaves no room for the cuts').toBeGreaterThan(200);
 
     const cuts = [
-      { kind: 'crash', at: 0.2 },
+      { kind: 'crash', at: 0.15 },
       { kind: 'reload', at: 0.5 },
       { kind: 'terminate', at: 0.5 },
-      { kind: 'crash', at: 0.45 },
+      { kind: 'crash', at: 0.3 },
       { kind: 'reload', at: 0.1 },
       { kind: 'terminate', at: 0.9 },
     ] as const;
@@ -164,17 +164,36 @@ test.describe('a price-list transaction cut short', () => {
       const afterMs = Math.round(ms * cut.at);
       await current.clock.setFixedTime(day(date));
       await servePriceList(current, priceListReply(tag, SIZE));
-      if (cut.kind !== 'crash')
-        await current.evaluate((c) => (window.__cut = c), { kind: cut.kind, afterMs });
+      // Only this sync's transaction counts from here on.
+      await current.evaluate(
+        (c) => {
+          window.__postedAt = undefined;
+          window.__transactionMs = [];
+          if (c.kind !== 'crash') window.__cut = { kind: c.kind, afterMs: c.afterMs };
+        },
+        { kind: cut.kind, afterMs },
+      );
       const reloaded = cut.kind === 'reload' ? current.waitForEvent('framenavigated') : undefined;
       await new PriceListScreen(current).sync();
+      let committedFirst = false;
       if (cut.kind === 'crash') {
         // The renderer, and the SQL worker with it, is gone at once, as when the phone ends the app.
-        await current.waitForFunction(
-          (wait) => window.__postedAt !== undefined && performance.now() - window.__postedAt >= wait,
-          afterMs,
-          { polling: 5 },
-        );
+        // A transaction that a busy machine ran faster than the ones measured has already been
+        // answered by then: that crash comes after the commit, and the new list is expected.
+        committedFirst = await (
+          await current.waitForFunction(
+            (wait) => {
+              const posted = window.__postedAt;
+              if (posted === undefined) return false;
+              if (window.__transactionMs!.length > 0) return 'committed';
+              return performance.now() - posted >= wait ? 'running' : false;
+            },
+            afterMs,
+            { polling: 5 },
+          )
+        )
+          .jsonValue()
+          .then((state) => state === 'committed');
         const crashed = new Promise((resolve) => current.once('crash', resolve));
         void (await context.newCDPSession(current)).send('Page.crash').catch(() => undefined);
         await crashed;
@@ -193,9 +212,8 @@ test.describe('a price-list transaction cut short', () => {
       const same = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
       if (!same(after, stored) && !same(after, whole)) figures.add('dataLost');
       expect([stored, whole]).toContainEqual(after);
-      outcomes.push(
-        `${cut.kind} at ${afterMs} ms: ${same(after, stored) ? 'old list kept' : 'new list stored'}`,
-      );
+      const when = committedFirst ? 'after the commit' : `at ${afterMs} ms`;
+      outcomes.push(`${cut.kind} ${when}: ${same(after, stored) ? 'old list kept' : 'new list stored'}`);
       stored = after;
       figures.add('writes.db.web');
     }
@@ -203,11 +221,12 @@ test.describe('a price-list transaction cut short', () => {
       type: 'outcomes',
       description: `transaction ${Math.round(ms)} ms; ${outcomes.join('; ')}`,
     });
-    // A crash in the middle of the transaction leaves the old list.
-    expect(outcomes.filter((o) => o.startsWith('crash'))).toEqual([
-      expect.stringMatching(/old list kept$/),
-      expect.stringMatching(/old list kept$/),
-    ]);
+    // A crash in the middle of the transaction leaves the old list, one after its commit the new.
+    const crashes = outcomes.filter((o) => o.startsWith('crash'));
+    const midTransaction = crashes.filter((o) => !o.includes('after the commit'));
+    expect(midTransaction.length, crashes.join('; ')).toBeGreaterThan(0);
+    for (const outcome of crashes)
+      expect(outcome).toMatch(outcome.includes('after the commit') ? /new list stored$/ : /old list kept$/);
   });
 });
 
