@@ -230,11 +230,14 @@ test.describe('a price-list transaction cut short', () => {
   });
 });
 
+const TEMP_FILE = /^\.[0-9a-f-]{36}\.tmp$/;
+
 /**
  * The files of the documents directory in OPFS, with a hash of each. A write cut short may leave
- * its hidden temp file (".<uuid>.tmp"), which is never a report's name; those are left out.
+ * its hidden temp file (".<uuid>.tmp"), which is never a report's name; those are left out unless
+ * asked for.
  */
-async function documentsFiles(page: Page): Promise<Record<string, string>> {
+async function documentsFiles(page: Page, { withTemps = false } = {}): Promise<Record<string, string>> {
   const all = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const docs = await root.getDirectoryHandle('documents', { create: true });
@@ -246,12 +249,16 @@ async function documentsFiles(page: Page): Promise<Record<string, string>> {
         out[`${name}/`] = 'dir';
         continue;
       }
-      const file = await (handle as FileSystemFileHandle).getFile();
-      out[name] = hex(await crypto.subtle.digest('SHA-1', await file.arrayBuffer()));
+      // The app may be removing a leftover temp file while this lists it.
+      const file = await (handle as FileSystemFileHandle).getFile().catch((error: unknown) => {
+        if ((error as Error).name === 'NotFoundError') return undefined;
+        throw error;
+      });
+      if (file) out[name] = hex(await crypto.subtle.digest('SHA-1', await file.arrayBuffer()));
     }
     return out;
   });
-  return Object.fromEntries(Object.entries(all).filter(([name]) => !/^\.[0-9a-f-]{36}\.tmp$/.test(name)));
+  return Object.fromEntries(Object.entries(all).filter(([name]) => withTemps || !TEMP_FILE.test(name)));
 }
 
 const sha1 = async (bytes: Buffer) =>
@@ -315,6 +322,13 @@ test.describe('a report file write cut short', () => {
     await serveFile(page, 'akt', third);
     await orderStored(page, report);
     expect(await documentsFiles(page)).toEqual({ 'akt.xls': await sha1(third) });
+
+    // The temp file of the cut write of a new name is tidied by a launch once it is old.
+    const names = async () => Object.keys(await documentsFiles(page, { withTemps: true })).sort();
+    expect(await names()).toEqual(['akt.xls', expect.stringMatching(TEMP_FILE)].sort());
+    await page.clock.setFixedTime(Date.now() + 2 * 60 * 60 * 1000);
+    await page.reload();
+    await expect.poll(names).toEqual(['akt.xls']);
   });
 
   test('a "filename" with "../" and 1,000 characters makes one file directly in the documents directory', async ({

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, MyApp, startNavigation } from './MyApp';
+import { platform } from './platform';
 import { installPlatform } from './platform/install';
 import { subscribeBackButton } from './platform/back_button';
 import { backAction } from './screens/navigation';
@@ -8,6 +9,8 @@ import { backAction } from './screens/navigation';
 /** Entry point: installs the platform layer and starts the user interface with `MyApp`. */
 export async function main(): Promise<void> {
   await installPlatform();
+  // Temp files of report writes that a crash or a reload cut short; no write of this run has begun.
+  void platform().documents.removeLeftovers();
   document.title = APP_TITLE;
   startNavigation();
   subscribeBackButton(() => void backAction());

@@ -123,6 +123,11 @@ export interface DocumentsDirectory {
   writeFile(fullPath: string, bytes: Uint8Array): Promise<void>;
   /** Reads a whole file back. */
   readFile(fullPath: string): Promise<Uint8Array>;
+  /**
+   * Removes the temp files that writes cut short (a crash, a reload) left beside their targets,
+   * once they are older than any running write could be. Never rejects; answers how many went.
+   */
+  removeLeftovers(now?: number): Promise<number>;
 }
 
 export interface Launcher {

@@ -7,6 +7,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -30,6 +31,13 @@ vi.mock('@capacitor/filesystem', () => {
       rename: async ({ from, to }: { from: string; to: string }) => renameSync(at(from), at(to)),
       deleteFile: async ({ path }: { path: string }) => rmSync(at(path)),
       readFile: async ({ path }: { path: string }) => ({ data: readFileSync(at(path)).toString('base64') }),
+      readdir: async ({ path }: { path: string }) => ({
+        files: readdirSync(at(path), { withFileTypes: true }).map((entry) => ({
+          name: entry.name,
+          type: entry.isFile() ? 'file' : 'directory',
+          mtime: statSync(at(join(path, entry.name))).mtimeMs,
+        })),
+      }),
     },
   };
 });
@@ -56,5 +64,17 @@ describe('native documents directory', () => {
     await documents.writeFile(path, bytes);
     expect(await documents.readFile(path)).toEqual(bytes);
     expect(readdirSync(disk.root)).toEqual([name]);
+  });
+});
+
+describe('native documents directory: leftovers of writes cut short', () => {
+  it('removes the temp files older than an hour and nothing else', async () => {
+    const documents = new NativeDocumentsDirectory();
+    const temp = '.mk2x9a1b3c4d5e.tmp';
+    for (const name of [temp, 'akt.pdf']) writeFileSync(join(disk.root, name), 'x');
+    mkdirSync(join(disk.root, '.mk2x9a1b3c4d5f.tmp'));
+    expect(await documents.removeLeftovers()).toBe(0);
+    expect(await documents.removeLeftovers(Date.now() + 2 * 60 * 60 * 1000)).toBe(1);
+    expect(readdirSync(disk.root).sort()).toEqual(['.mk2x9a1b3c4d5f.tmp', 'akt.pdf']);
   });
 });

@@ -2,7 +2,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileFailure, type DocumentsDirectory } from '../types';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { noSpace, notFound, readFailed, segmentsBelow, writeFailed } from './path';
+import { isLeftoverTemp, noSpace, notFound, readFailed, segmentsBelow, writeFailed } from './path';
 
 // Bytes cross the plugin bridge as base64; a multiple of 3 keeps the pieces joinable.
 const CHUNK_BYTES = 3 * 1024 * 1024;
@@ -83,5 +83,20 @@ export class NativeDocumentsDirectory implements DocumentsDirectory {
     } catch (error) {
       throw translate(error, readFailed);
     }
+  }
+
+  async removeLeftovers(now = Date.now()): Promise<number> {
+    let removed = 0;
+    try {
+      const { files } = await Filesystem.readdir({ path: '', directory: Directory.Data });
+      for (const file of files) {
+        if (file.type !== 'file' || !isLeftoverTemp(file.name, file.mtime, now)) continue;
+        await Filesystem.deleteFile({ path: file.name, directory: Directory.Data });
+        removed++;
+      }
+    } catch {
+      // A directory that cannot be listed: nothing to tidy.
+    }
+    return removed;
   }
 }

@@ -1,7 +1,15 @@
 // The documents directory as a folder on disk, for tests and tools. Node's modules are loaded by
 // name so that the app's type world never sees Node's.
 import { FileFailure, type DocumentsDirectory } from '../types';
-import { accessDenied, noSpace, notFound, readFailed, segmentsBelow, writeFailed } from './path';
+import {
+  accessDenied,
+  isLeftoverTemp,
+  noSpace,
+  notFound,
+  readFailed,
+  segmentsBelow,
+  writeFailed,
+} from './path';
 
 interface NodeFs {
   mkdir(path: string, options: { recursive: true }): Promise<unknown>;
@@ -9,6 +17,8 @@ interface NodeFs {
   readFile(path: string): Promise<Uint8Array>;
   rename(from: string, to: string): Promise<void>;
   rm(path: string, options: { force: true }): Promise<void>;
+  readdir(path: string, options: { withFileTypes: true }): Promise<{ name: string; isFile(): boolean }[]>;
+  stat(path: string): Promise<{ mtimeMs: number }>;
 }
 
 const FS_MODULE = 'node:fs/promises';
@@ -65,6 +75,21 @@ export function createNodeDocumentsDirectory(folder: string): DocumentsDirectory
       } catch (error) {
         throw translate(error, readFailed);
       }
+    },
+    async removeLeftovers(now = Date.now()) {
+      let removed = 0;
+      try {
+        const fs = await nodeFs();
+        for (const entry of await fs.readdir(base, { withFileTypes: true })) {
+          const path = `${base}/${entry.name}`;
+          if (!entry.isFile() || !isLeftoverTemp(entry.name, (await fs.stat(path)).mtimeMs, now)) continue;
+          await fs.rm(path, { force: true });
+          removed++;
+        }
+      } catch {
+        // A folder not made yet, or one that cannot be read: nothing to tidy.
+      }
+      return removed;
     },
   };
 }

@@ -14,6 +14,16 @@ export function segmentsBelow(base: string, fullPath: string): string[] {
   return segments;
 }
 
+/** The temp file a write fills beside its target before it takes the target's name. */
+const TEMP_NAME = /^\.[0-9a-z-]{8,}\.tmp$/;
+/** A report's bytes are in hand before its write starts, and written within seconds. */
+const LEFTOVER_AGE_MS = 60 * 60 * 1000;
+
+/** Whether a file is the temp file of a write that ended long ago without finishing. */
+export function isLeftoverTemp(name: string, modifiedMs: number, now: number): boolean {
+  return TEMP_NAME.test(name) && now - modifiedMs > LEFTOVER_AGE_MS;
+}
+
 function outside(): FileFailure {
   return new FileFailure('denied', 'путь к файлу вне папки документов');
 }

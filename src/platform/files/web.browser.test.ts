@@ -81,3 +81,18 @@ describe('OPFS documents directory', () => {
     expect(failure).toMatchObject({ kind: 'not-found', message: 'файл не найден' });
   });
 });
+
+describe('leftovers of writes cut short', () => {
+  it('removes only temp files older than an hour, and only when asked', async () => {
+    const dir = await opfsDocuments();
+    const temp = `.${crypto.randomUUID()}.tmp`;
+    for (const name of [temp, 'akt.tmp', 'report.pdf']) await dir.getFileHandle(name, { create: true });
+    await dir.getDirectoryHandle(`.${crypto.randomUUID()}.tmp`, { create: true });
+    const before = await entryNames();
+
+    expect(await documents.removeLeftovers()).toBe(0);
+    expect(await entryNames()).toEqual(before);
+    expect(await documents.removeLeftovers(Date.now() + 2 * 60 * 60 * 1000)).toBe(1);
+    expect(await entryNames()).toEqual(before.filter((name) => name !== temp));
+  });
+});

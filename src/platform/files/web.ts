@@ -1,6 +1,14 @@
 // The documents directory in the origin private file system, under "documents".
 import { FileFailure, type DocumentsDirectory } from '../types';
-import { accessDenied, noSpace, notFound, readFailed, segmentsBelow, writeFailed } from './path';
+import {
+  accessDenied,
+  isLeftoverTemp,
+  noSpace,
+  notFound,
+  readFailed,
+  segmentsBelow,
+  writeFailed,
+} from './path';
 
 const BASE = '/documents';
 const READ_ATTEMPTS = 5;
@@ -140,6 +148,28 @@ export function createOpfsDocumentsDirectory(
       } catch (error) {
         throw translate(error, readFailed);
       }
+    },
+    async removeLeftovers(now = Date.now()) {
+      let removed = 0;
+      try {
+        const dir = await documents();
+        // The DOM library in use leaves out the handle's async iteration.
+        const entries = dir as unknown as AsyncIterable<[string, FileSystemHandle]>;
+        const leftovers: string[] = [];
+        for await (const [name, handle] of entries) {
+          if (handle.kind !== 'file') continue;
+          const { lastModified } = await (handle as FileSystemFileHandle).getFile();
+          if (isLeftoverTemp(name, lastModified, now)) leftovers.push(name);
+        }
+        // Removed once the listing is over: a directory changed while listed may skip entries.
+        for (const name of leftovers) {
+          await dir.removeEntry(name);
+          removed++;
+        }
+      } catch {
+        // A storage that cannot be read: nothing to tidy.
+      }
+      return removed;
     },
   };
 }
