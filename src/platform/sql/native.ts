@@ -13,11 +13,27 @@ import { bulkValue, checkRowIsMap, insertSql, isBulkInsert, selectAllSql } from 
 /** Bound parameters per statement; 999 is the limit of SQLite builds before 3.32. */
 const MAX_PARAMS = 999;
 
-type BridgeValue = string | number | null | number[];
+type BridgeValue = string | number | null | { type: 'Buffer'; data: number[] };
 
-/** Bytes cross the bridge as an array of numbers. */
+/**
+ * Bytes cross the bridge in the Buffer form the Android side turns back into a byte array for run
+ * and query; it refuses a plain array of numbers. (Its executeSet binds no bytes in any form, and
+ * iOS reads bytes from a map of index to byte instead.)
+ */
 function bridgeValue(value: SqlValue): BridgeValue {
-  return value instanceof Uint8Array ? Array.from(value) : value;
+  return value instanceof Uint8Array ? { type: 'Buffer', data: Array.from(value) } : value;
+}
+
+/** Blobs come back as arrays of byte values; no other column value is an array. */
+function rowsFromBridge(values: unknown[] | undefined): SqlRow[] {
+  const rows = (values ?? []) as SqlRow[];
+  for (const row of rows) {
+    for (const key in row) {
+      const value = row[key];
+      if (Array.isArray(value)) row[key] = Uint8Array.from(value as number[]);
+    }
+  }
+  return rows;
 }
 
 function asSqlError(error: unknown): SqlError {
@@ -56,16 +72,14 @@ function bulkStatements({ table, columns, rows }: SqlBulkInsert): capSQLiteSet[]
 }
 
 class NativeSqlConnection implements SqlConnection {
-  readonly #sqlite: SQLiteConnection;
   readonly #db: SQLiteDBConnection;
-  readonly #name: string;
+  readonly #release: () => Promise<void>;
   #tail: Promise<unknown> = Promise.resolve();
   #closed = false;
 
-  constructor(sqlite: SQLiteConnection, db: SQLiteDBConnection, name: string) {
-    this.#sqlite = sqlite;
+  constructor(db: SQLiteDBConnection, release: () => Promise<void>) {
     this.#db = db;
-    this.#name = name;
+    this.#release = release;
   }
 
   /** One bridge call at a time, in the order issued. */
@@ -97,9 +111,7 @@ class NativeSqlConnection implements SqlConnection {
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.#call(
-      async (db) => ((await db.query(sql, params.map(bridgeValue))).values ?? []) as SqlRow[],
-    );
+    return this.#call(async (db) => rowsFromBridge((await db.query(sql, params.map(bridgeValue))).values));
   }
 
   transaction(steps: readonly (SqlStatement | SqlBulkInsert)[]): Promise<void> {
@@ -126,7 +138,7 @@ class NativeSqlConnection implements SqlConnection {
 
   close(): Promise<void> {
     if (this.#closed) return Promise.resolve();
-    const closing = this.#call(() => this.#sqlite.closeConnection(this.#name, false));
+    const closing = this.#call(() => this.#release());
     this.#closed = true;
     return closing;
   }
@@ -134,6 +146,8 @@ class NativeSqlConnection implements SqlConnection {
 
 export class NativeSqlDriver implements SqlDriver {
   readonly #sqlite = new SQLiteConnection(CapacitorSQLite);
+  /** Open connections per name: a second open shares the native connection, the last close ends it. */
+  readonly #users = new Map<string, number>();
 
   /** Opens the file in the plugin's database folder (the plugin stores "name.db" as "nameSQLite.db"). */
   async open(fileName: string): Promise<SqlConnection> {
@@ -146,9 +160,20 @@ export class NativeSqlDriver implements SqlDriver {
         ? await this.#sqlite.retrieveConnection(name, false)
         : await this.#sqlite.createConnection(name, false, 'no-encryption', 1, false);
       if (!((await db.isDBOpen()).result ?? false)) await db.open();
-      return new NativeSqlConnection(this.#sqlite, db, name);
+      this.#users.set(name, (known ? (this.#users.get(name) ?? 0) : 0) + 1);
+      return new NativeSqlConnection(db, () => this.#release(name));
     } catch (error) {
       throw new SqlOpenError('storage', messageOf(error));
     }
+  }
+
+  async #release(name: string): Promise<void> {
+    const users = (this.#users.get(name) ?? 1) - 1;
+    if (users > 0) {
+      this.#users.set(name, users);
+      return;
+    }
+    this.#users.delete(name);
+    await this.#sqlite.closeConnection(name, false);
   }
 }
