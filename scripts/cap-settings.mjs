@@ -2,7 +2,8 @@
 // for the branch servers (Android network security config, iOS App Transport Security) and the
 // version and build number. Read from the same sources as the web build: Vite's env files and
 // environment for the branch table, package.json for the version.
-// Run by scripts/cap-sync.mjs; alone: node scripts/cap-settings.mjs
+// Run by scripts/cap-sync.mjs; alone: node scripts/cap-settings.mjs [--mode m] [--release
+// [--allow-insecure-branches]] [--dry-run]
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,33 +49,47 @@ export function parseHttpsSetting(value, name) {
   throw new Error(`${name}: "${value}" must be "true" or "false"`);
 }
 
-/**
- * The build number of a version "major.minor.patch": major * 1 000 000 + minor * 1000 + patch,
- * so that it grows with the version (Android's versionCode, iOS's CFBundleVersion).
- */
-export function buildNumberOf(version) {
-  const match = /^(\d{1,4})\.(\d{1,3})\.(\d{1,3})$/.exec(version);
-  if (!match) throw new Error(`version "${version}" must be "major.minor.patch", each below 1000`);
-  const number = Number(match[1]) * 1_000_000 + Number(match[2]) * 1000 + Number(match[3]);
-  if (number < 1 || number > 2_100_000_000)
-    throw new Error(`version "${version}" gives no usable build number`);
+// Build numbers: major × 10,000,000 + minor × 100,000 + patch × 100 + upload. The last two
+// digits count the uploads of one version (0 for the first, 1–99 for re-uploads), so a re-upload
+// of 1.2.3 can never take a number that 1.2.4 derives, and the number grows with every version.
+// The stores refuse a number once used: after the first upload this scheme can only grow.
+const MAX_MAJOR = 209; // 209.99.999 upload 99 stays below Play's versionCode ceiling of 2,100,000,000
+const MAX_MINOR = 99;
+const MAX_PATCH = 999;
+const MAX_UPLOAD = 99;
+
+/** The build number of a version "major.minor.patch" and its upload (0 = the first one). */
+export function buildNumberOf(version, upload = 0) {
+  const match = /^(\d{1,3})\.(\d{1,2})\.(\d{1,3})$/.exec(version);
+  const [major, minor, patch] = match ? match.slice(1).map(Number) : [];
+  if (!match || major > MAX_MAJOR || minor > MAX_MINOR || patch > MAX_PATCH) {
+    throw new Error(
+      `version "${version}" must be "major.minor.patch" with major up to ${MAX_MAJOR}, minor up to ${MAX_MINOR}, patch up to ${MAX_PATCH}`,
+    );
+  }
+  if (!Number.isInteger(upload) || upload < 0 || upload > MAX_UPLOAD) {
+    throw new Error(`upload ${upload} must be a whole number from 0 to ${MAX_UPLOAD}`);
+  }
+  const number = major * 10_000_000 + minor * 100_000 + patch * 100 + upload;
+  if (number < 1) throw new Error(`version "${version}" gives no usable build number`);
   return number;
 }
 
-function parseBuildNumber(value, version) {
-  if (value === undefined || value.trim() === '') return buildNumberOf(version);
-  const text = value.trim();
-  if (!/^\d{1,10}$/.test(text) || Number(text) < 1 || Number(text) > 2_100_000_000) {
-    throw new Error(`APP_BUILD_NUMBER: "${value}" must be a whole number from 1 to 2100000000`);
+/** `APP_UPLOAD`: which upload of this version the build is (empty: the first, 0). */
+export function parseUploadSetting(value) {
+  const text = (value ?? '').trim();
+  if (text === '') return 0;
+  if (!/^\d{1,2}$/.test(text)) {
+    throw new Error(`APP_UPLOAD: "${value}" must be a whole number from 0 to ${MAX_UPLOAD}`);
   }
   return Number(text);
 }
 
 /**
- * The settings from an env map (VITE_* keys as Vite loads them) and the package version.
- * `APP_BUILD_NUMBER` overrides the build number derived from the version.
+ * The settings from an env map (VITE_* keys as Vite loads them), the package version and the
+ * upload setting (`APP_UPLOAD`, for a re-upload of the same version).
  */
-export function settingsFrom(env, version, buildNumber) {
+export function settingsFrom(env, version, upload) {
   const branches = [];
   for (let number = 0; number < BRANCH_COUNT; number++) {
     const key = `VITE_BRANCH_${number}_SERVER`;
@@ -86,13 +101,14 @@ export function settingsFrom(env, version, buildNumber) {
       https: parseHttpsSetting(env[`VITE_BRANCH_${number}_HTTPS`], `VITE_BRANCH_${number}_HTTPS`),
     });
   }
-  return { branches, version, buildNumber: parseBuildNumber(buildNumber, version) };
+  const uploadNumber = parseUploadSetting(upload);
+  return { branches, version, upload: uploadNumber, buildNumber: buildNumberOf(version, uploadNumber) };
 }
 
 /** The settings of a build in `mode`, as `vite build --mode <mode>` would read them. */
 export async function readSettings({ root = ROOT, mode = 'production' } = {}) {
   const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
-  return settingsFrom(loadEnv(mode, root, 'VITE_'), pkg.version, process.env.APP_BUILD_NUMBER);
+  return settingsFrom(loadEnv(mode, root, 'VITE_'), pkg.version, process.env.APP_UPLOAD);
 }
 
 /** The hosts that the shells must let the app reach over plain HTTP, sorted, each once. */
@@ -137,6 +153,38 @@ export function settingsWarnings(settings) {
       (b) =>
         `VITE_BRANCH_${b.number}_SERVER is ${b.address}, a loopback address: a phone reaches only itself there (the iOS simulator reaches the Mac)`,
     );
+}
+
+/** The named override that lets a release through the check below; printed whenever used. */
+export const RELEASE_OVERRIDE = '--allow-insecure-branches';
+
+/**
+ * What keeps these settings from being a store release: a loopback branch address (a phone
+ * reaches only itself there) or a branch not marked HTTPS (the sign-in sends the password in
+ * the query). Answers one line per branch at fault, empty when the release may go.
+ */
+export function releaseProblems(settings) {
+  return settings.branches.flatMap((b) => {
+    const faults = [];
+    if (isLoopback(b.host)) faults.push('a loopback address');
+    if (!b.https) faults.push(`plain HTTP (VITE_BRANCH_${b.number}_HTTPS is not true)`);
+    return faults.length === 0
+      ? []
+      : [`branch ${b.number} ${b.https ? 'https' : 'http'}://${b.address}: ${faults.join(', ')}`];
+  });
+}
+
+/**
+ * The release check: `{ refusal }` with the one line to print when the settings may not be
+ * released, `{ notice }` when the override let them through, `{}` when they are fine.
+ */
+export function releaseCheck(settings, { override = false } = {}) {
+  const problems = releaseProblems(settings);
+  if (problems.length === 0) return {};
+  if (override) return { notice: `release check overridden by ${RELEASE_OVERRIDE}: ${problems.join('; ')}` };
+  return {
+    refusal: `release refused: ${problems.join('; ')} (give each branch its public HTTPS server, or pass ${RELEASE_OVERRIDE})`,
+  };
 }
 
 export function networkSecurityConfigXml(settings) {
@@ -237,15 +285,59 @@ export function describeSettings(settings) {
   const lines = settings.branches.map(
     (b) => `branch ${b.number}: ${b.https ? 'https' : 'http'}://${b.address}`,
   );
-  lines.push(`version ${settings.version}, build number ${settings.buildNumber}`);
+  const upload = settings.upload > 0 ? ` (upload ${settings.upload} of this version)` : '';
+  lines.push(`version ${settings.version}, build number ${settings.buildNumber}${upload}`);
   return lines;
 }
 
+/** Options shared by this script and cap-sync.mjs: --mode, --release, the override, --dry-run. */
+export function parseSettingsArgs(argv, extra = () => false) {
+  const options = { mode: 'production', release: false, override: false, dryRun: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--mode') options.mode = argv[++i];
+    else if (arg === '--release') options.release = true;
+    else if (arg === RELEASE_OVERRIDE) options.override = true;
+    else if (arg === '--dry-run') options.dryRun = true;
+    else if (!extra(arg, options)) throw new Error(`unknown argument "${arg}"`);
+  }
+  if (!options.mode) throw new Error('--mode needs a value');
+  if (options.override && !options.release) throw new Error(`${RELEASE_OVERRIDE} belongs to --release`);
+  return options;
+}
+
+/**
+ * Reads, prints and checks the settings; answers them, or null when a release is refused
+ * (the refusal printed as one line).
+ */
+export async function settingsForRun(options) {
+  const settings = await readSettings({ mode: options.mode });
+  if (options.release) {
+    const { refusal, notice } = releaseCheck(settings, { override: options.override });
+    if (refusal) {
+      console.error(refusal);
+      return null;
+    }
+    for (const line of describeSettings(settings)) console.log(line);
+    if (notice) console.warn(notice);
+  } else {
+    for (const line of describeSettings(settings)) console.log(line);
+    for (const warning of settingsWarnings(settings)) console.warn(`warning: ${warning}`);
+  }
+  return settings;
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const at = process.argv.indexOf('--mode');
-  const settings = await readSettings({ mode: at > 0 ? process.argv[at + 1] : 'production' });
-  for (const line of describeSettings(settings)) console.log(line);
-  for (const warning of settingsWarnings(settings)) console.warn(`warning: ${warning}`);
-  const changed = await writeSettings(settings);
-  console.log(changed.length ? `updated ${changed.join(', ')}` : 'shell settings up to date');
+  try {
+    const options = parseSettingsArgs(process.argv.slice(2));
+    const settings = await settingsForRun(options);
+    if (settings === null) process.exitCode = 1;
+    else if (!options.dryRun) {
+      const changed = await writeSettings(settings);
+      console.log(changed.length ? `updated ${changed.join(', ')}` : 'shell settings up to date');
+    }
+  } catch (error) {
+    console.error(`cap-settings: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
 }

@@ -1,7 +1,8 @@
 // Brings the committed Android and iOS projects up to date with the build: writes the settings
 // that follow from the build configuration (scripts/cap-settings.mjs), then runs `cap sync`
 // (web build into the shells, plugin lists, native project files).
-//   node scripts/cap-sync.mjs [android|ios] [--mode <vite mode>] [--check]
+//   node scripts/cap-sync.mjs [android|ios] [--mode <vite mode>] [--check] [--release [--allow-insecure-branches]]
+// --release refuses loopback and plain-HTTP branch servers (see releaseCheck in cap-settings.mjs).
 // --check fails when `cap sync` itself had to change a committed file: the projects in the
 // repository were not synced with the installed plugins.
 import { createHash } from 'node:crypto';
@@ -10,22 +11,20 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runCap } from './cap-node.mjs';
-import { describeSettings, readSettings, settingsWarnings, writeSettings } from './cap-settings.mjs';
+import { parseSettingsArgs, settingsForRun, writeSettings } from './cap-settings.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SHELLS = ['android', 'ios'];
 
 function parseArgs(argv) {
-  const options = { platform: null, mode: 'production', check: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--check') options.check = true;
-    else if (arg === '--mode') options.mode = argv[++i];
-    else if (SHELLS.includes(arg)) options.platform = arg;
-    else throw new Error(`unknown argument "${arg}"`);
-  }
-  if (!options.mode) throw new Error('--mode needs a value');
-  return options;
+  const options = parseSettingsArgs(argv, (arg, opts) => {
+    if (arg === '--check') opts.check = true;
+    else if (SHELLS.includes(arg)) opts.platform = arg;
+    else return false;
+    return true;
+  });
+  if (options.dryRun) throw new Error('--dry-run belongs to node scripts/cap-settings.mjs');
+  return { platform: null, check: false, ...options };
 }
 
 function git(args) {
@@ -58,9 +57,11 @@ function differences(before, after) {
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
-  const settings = await readSettings({ mode: options.mode });
-  for (const line of describeSettings(settings)) console.log(line);
-  for (const warning of settingsWarnings(settings)) console.warn(`warning: ${warning}`);
+  const settings = await settingsForRun(options);
+  if (settings === null) {
+    process.exitCode = 1;
+    return;
+  }
   const written = await writeSettings(settings);
   if (written.length > 0) console.log(`updated ${written.join(', ')}`);
 

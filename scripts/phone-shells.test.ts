@@ -1,16 +1,18 @@
 // The committed Android and iOS projects against the build configuration, and the generator of
 // their configuration-dependent settings on small cases.
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOMParser, type Element } from '@xmldom/xmldom';
-import mime from 'mime';
 import { build as buildPlist, parse as parsePlist } from 'plist';
 import { loadEnv } from 'vite';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   LOCAL_NETWORK_USAGE,
   buildNumberOf,
+  releaseCheck,
   hostOfAddress,
   networkSecurityConfigXml,
   parseHttpsSetting,
@@ -45,6 +47,7 @@ const capConfig = JSON.parse(read('capacitor.config.json')) as {
   appName: string;
   webDir: string;
   server?: { androidScheme?: string; iosScheme?: string; url?: string; cleartext?: boolean };
+  plugins?: { CapacitorSQLite?: { iosDatabaseLocation?: string } };
 };
 const branches = [0, 1].map((n) => ({
   host: new URL(`http://${env[`VITE_BRANCH_${n}_SERVER`]}`).hostname.replace(/^\[(.*)\]$/, '$1'),
@@ -134,7 +137,10 @@ describe('identity and version', () => {
   });
 
   it('both shells carry the version of package.json, which the server judges', () => {
-    const buildNumber = process.env.APP_BUILD_NUMBER?.trim() || String(buildNumberOf(pkg.version));
+    // major × 10,000,000 + minor × 100,000 + patch × 100 + upload, worked out here on its own.
+    const [major, minor, patch] = pkg.version.split('.').map(Number);
+    const upload = Number(process.env.APP_UPLOAD?.trim() || '0');
+    const buildNumber = String(major * 10_000_000 + minor * 100_000 + patch * 100 + upload);
     const gradle = read('android/app/build.gradle');
     expect(gradle, SYNC_HINT).toContain(`versionName "${pkg.version}"`);
     expect(gradle, SYNC_HINT).toContain(`versionCode ${buildNumber}\n`);
@@ -181,18 +187,17 @@ describe('report files handed to other apps', () => {
     expect(androidAttr(meta, 'resource')).toBe('@xml/file_paths');
   });
 
-  it('Android 11+ may see the viewers of PDF and spreadsheet files', () => {
-    const queried = elements(manifest(), 'queries').flatMap((q) =>
-      elements(q, 'intent')
-        .filter((i) =>
-          elements(i, 'action').some((a) => androidAttr(a, 'name') === 'android.intent.action.VIEW'),
-        )
-        .flatMap((i) =>
-          elements(i, 'data').map((d) => `${androidAttr(d, 'scheme')} ${androidAttr(d, 'mimeType')}`),
-        ),
-    );
-    for (const name of ['report.pdf', 'report.xls', 'report.xlsx']) {
-      expect(queried).toContain(`content ${mime.getType(name)}`);
+  it('no package-visibility queries: the file opener and share sheet start their activities directly', () => {
+    expect(elements(manifest(), 'queries')).toHaveLength(0);
+    // startActivity needs no <queries>; only resolveActivity or queryIntentActivities would.
+    const sources = [
+      'node_modules/@capawesome-team/capacitor-file-opener/android/src/main/java/io/capawesome/capacitorjs/plugins/fileopener/FileOpenerPlugin.java',
+      'node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java',
+    ];
+    for (const source of sources) {
+      const text = read(source);
+      expect(text, source).toMatch(/startActivity/);
+      expect(text, source).not.toMatch(/resolveActivity|queryIntentActivities/);
     }
   });
 
@@ -256,6 +261,254 @@ describe('plugins and images', () => {
   });
 });
 
+describe('store review: what the shells declare', () => {
+  const manifestDoc = () => xml(read('android/app/src/main/AndroidManifest.xml'));
+  const TOOLS_NS = 'http://schemas.android.com/tools';
+
+  /** The permissions of a manifest text: `kept` asked for, `removed` marked tools:node="remove". */
+  function permissions(text: string): { kept: string[]; removed: string[] } {
+    const kept: string[] = [];
+    const removed: string[] = [];
+    for (const e of elements(xml(text), 'uses-permission')) {
+      const name = androidAttr(e, 'name') ?? '';
+      (e.getAttributeNS(TOOLS_NS, 'node') === 'remove' ? removed : kept).push(name);
+    }
+    return { kept: kept.sort(), removed: removed.sort() };
+  }
+
+  it('Android: the app asks for the network and nothing else, the biometric permissions removed', () => {
+    const app = permissions(read('android/app/src/main/AndroidManifest.xml'));
+    expect(app.kept).toEqual(['android.permission.INTERNET']);
+    expect(app.removed).toEqual(['android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT']);
+    // What the plugins' own manifests add to the merged one.
+    const fromPlugins = new Set<string>();
+    for (const plugin of Object.keys(pkg.dependencies)) {
+      const path = join(ROOT, 'node_modules', plugin, 'android/src/main/AndroidManifest.xml');
+      if (!existsSync(path)) continue;
+      for (const name of permissions(readFileSync(path, 'utf8')).kept) fromPlugins.add(name);
+    }
+    expect([...fromPlugins].sort()).toEqual(['android.permission.ACCESS_NETWORK_STATE']);
+    // The SQLite plugin's biometric library is where the two removed permissions come from.
+    expect(read('node_modules/@capacitor-community/sqlite/android/build.gradle')).toMatch(
+      /androidx\.biometric:biometric/,
+    );
+  });
+
+  it('Android: no backup, and the extraction rules exclude every domain from cloud and transfer', () => {
+    const application = elements(manifestDoc(), 'application')[0];
+    expect(androidAttr(application, 'allowBackup')).toBe('false');
+    expect(androidAttr(application, 'fullBackupContent')).toBe('false');
+    expect(androidAttr(application, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = xml(read(`${RES}/xml/data_extraction_rules.xml`));
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const [element] = elements(rules, section);
+      expect(element, section).toBeDefined();
+      expect(elements(element, 'include'), section).toHaveLength(0);
+      const excluded = elements(element, 'exclude').map((e) => [
+        e.getAttribute('domain'),
+        e.getAttribute('path'),
+      ]);
+      expect(excluded.map(([domain]) => domain).sort(), section).toEqual([
+        'database',
+        'external',
+        'file',
+        'root',
+        'sharedpref',
+      ]);
+      expect(
+        excluded.every(([, path]) => path === null || path === '' || path === '.'),
+        section,
+      ).toBe(true);
+    }
+  });
+
+  it('iOS: the privacy manifest declares file timestamps for the app’s own files, no tracking, and is built in', () => {
+    const manifest = parsePlist(read('ios/App/App/PrivacyInfo.xcprivacy')) as PlistDict;
+    expect(manifest).toEqual({
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyCollectedDataTypes: [],
+      NSPrivacyAccessedAPITypes: [
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+          NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+        },
+      ],
+    });
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+    const fileRef =
+      /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
+        pbxproj,
+      )?.[1];
+    expect(fileRef, 'a file reference to PrivacyInfo.xcprivacy').toBeDefined();
+    const buildFile = new RegExp(
+      `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${fileRef} `,
+    ).exec(pbxproj)?.[1];
+    expect(buildFile, 'a build file for PrivacyInfo.xcprivacy').toBeDefined();
+    const resources = /isa = PBXResourcesBuildPhase;[^;]*;\s*files = \(([^)]*)\);/.exec(pbxproj)?.[1] ?? '';
+    expect(resources).toContain(buildFile);
+    const appGroup = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([^)]*)\);\s*path = App;/.exec(
+      pbxproj,
+    )?.[1];
+    expect(appGroup).toContain(fileRef);
+    // The filesystem plugin's README asks the app to declare this reason (the listing reads mtime).
+    expect(read('node_modules/@capacitor/filesystem/README.md')).toMatch(
+      /NSPrivacyAccessedAPICategoryFileTimestamp[\s\S]*C617\.1/,
+    );
+  });
+
+  it('iOS: export compliance answered once: no non-exempt encryption', () => {
+    expect(infoPlist().ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
+  it('iOS: the reports folder is kept out of iCloud backups at every launch', () => {
+    // Directory.Data is the Documents folder on iOS ...
+    expect(
+      read(
+        'node_modules/@capacitor/filesystem/ios/Sources/FilesystemPlugin/IONFileStructures+Converters.swift',
+      ),
+    ).toMatch(/case Constants\.DirectoryTypeValue\.data[^:]*: \.document\b/);
+    // ... where the app writes its reports ...
+    const writer = read('src/platform/files/native.ts');
+    expect(writer).toMatch(/directory: Directory\.Data/);
+    expect(writer).not.toMatch(/Directory\.(Documents|Library|External)/);
+    // ... and which the app delegate excludes from backups as the app starts.
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    const launch =
+      /func application\(_ application: UIApplication, didFinishLaunchingWithOptions[^{]*\{([^}]*)\}/.exec(
+        delegate,
+      )?.[1];
+    expect(launch).toMatch(/excludeDocumentsFromBackup\(\)/);
+    const exclude = /func excludeDocumentsFromBackup\(\) \{([\s\S]*?)\n {4}\}/.exec(delegate)?.[1] ?? '';
+    expect(exclude).toMatch(/urls\(for: \.documentDirectory, in: \.userDomainMask\)/);
+    expect(exclude).toMatch(/isExcludedFromBackup = true/);
+    expect(exclude).toMatch(/setResourceValues\(values\)/);
+    // The database's folder is excluded by the SQLite plugin itself when it creates it.
+    expect(capConfig.plugins?.CapacitorSQLite?.iosDatabaseLocation).toBe('Library/CapacitorDatabase');
+    expect(read('node_modules/@capacitor-community/sqlite/ios/Plugin/Utils/UtilsFile.swift')).toMatch(
+      /createDirectory\(at: dirUrl[^\n]*\n[\s\S]{0,200}setExcludeFromiCloudBackup\(&dirUrl,\s*isExcluded: true\)/,
+    );
+  });
+
+  it('iOS: the local-network keys follow the configured branch servers', () => {
+    const info = infoPlist();
+    const ats = (info.NSAppTransportSecurity ?? {}) as PlistDict;
+    const isLocal = (host: string) =>
+      /^(10\.|192\.168\.|169\.254\.|172\.(1[6-9]|2\d|3[01])\.)/.test(host) ||
+      host.endsWith('.local') ||
+      (!host.includes('.') && !host.includes(':') && host !== 'localhost');
+    const isIp = (host: string) => /^\d+\.\d+\.\d+\.\d+$/.test(host) || host.includes(':');
+    const needsLocalNetworking = plainHttpHosts.some(
+      (h) => isIp(h) || isLocal(h) || h === 'localhost' || h.endsWith('.local'),
+    );
+    expect(ats.NSAllowsLocalNetworking === true, SYNC_HINT).toBe(needsLocalNetworking);
+    expect(info.NSLocalNetworkUsageDescription, SYNC_HINT).toBe(
+      branches.some((b) => isLocal(b.host))
+        ? 'Кестримо обращается к серверу филиала в локальной сети.'
+        : undefined,
+    );
+  });
+});
+
+describe('SDK and toolchain levels', () => {
+  // The Capacitor CLI's own project templates, unpacked into a temp folder of this test.
+  const templates = mkdtempSync(join(tmpdir(), 'cap-templates-'));
+  afterAll(() => rmSync(templates, { recursive: true, force: true }));
+  const unpack = (archive: string, into: string) => {
+    execFileSync('mkdir', ['-p', join(templates, into)]);
+    execFileSync('tar', [
+      'xzf',
+      join(ROOT, 'node_modules/@capacitor/cli/assets', archive),
+      '-C',
+      join(templates, into),
+    ]);
+    return (path: string) => readFileSync(join(templates, into, path), 'utf8');
+  };
+  const gradleExt = (text: string, key: string) => new RegExp(`${key} = (\\d+)`).exec(text)?.[1];
+  const agp = (text: string) => /com\.android\.tools\.build:gradle:([\d.]+)/.exec(text)?.[1];
+  const wrapper = (text: string) => /gradle-([\d.]+)-(?:all|bin)\.zip/.exec(text)?.[1];
+  const deploymentTargets = (text: string) =>
+    new Set([...text.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]));
+
+  it('Android: minSdk, compileSdk, targetSdk, the Gradle plugin and wrapper are the template’s', () => {
+    const template = unpack('android-template.tar.gz', 'android');
+    const ours = read('android/variables.gradle');
+    for (const key of ['minSdkVersion', 'compileSdkVersion', 'targetSdkVersion']) {
+      expect(gradleExt(ours, key), key).toBe(gradleExt(template('variables.gradle'), key));
+    }
+    expect(agp(read('android/build.gradle'))).toBe(agp(template('build.gradle')));
+    expect(wrapper(read('android/gradle/wrapper/gradle-wrapper.properties'))).toBe(
+      wrapper(template('gradle/wrapper/gradle-wrapper.properties')),
+    );
+    // Google Play: new apps and updates must target API level 35 or higher (since 31 August 2025).
+    expect(Number(gradleExt(ours, 'targetSdkVersion'))).toBeGreaterThanOrEqual(35);
+    expect(Number(gradleExt(ours, 'compileSdkVersion'))).toBeGreaterThanOrEqual(
+      Number(gradleExt(ours, 'targetSdkVersion')),
+    );
+    const app = read('android/app/build.gradle');
+    expect(app).toMatch(/minSdkVersion rootProject\.ext\.minSdkVersion/);
+    expect(app).toMatch(/targetSdkVersion rootProject\.ext\.targetSdkVersion/);
+  });
+
+  it('iOS: the deployment target is the template’s and the Swift packages’ platform', () => {
+    const template = unpack('ios-spm-template.tar.gz', 'ios');
+    const ours = deploymentTargets(read('ios/App/App.xcodeproj/project.pbxproj'));
+    expect(ours).toEqual(deploymentTargets(template('App/App.xcodeproj/project.pbxproj')));
+    expect(ours).toEqual(new Set(['15.0']));
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain('platforms: [.iOS(.v15)]');
+  });
+});
+
+describe('release settings', () => {
+  const run = (args: string[], env: Record<string, string>) =>
+    spawnSync(process.execPath, [join(ROOT, 'scripts/cap-settings.mjs'), ...args], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, ...env },
+    });
+
+  it('a release with the demo defaults fails with one clear line and writes nothing', () => {
+    const before = read('android/app/build.gradle');
+    const result = run(['--release', '--dry-run'], {});
+    expect(result.status).toBe(1);
+    const lines = result.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^release refused: branch 0 http:\/\/127\.0\.0\.1:8701: a loopback address, plain HTTP/,
+    );
+    expect(lines[0]).toContain('--allow-insecure-branches');
+    expect(result.stdout).toBe('');
+    expect(read('android/app/build.gradle')).toBe(before);
+  });
+
+  it('a release with HTTPS branch servers passes', () => {
+    const result = run(['--release', '--dry-run'], {
+      VITE_BRANCH_0_SERVER: 'buxoro.example.uz:8443',
+      VITE_BRANCH_1_SERVER: 'toshkent.example.uz',
+      VITE_BRANCH_0_HTTPS: 'true',
+      VITE_BRANCH_1_HTTPS: 'true',
+    });
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('branch 0: https://buxoro.example.uz:8443');
+    expect(result.stdout).toContain('branch 1: https://toshkent.example.uz');
+  });
+
+  it('the named override lets the demo defaults through, and says so', () => {
+    const result = run(['--release', '--allow-insecure-branches', '--dry-run'], {});
+    expect(result.status).toBe(0);
+    expect(result.stderr).toMatch(
+      /^release check overridden by --allow-insecure-branches: branch 0 http:\/\/127\.0\.0\.1:8701/,
+    );
+  });
+
+  it('the override alone is a mistake', () => {
+    const result = run(['--allow-insecure-branches', '--dry-run'], {});
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(/--allow-insecure-branches belongs to --release/);
+  });
+});
+
 describe('the settings generator', () => {
   it.each([
     ['branch.example.uz:8080', 'branch.example.uz'],
@@ -296,20 +549,82 @@ describe('the settings generator', () => {
   });
 
   it.each([
-    ['1.0.0', 1_000_000],
-    ['2.13.7', 2_013_007],
-    ['0.0.1', 1],
-  ])('derives the build number of %s', (version, number) => {
-    expect(buildNumberOf(version)).toBe(number);
+    ['1.0.0', 0, 10_000_000],
+    ['1.0.0', 1, 10_000_001],
+    ['1.2.3', 0, 10_200_300],
+    ['1.2.3', 99, 10_200_399],
+    ['1.2.4', 0, 10_200_400],
+    ['1.99.999', 99, 19_999_999],
+    ['2.0.0', 0, 20_000_000],
+    ['0.0.1', 0, 100],
+    ['209.99.999', 99, 2_099_999_999],
+  ])('the build number of %s, upload %i, is %i', (version, upload, number) => {
+    expect(buildNumberOf(version, upload)).toBe(number);
   });
 
-  it.each(['1.0', '1.0.0-beta', '1.1000.0', '0.0.0'])('refuses the version %j', (version) => {
-    expect(() => buildNumberOf(version)).toThrow();
+  it('no re-upload of a version reaches the number of the next patch, minor or major', () => {
+    const last = (v: string) => buildNumberOf(v, 99);
+    expect(last('1.2.3')).toBeLessThan(buildNumberOf('1.2.4'));
+    expect(last('1.2.999')).toBeLessThan(buildNumberOf('1.3.0'));
+    expect(last('1.99.999')).toBeLessThan(buildNumberOf('2.0.0'));
   });
 
-  it('takes a build number given for the release, and refuses one that is no number', () => {
-    expect(settingsFrom(envOf('a.uz', 'b.uz'), '1.2.3', '42').buildNumber).toBe(42);
-    expect(() => settingsFrom(envOf('a.uz', 'b.uz'), '1.2.3', 'abc')).toThrow(/APP_BUILD_NUMBER/);
+  it.each(['1.0', '1.0.0-beta', '1.100.0', '1.0.1000', '210.0.0', '0.0.0'])(
+    'refuses the version %j',
+    (version) => {
+      expect(() => buildNumberOf(version)).toThrow();
+    },
+  );
+
+  it.each([
+    [undefined, 10_200_300],
+    ['', 10_200_300],
+    ['1', 10_200_301],
+    [' 7 ', 10_200_307],
+    ['99', 10_200_399],
+  ])('APP_UPLOAD %j gives 1.2.3 the build number %i', (upload, number) => {
+    expect(settingsFrom(envOf('a.uz', 'b.uz'), '1.2.3', upload).buildNumber).toBe(number);
+  });
+
+  it.each(['100', '-1', 'abc', '1.5', '10200301'])('refuses APP_UPLOAD %j', (upload) => {
+    expect(() => settingsFrom(envOf('a.uz', 'b.uz'), '1.2.3', upload)).toThrow(/APP_UPLOAD/);
+  });
+
+  it.each([
+    ['both HTTPS on public names', ['a.example.uz', 'b.example.uz', 'true', 'true'], []],
+    [
+      'one branch plain HTTP',
+      ['a.example.uz', 'b.example.uz', 'true', ''],
+      ['branch 1 http://b.example.uz: plain HTTP (VITE_BRANCH_1_HTTPS is not true)'],
+    ],
+    [
+      'HTTPS on loopback',
+      ['127.0.0.1:8443', 'b.example.uz', 'true', 'true'],
+      ['branch 0 https://127.0.0.1:8443: a loopback address'],
+    ],
+    [
+      'localhost',
+      ['localhost:8701', 'b.example.uz', 'true', 'true'],
+      ['branch 0 https://localhost:8701: a loopback address'],
+    ],
+    [
+      'IPv6 loopback',
+      ['[::1]:8701', 'b.example.uz', 'true', 'true'],
+      ['branch 0 https://[::1]:8701: a loopback address'],
+    ],
+    ['a private address over HTTPS', ['192.168.1.10', 'b.example.uz', 'true', 'true'], []],
+  ])('release check, %s', (_case, [s0, s1, h0, h1], problems) => {
+    const settings = settingsFrom(envOf(s0, s1, h0, h1), '1.0.0');
+    const { refusal, notice } = releaseCheck(settings);
+    expect(notice).toBeUndefined();
+    if (problems.length === 0) expect(refusal).toBeUndefined();
+    else
+      expect(refusal).toBe(
+        `release refused: ${problems.join('; ')} (give each branch its public HTTPS server, or pass --allow-insecure-branches)`,
+      );
+    const overridden = releaseCheck(settings, { override: true });
+    expect(overridden.refusal).toBeUndefined();
+    if (problems.length > 0) expect(overridden.notice).toContain(problems[0]);
   });
 
   function envOf(server0: string, server1: string, https0 = '', https1 = ''): Record<string, string> {
@@ -363,13 +678,13 @@ describe('the settings generator', () => {
     const settings = settingsFrom(envOf('a.uz', 'b.uz'), '2.1.0');
     const gradle = 'defaultConfig {\n  versionCode 1\n  versionName "1.0"\n}';
     expect(withAndroidVersion(gradle, settings)).toBe(
-      'defaultConfig {\n  versionCode 2001000\n  versionName "2.1.0"\n}',
+      'defaultConfig {\n  versionCode 20100000\n  versionName "2.1.0"\n}',
     );
     const pbxproj =
       'A = {\nCURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 1.0;\n};\nB = {\nMARKETING_VERSION = 1.0;\n};';
     const updated = withIosVersion(pbxproj, settings);
     expect(updated.match(/MARKETING_VERSION = 2\.1\.0;/g)).toHaveLength(2);
-    expect(updated).toContain('CURRENT_PROJECT_VERSION = 2001000;');
+    expect(updated).toContain('CURRENT_PROJECT_VERSION = 20100000;');
     expect(() => withAndroidVersion('defaultConfig {}', settings)).toThrow(/versionCode/);
   });
 });

@@ -7,8 +7,23 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeDocumentsFromBackup()
         return true
+    }
+
+    /// Reports are written to the Documents folder (the filesystem plugin's Directory.Data), which
+    /// iOS backs up to iCloud by default. They are fetched again from the branch server at will and
+    /// hold the branch's figures, so they stay out of backups, as on Android. Set at every launch:
+    /// some file operations clear the flag.
+    private func excludeDocumentsFromBackup() {
+        guard var documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else { return }
+        var values = URLResourceValues()
+        values.isExcludedFromBackup = true
+        do {
+            try documents.setResourceValues(values)
+        } catch {
+            NSLog("Documents could not be excluded from backups: %@", error.localizedDescription)
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
