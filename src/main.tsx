@@ -4,7 +4,7 @@ import { APP_TITLE, MyApp, startNavigation } from './MyApp';
 import { platform } from './platform';
 import { installPlatform } from './platform/install';
 import { subscribeBackButton } from './platform/back_button';
-import { backAction } from './screens/navigation';
+import { backAction } from './screens/back_action';
 
 /** Entry point: installs the platform layer and starts the user interface with `MyApp`. */
 export async function main(): Promise<void> {

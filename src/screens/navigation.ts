@@ -1,7 +1,6 @@
 // The one navigation stack. Entries are plain data (a route), so plain operations can
 // push or replace screens without knowing React; `NavigationHost` renders them.
-import { platform } from '../platform';
-import { closeTopDialog } from './components/dialogs';
+import { Store } from './store';
 
 export type ReportKind = 'aktsverka' | 'apteka' | 'apteka_broni' | 'material';
 
@@ -36,58 +35,52 @@ class Entry implements StackEntry {
 }
 
 let nextId = 1;
-let stack: Entry[] = [];
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  for (const listener of listeners) listener();
-}
+const stack = new Store<readonly Entry[]>([]);
 
 /** Subscribes to stack changes; returns the unsubscribe function. */
-export function subscribeStack(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeStack = stack.subscribe;
 
 /** The current stack, bottom first. The array is replaced on every change. */
-export function currentStack(): readonly StackEntry[] {
-  return stack;
-}
+export const currentStack: () => readonly StackEntry[] = stack.get;
 
 export function push(route: Route): StackEntry {
   const entry = new Entry(nextId++, route);
-  stack = [...stack, entry];
-  changed();
+  stack.set([...stack.get(), entry]);
   return entry;
 }
 
 /** Replaces the whole stack: the new screen is the only one left. */
 export function replaceAll(route: Route): StackEntry {
-  for (const entry of stack) entry.alive = false;
+  for (const entry of stack.get()) entry.alive = false;
   const entry = new Entry(nextId++, route);
-  stack = [entry];
-  changed();
+  stack.set([entry]);
   return entry;
 }
 
 /** Closes the top screen, when there is one beneath it. */
 export function pop(): void {
-  if (stack.length < 2) return;
-  const top = stack[stack.length - 1];
-  top.alive = false;
-  stack = stack.slice(0, -1);
-  changed();
+  const entries = stack.get();
+  if (entries.length < 2) return;
+  entries[entries.length - 1].alive = false;
+  stack.set(entries.slice(0, -1));
 }
 
 /** Closes the given screen when it is on top (a late reply of a closed screen changes nothing). */
 export function popScreen(context: ScreenContext): void {
-  if (stack.length > 1 && stack[stack.length - 1] === context) pop();
+  const entries = stack.get();
+  if (entries.length > 1 && entries[entries.length - 1] === context) pop();
 }
 
 /** Lets a screen guard the back action while it is on top of the stack. */
 export function setBackHandler(context: ScreenContext, handler: BackHandler | undefined): void {
-  const entry = stack.find((e) => e === context);
+  const entry = stack.get().find((e) => e === context);
   if (entry) entry.backHandler = handler;
+}
+
+/** The back handler of the bottom screen when it is the only one left. */
+export function soleScreenBackHandler(): BackHandler | undefined {
+  const entries = stack.get();
+  return entries.length === 1 ? entries[0].backHandler : undefined;
 }
 
 const overlays: (() => void)[] = [];
@@ -104,41 +97,17 @@ export function registerBackOverlay(close: () => void): () => void {
   };
 }
 
-let backRunning = false;
-
-/**
- * The system back action: closes the top dialog or overlay, else pops a pushed screen, else asks the
- * screen's own handler, else leaves the app.
- */
-export async function backAction(): Promise<void> {
-  if (closeTopDialog()) return;
+/** Closes the overlay registered last; false when none is open. */
+export function closeTopOverlay(): boolean {
   const overlay = overlays.pop();
-  if (overlay) {
-    overlay();
-    return;
-  }
-  if (stack.length > 1) {
-    pop();
-    return;
-  }
-  const top = stack[stack.length - 1];
-  if (top?.backHandler) {
-    // A second press while the handler's dialog is up is handled by the dialog check above.
-    if (backRunning) return;
-    backRunning = true;
-    try {
-      if (!(await top.backHandler())) return;
-    } finally {
-      backRunning = false;
-    }
-  }
-  await platform().launcher.exitApp();
+  if (!overlay) return false;
+  overlay();
+  return true;
 }
 
 /** Clears everything; for tests. */
 export function resetNavigation(): void {
   overlays.length = 0;
-  for (const entry of stack) entry.alive = false;
-  stack = [];
-  changed();
+  for (const entry of stack.get()) entry.alive = false;
+  stack.set([]);
 }

@@ -8,6 +8,7 @@ import { describeFailure } from '../components/request';
 import { platform } from '../platform';
 import { ShowDialog } from './components/dialogs';
 import type { ScreenContext } from './navigation';
+import { Store } from './store';
 
 export const SYNC_BUSY_TEXT = 'Идет синхронизация, подождите...';
 /** Delay before the first reload of a freshly opened page. */
@@ -191,26 +192,25 @@ export class ScreenPriceListState {
   fullList: readonly Data_PriceList[] = [];
   lastUpdateText = '';
   #search: PriceSearch = NO_SEARCH;
-  #view: PriceListView;
-  readonly #listeners = new Set<() => void>();
+  readonly #view: Store<PriceListView>;
 
   constructor(context: ScreenContext) {
     this.context = context;
-    this.#view = this.#makeView();
+    this.#view = new Store(this.#makeView());
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  get subscribe(): (listener: () => void) => () => void {
+    return this.#view.subscribe;
+  }
 
-  snapshot = (): PriceListView => this.#view;
+  get snapshot(): () => PriceListView {
+    return this.#view.get;
+  }
 
   /** Shows the current state; a discarded page drops it. */
   rebuild(): void {
     if (!this.context.alive) return;
-    this.#view = this.#makeView();
-    for (const listener of this.#listeners) listener();
+    this.#view.set(this.#makeView());
   }
 
   #makeView(): PriceListView {

@@ -5,6 +5,7 @@ import { dbHelper } from '../../components/constants';
 import { platform } from '../../platform';
 import type { ScreenContext } from '../navigation';
 import { replaceAll } from '../navigation';
+import { Store } from '../store';
 
 export type DialogSpec =
   | { kind: 'message'; text: string }
@@ -22,31 +23,25 @@ interface DialogEntry extends OpenDialog {
 }
 
 let nextId = 1;
-let dialogs: DialogEntry[] = [];
-const listeners = new Set<() => void>();
+const dialogs = new Store<readonly DialogEntry[]>([]);
 
-function changed(): void {
-  for (const listener of listeners) listener();
-}
-
-export function subscribeDialogs(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeDialogs = dialogs.subscribe;
 
 /** Open dialogs, bottom first. */
-export function openDialogs(): readonly OpenDialog[] {
-  return dialogs;
-}
+export const openDialogs: () => readonly OpenDialog[] = dialogs.get;
 
 /** Closes the dialog with that id (a button, a tap outside). */
 export function closeDialog(id: number): void {
-  dialogs.find((d) => d.id === id)?.close();
+  dialogs
+    .get()
+    .find((d) => d.id === id)
+    ?.close();
 }
 
 /** Closes the top dialog; false when none is open. */
 export function closeTopDialog(): boolean {
-  const top = dialogs[dialogs.length - 1];
+  const open = dialogs.get();
+  const top = open[open.length - 1];
   if (!top) return false;
   top.close();
   return true;
@@ -54,7 +49,7 @@ export function closeTopDialog(): boolean {
 
 /** Closes every dialog without an answer (the stack is being replaced). */
 export function closeAllDialogs(): void {
-  for (const dialog of [...dialogs].reverse()) dialog.close();
+  for (const dialog of [...dialogs.get()].reverse()) dialog.close();
 }
 
 /** Shows a dialog and resolves when it has closed, by whatever means. */
@@ -65,12 +60,10 @@ function show(makeSpec: (close: () => void) => DialogSpec): Promise<void> {
     const close = () => {
       if (!open) return;
       open = false;
-      dialogs = dialogs.filter((d) => d.id !== id);
-      changed();
+      dialogs.set(dialogs.get().filter((d) => d.id !== id));
       resolve();
     };
-    dialogs = [...dialogs, { id, spec: makeSpec(close), close }];
-    changed();
+    dialogs.set([...dialogs.get(), { id, spec: makeSpec(close), close }]);
   });
 }
 
