@@ -4,7 +4,6 @@ import {
   memo,
   useEffect,
   useId,
-  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -14,13 +13,12 @@ import { primaryColor, secondaryColor } from '../components/constants';
 import type { Data_PriceList } from '../components/models';
 import { clearIcon, searchIcon, syncIcon } from './components/icons';
 import { usePageContext } from './navigation_host';
+import { Scrollbar } from './pricelist_scrollbar';
 import { ScreenPriceListState, groupDigits, searchLabel, type PriceListView } from './pricelist_state';
 import './pricelist.css';
 
 /** Height of one card's row, margins included; every row has it, so nothing is measured. */
 export const ROW_HEIGHT = 88;
-/** The thumb stays big enough for a finger however long the list is. */
-const MIN_THUMB_HEIGHT = 48;
 
 /** The first page of the main screen: the stored price list, its search and its sync. */
 export function ScreenPriceList() {
@@ -187,114 +185,3 @@ const Scroller = forwardRef<HTMLDivElement, ScrollerProps>(function Scroller(pro
   return <div {...props} ref={ref} className="ion-content-scroll-host pricelist-scroll-host" />;
 });
 const COMPONENTS = { Scroller };
-
-/**
- * A scrollbar along the right edge that follows the list and moves it: the thumb is dragged by
- * finger, pen or mouse (pointer events with capture); a press on the track moves a page.
- */
-function Scrollbar({ scroller, count }: { scroller: HTMLElement | null; count: number }) {
-  const trackRef = useRef<HTMLDivElement>(null);
-  const thumbRef = useRef<HTMLDivElement>(null);
-  const placeRef = useRef<() => void>(() => {});
-
-  useEffect(() => {
-    const track = trackRef.current;
-    const thumb = thumbRef.current;
-    if (!scroller || !track || !thumb) return;
-    const bar = attachScrollbar(scroller, track, thumb);
-    placeRef.current = bar.place;
-    return () => {
-      placeRef.current = () => {};
-      bar.detach();
-    };
-  }, [scroller]);
-
-  // A new list changes the content height before any scroll event; the list lays it out first.
-  useEffect(() => {
-    placeRef.current();
-    const frame = requestAnimationFrame(() => placeRef.current());
-    return () => cancelAnimationFrame(frame);
-  }, [count]);
-
-  return (
-    <div ref={trackRef} className="pricelist-track idle" data-testid="pricelist-track">
-      <div ref={thumbRef} className="pricelist-thumb" data-testid="pricelist-thumb" />
-    </div>
-  );
-}
-
-function attachScrollbar(
-  scroller: HTMLElement,
-  track: HTMLElement,
-  thumb: HTMLElement,
-): { place: () => void; detach: () => void } {
-  let drag: { pointerId: number; startY: number; startTop: number } | null = null;
-
-  const geometry = () => {
-    const maxTop = scroller.scrollHeight - scroller.clientHeight;
-    const trackHeight = track.clientHeight;
-    const thumbHeight = Math.min(
-      trackHeight,
-      Math.max(MIN_THUMB_HEIGHT, (trackHeight * scroller.clientHeight) / Math.max(1, scroller.scrollHeight)),
-    );
-    return { maxTop, thumbHeight, travel: trackHeight - thumbHeight };
-  };
-
-  const place = () => {
-    const g = geometry();
-    track.classList.toggle('idle', g.maxTop <= 0);
-    const offset = g.maxTop > 0 ? (g.travel * scroller.scrollTop) / g.maxTop : 0;
-    thumb.style.height = `${g.thumbHeight}px`;
-    thumb.style.transform = `translateY(${offset}px)`;
-  };
-
-  const onThumbDown = (event: PointerEvent) => {
-    event.preventDefault();
-    event.stopPropagation();
-    thumb.setPointerCapture(event.pointerId);
-    drag = { pointerId: event.pointerId, startY: event.clientY, startTop: scroller.scrollTop };
-    thumb.classList.add('dragging');
-  };
-  const onThumbMove = (event: PointerEvent) => {
-    if (!drag || drag.pointerId !== event.pointerId) return;
-    const g = geometry();
-    if (g.travel <= 0) return;
-    scroller.scrollTop = drag.startTop + ((event.clientY - drag.startY) * g.maxTop) / g.travel;
-  };
-  const onThumbUp = (event: PointerEvent) => {
-    if (drag?.pointerId !== event.pointerId) return;
-    drag = null;
-    thumb.classList.remove('dragging');
-  };
-  const onTrackDown = (event: PointerEvent) => {
-    if (event.target === thumb) return;
-    const above = event.clientY < thumb.getBoundingClientRect().top;
-    scroller.scrollTop += above ? -scroller.clientHeight : scroller.clientHeight;
-  };
-
-  scroller.addEventListener('scroll', place, { passive: true });
-  // The item list's padding stands for the rows not built, so its box follows the list's length.
-  const resize = new ResizeObserver(place);
-  resize.observe(scroller);
-  const items = scroller.querySelector('[data-testid="virtuoso-item-list"]');
-  if (items) resize.observe(items, { box: 'border-box' });
-  thumb.addEventListener('pointerdown', onThumbDown);
-  thumb.addEventListener('pointermove', onThumbMove);
-  thumb.addEventListener('pointerup', onThumbUp);
-  thumb.addEventListener('pointercancel', onThumbUp);
-  track.addEventListener('pointerdown', onTrackDown);
-  place();
-
-  return {
-    place,
-    detach: () => {
-      scroller.removeEventListener('scroll', place);
-      resize.disconnect();
-      thumb.removeEventListener('pointerdown', onThumbDown);
-      thumb.removeEventListener('pointermove', onThumbMove);
-      thumb.removeEventListener('pointerup', onThumbUp);
-      thumb.removeEventListener('pointercancel', onThumbUp);
-      track.removeEventListener('pointerdown', onTrackDown);
-    },
-  };
-}
