@@ -10,6 +10,11 @@ export { expect };
 export const ACCOUNTS = DEMO_ACCOUNTS;
 
 export interface AppFixtures {
+  /**
+   * Uncaught errors and unhandled rejections of the test's pages: any one fails the test. A test
+   * that provokes one on purpose takes them out of this list itself.
+   */
+  pageErrors: string[];
   /** Every console line the app printed, in order. */
   consoleLines: string[];
   start: StartScreen;
@@ -20,6 +25,15 @@ export interface AppFixtures {
 }
 
 export const test = base.extend<AppFixtures>({
+  pageErrors: [
+    async ({ context }, use) => {
+      const errors: string[] = [];
+      context.on('weberror', (error) => errors.push(String(error.error().stack ?? error.error())));
+      await use(errors);
+      expect(errors, 'uncaught errors or rejections in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

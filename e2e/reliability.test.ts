@@ -74,6 +74,8 @@ function instrument(): void {
       };
     }
   } as typeof Worker;
+  // Pages outside a secure context (an error page after a crash) have no file streams.
+  if (typeof FileSystemWritableFileStream === 'undefined') return;
   const close = FileSystemWritableFileStream.prototype.close;
   FileSystemWritableFileStream.prototype.close = function (this: FileSystemWritableFileStream) {
     if (!window.__holdClose) return close.call(this);

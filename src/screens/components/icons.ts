@@ -12,10 +12,10 @@ export {
   sync as syncIcon,
 } from 'ionicons/icons';
 
+// The icon element reads a ";utf8," data address as raw markup (as ionicons' own icons are
+// written): the markup goes in as it is, never percent-encoded.
 function svgIcon(body: string): string {
-  return `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${body}</svg>`,
-  )}`;
+  return `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'>${body}</svg>`;
 }
 
 /** A Wi-Fi signal with an exclamation mark: connected to nothing that reaches the internet. */
