@@ -1,69 +1,73 @@
 // The phone's documents directory over a stand-in for the Filesystem plugin that keeps the files in
-// a real temp folder, so that the file system's own rules (a name of at most 255 bytes) apply.
-import {
-  appendFileSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname, join } from 'node:path';
+// a real temp folder and, like some phones, refuses to move a file onto an existing one.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PhoneFilesystem } from '../../testing/phone_filesystem';
 
-const disk = vi.hoisted(() => ({ root: '' }));
-
-vi.mock('@capacitor/filesystem', () => {
-  const at = (path: string) => join(disk.root, path);
-  return {
-    Directory: { Data: 'DATA' },
-    Filesystem: {
-      getUri: async () => ({ uri: `file://${disk.root}` }),
-      writeFile: async ({ path, data }: { path: string; data: string }) => {
-        mkdirSync(dirname(at(path)), { recursive: true });
-        writeFileSync(at(path), Buffer.from(data, 'base64'));
-        return { uri: `file://${at(path)}` };
-      },
-      appendFile: async ({ path, data }: { path: string; data: string }) =>
-        appendFileSync(at(path), Buffer.from(data, 'base64')),
-      rename: async ({ from, to }: { from: string; to: string }) => renameSync(at(from), at(to)),
-      deleteFile: async ({ path }: { path: string }) => rmSync(at(path)),
-      readFile: async ({ path }: { path: string }) => ({ data: readFileSync(at(path)).toString('base64') }),
-      readdir: async ({ path }: { path: string }) => ({
-        files: readdirSync(at(path), { withFileTypes: true }).map((entry) => ({
-          name: entry.name,
-          type: entry.isFile() ? 'file' : 'directory',
-          mtime: statSync(at(join(path, entry.name))).mtimeMs,
-        })),
-      }),
-    },
-  };
+vi.mock('@capacitor/filesystem', async () => {
+  const { PhoneFilesystem } = await import('../../testing/phone_filesystem');
+  const phone = new PhoneFilesystem(mkdtempSync(join(tmpdir(), 'native-docs-')));
+  return { ...phone.module(), phone };
 });
 
+const { phone } = (await import('@capacitor/filesystem')) as unknown as { phone: PhoneFilesystem };
 const { NativeDocumentsDirectory } = await import('./native');
-const { mkdtempSync } = await import('node:fs');
-const { tmpdir } = await import('node:os');
+const data = phone.roots.DATA;
 
-disk.root = mkdtempSync(join(tmpdir(), 'native-docs-'));
-afterAll(() => rmSync(disk.root, { recursive: true, force: true }));
+afterAll(() => rmSync(join(data, '..'), { recursive: true, force: true }));
 beforeEach(() => {
-  for (const name of readdirSync(disk.root)) rmSync(join(disk.root, name), { recursive: true, force: true });
+  phone.relaunch();
+  for (const name of readdirSync(data)) rmSync(join(data, name), { recursive: true, force: true });
 });
+
+const bytesOf = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i + seed) % 251);
 
 describe('native documents directory', () => {
   it.each([
     ['a plain name', 'akt.pdf'],
     // 125 two-byte letters and ".xls": 254 bytes, as the longest report name is cut.
     ['a name at the length limit', `${'Я'.repeat(125)}.xls`],
-  ])('writes %s whole, with no temp file left', async (_, name) => {
+  ])('writes %s whole, then replaces it, with no other file left', async (_, name) => {
     const documents = new NativeDocumentsDirectory();
     const path = `${await documents.path()}/${name}`;
-    const bytes = Uint8Array.from({ length: 5000 }, (_, i) => i % 251);
-    await documents.writeFile(path, bytes);
-    expect(await documents.readFile(path)).toEqual(bytes);
-    expect(readdirSync(disk.root)).toEqual([name]);
+    await documents.writeFile(path, bytesOf(5000, 0));
+    expect(await documents.readFile(path)).toEqual(bytesOf(5000, 0));
+    await documents.writeFile(path, bytesOf(700, 3));
+    expect(await documents.readFile(path)).toEqual(bytesOf(700, 3));
+    expect(readdirSync(data)).toEqual([name]);
+  });
+
+  it('two writes of one name at once leave the second one', async () => {
+    const documents = new NativeDocumentsDirectory();
+    const path = `${await documents.path()}/mo.xls`;
+    await documents.writeFile(path, bytesOf(10, 0));
+    await Promise.all([documents.writeFile(path, bytesOf(20, 1)), documents.writeFile(path, bytesOf(30, 2))]);
+    expect(await documents.readFile(path)).toEqual(bytesOf(30, 2));
+    expect(readdirSync(data)).toEqual(['mo.xls']);
+  });
+
+  it.each([
+    ['the move aside', (to: string) => to.endsWith('.old')],
+    ['the move of the new file in', (to: string) => to === 'akt.pdf'],
+  ])('a replacement that fails at %s keeps the earlier file', async (_, refused) => {
+    const documents = new NativeDocumentsDirectory();
+    const path = `${await documents.path()}/akt.pdf`;
+    await documents.writeFile(path, bytesOf(10, 0));
+    // Refused once: the undo that follows may move files again.
+    let refusals = 1;
+    phone.refuse = (method, options) => method === 'rename' && refused(String(options.to)) && refusals-- > 0;
+    try {
+      await expect(documents.writeFile(path, bytesOf(20, 1))).rejects.toMatchObject({
+        name: 'FileFailure',
+        message: 'не удалось записать файл',
+      });
+    } finally {
+      phone.refuse = undefined;
+    }
+    expect(await documents.readFile(path)).toEqual(bytesOf(10, 0));
+    expect(readdirSync(data)).toEqual(['akt.pdf']);
   });
 });
 
@@ -71,10 +75,33 @@ describe('native documents directory: leftovers of writes cut short', () => {
   it('removes the temp files older than an hour and nothing else', async () => {
     const documents = new NativeDocumentsDirectory();
     const temp = '.mk2x9a1b3c4d5e.tmp';
-    for (const name of [temp, 'akt.pdf']) writeFileSync(join(disk.root, name), 'x');
-    mkdirSync(join(disk.root, '.mk2x9a1b3c4d5f.tmp'));
+    for (const name of [temp, 'akt.pdf']) writeFileSync(join(data, name), 'x');
+    mkdirSync(join(data, '.mk2x9a1b3c4d5f.tmp'));
     expect(await documents.removeLeftovers()).toBe(0);
     expect(await documents.removeLeftovers(Date.now() + 2 * 60 * 60 * 1000)).toBe(1);
-    expect(readdirSync(disk.root).sort()).toEqual(['.mk2x9a1b3c4d5f.tmp', 'akt.pdf']);
+    expect(readdirSync(data).sort()).toEqual(['.mk2x9a1b3c4d5f.tmp', 'akt.pdf']);
+  });
+
+  it.each([
+    ['moved aside, new one not in yet', ['.mk2x9a1b3c4d5e.old', '.mk2x9a1b3c4d5e.tmp'], 'old'],
+    ['new one in, earlier not removed', ['akt.pdf', '.mk2x9a1b3c4d5e.old'], 'old'],
+    ['note written, nothing moved', ['akt.pdf', '.mk2x9a1b3c4d5e.tmp'], 'akt'],
+    ['earlier removed, note left', ['akt.pdf'], 'akt'],
+  ])('a launch puts back a replacement cut short: %s', async (_, present, kept) => {
+    for (const name of present)
+      writeFileSync(join(data, name), name.endsWith('.old') ? 'old' : name.slice(0, 3));
+    writeFileSync(join(data, '.mk2x9a1b3c4d5e.swap'), JSON.stringify({ target: 'akt.pdf' }));
+    await new NativeDocumentsDirectory().removeLeftovers();
+    expect(readdirSync(data)).toEqual(['akt.pdf']);
+    expect(readFileSync(join(data, 'akt.pdf'), 'utf8')).toBe(kept);
+  });
+
+  it('a note cut short while written only goes, with its temp file', async () => {
+    writeFileSync(join(data, 'akt.pdf'), 'old');
+    writeFileSync(join(data, '.mk2x9a1b3c4d5e.tmp'), 'new');
+    writeFileSync(join(data, '.mk2x9a1b3c4d5e.swap'), '{"tar');
+    await new NativeDocumentsDirectory().removeLeftovers();
+    expect(readdirSync(data)).toEqual(['akt.pdf']);
+    expect(readFileSync(join(data, 'akt.pdf'), 'utf8')).toBe('old');
   });
 });

@@ -60,6 +60,7 @@ function render(data: Data): string {
     `| Connection faults survived (loopback sockets, operation level) | ${sum(data, 'faults.survived')} of ${sum(data, 'faults.tried')} |`,
     `| Interrupted writes survived: SQLite file, process killed mid-transaction (Node) | ${sum(data, 'writes.db.node')} |`,
     `| Interrupted writes survived: report file, process killed mid-write (Node) | ${sum(data, 'writes.file.node')} |`,
+    `| Interrupted writes survived: report file replaced on the phone, killed at each plugin call of the write and then of the next launch's repair (Filesystem stand-in on a real folder, Node) | ${sum(data, 'writes.file.phone')} |`,
     `| Interrupted writes survived: price list, page reloaded, SQL worker ended or page crashed mid-transaction (Chromium, OPFS) | ${sum(data, 'writes.db.web')} |`,
     `| Interrupted writes survived: report file, page reloaded before the write was closed (Chromium, OPFS) | ${sum(data, 'writes.file.web')} |`,
     `| Second tab refused with the busy message, first tab unharmed | ${sum(data, 'tabs.survived')} of ${sum(data, 'tabs.tried')} |`,
