@@ -11,6 +11,8 @@ export async function main(): Promise<void> {
   await installPlatform();
   // Temp files of report writes that a crash or a reload cut short; no write of this run has begun.
   void platform().documents.removeLeftovers();
+  // Copies handed to other apps at an earlier launch.
+  void platform().launcher.removeOldCopies();
   document.title = APP_TITLE;
   startNavigation();
   subscribeBackButton(() => void backAction());

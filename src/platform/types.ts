@@ -124,8 +124,10 @@ export interface DocumentsDirectory {
   /** Reads a whole file back. */
   readFile(fullPath: string): Promise<Uint8Array>;
   /**
-   * Removes the temp files that writes cut short (a crash, a reload) left beside their targets,
-   * once they are older than any running write could be. Never rejects; answers how many went.
+   * Called once at launch, before any write: puts back a file whose replacement a kill cut short,
+   * then removes the temp files that writes cut short (a crash, a reload) left beside their
+   * targets, once they are older than any running write could be. Never rejects; answers how many
+   * temp files went.
    */
   removeLeftovers(now?: number): Promise<number>;
 }
@@ -139,6 +141,11 @@ export interface Launcher {
   shareFile(fullPath: string, text: string, mimeType: string): Promise<void>;
   /** Asks the platform to end the app. */
   exitApp(): Promise<void>;
+  /**
+   * Removes the copies that "open with" and "share" handed to other apps, once they are an hour
+   * old. Never rejects; answers how many went.
+   */
+  removeOldCopies(now?: number): Promise<number>;
 }
 
 export interface Connectivity {

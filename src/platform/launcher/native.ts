@@ -11,19 +11,23 @@ import { fileNameOf } from './name';
 
 // Other apps reach files only through the FileProvider, whose default roots cover the cache.
 const HANDOVER_FOLDER = 'handover';
+/** Another app may still read a copy for a while after the hand-over; a launch removes older ones. */
+const COPY_KEPT_MS = 60 * 60 * 1000;
+/** Each copy gets a folder of its own named by the time it was made ("<ms>-<random>"). */
+const COPY_FOLDER = /^(\d{13,})-[0-9a-z]+$/;
 
 function isCancel(error: unknown): boolean {
   return /cancel/i.test(String((error as { message?: unknown } | null)?.message ?? ''));
 }
 
 export function createNativeLauncher(documents: NativeDocumentsDirectory): Launcher {
+  // The folder's name says when the copy was made: a copy keeps the modification time of the
+  // report it was made from on some platforms, so the file's own time says nothing.
   async function handoverCopy(fullPath: string): Promise<string> {
     const from = await documents.relativePath(fullPath);
-    const to = `${HANDOVER_FOLDER}/${fileNameOf(fullPath)}`;
-    await Filesystem.mkdir({ path: HANDOVER_FOLDER, directory: Directory.Cache, recursive: true }).catch(
-      () => undefined,
-    );
-    await Filesystem.deleteFile({ path: to, directory: Directory.Cache }).catch(() => undefined);
+    const folder = `${HANDOVER_FOLDER}/${Date.now()}-${Math.random().toString(36).slice(2, 10)}`;
+    const to = `${folder}/${fileNameOf(fullPath)}`;
+    await Filesystem.mkdir({ path: folder, directory: Directory.Cache, recursive: true });
     const { uri } = await Filesystem.copy({
       from,
       directory: Directory.Data,
@@ -48,6 +52,26 @@ export function createNativeLauncher(documents: NativeDocumentsDirectory): Launc
       } catch (error) {
         if (!isCancel(error)) throw error;
       }
+    },
+    async removeOldCopies(now = Date.now()) {
+      let removed = 0;
+      try {
+        const { files } = await Filesystem.readdir({ path: HANDOVER_FOLDER, directory: Directory.Cache });
+        for (const entry of files) {
+          const made = entry.type === 'directory' ? Number(COPY_FOLDER.exec(entry.name)?.[1]) : entry.mtime;
+          if (!(now - made > COPY_KEPT_MS)) continue;
+          const path = `${HANDOVER_FOLDER}/${entry.name}`;
+          if (entry.type === 'directory') {
+            await Filesystem.rmdir({ path, directory: Directory.Cache, recursive: true });
+          } else {
+            await Filesystem.deleteFile({ path, directory: Directory.Cache });
+          }
+          removed++;
+        }
+      } catch {
+        // No copies made yet, or a cache that cannot be listed.
+      }
+      return removed;
     },
     // Android ends the app; iOS forbids an app to quit itself, so it stays open there.
     async exitApp() {

@@ -32,4 +32,8 @@ export class RecordingLauncher implements Launcher {
   async exitApp(): Promise<void> {
     this.calls.push({ kind: 'exitApp' });
   }
+
+  async removeOldCopies(): Promise<number> {
+    return 0;
+  }
 }

@@ -44,6 +44,10 @@ export function createWebLauncher(documents: DocumentsDirectory): Launcher {
       }
       download(bytes, name, mimeType);
     },
+    // Downloads belong to the browser: the app keeps no copies.
+    async removeOldCopies() {
+      return 0;
+    },
     // A tab cannot end the app. A window the app opened itself closes; otherwise nothing happens.
     async exitApp() {
       window.close();
