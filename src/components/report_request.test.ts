@@ -305,6 +305,8 @@ describe('report request: the stored file', () => {
     ['an empty name', '', 'pdf', 'report.pdf'],
     ['a name ending in "/"', 'reports/', 'pdf', 'report.pdf'],
     ['".."', '..', 'xls', 'report.xls'],
+    ['a right-to-left override is dropped', utf8Header('Акт\u202Efdp.exe'), 'pdf', 'Актfdp.exe.pdf'],
+    ['spaces only', '  ', 'xls', 'report.xls'],
   ])('%s', async (_name, header, format, stored) => {
     replyWith(fileReply(header, `bytes of ${stored}`));
     const path = await postMO(screen, request(format));
@@ -337,6 +339,48 @@ describe('reportFileName', () => {
     ['NUL', 'a\0b', 'a_b.pdf'],
     ['"."', '.', 'report.pdf'],
     ['a name of dots only is kept when more than two', '...', '....pdf'],
+    // Names the branch servers give today stay as they are.
+    [
+      'a Latin report name',
+      'materialnyi-otchet_2026-03-01_2026-03-15',
+      'materialnyi-otchet_2026-03-01_2026-03-15.pdf',
+    ],
+    [
+      'a Cyrillic report name',
+      utf8Header('Акт-сверка_1_2026-03-01-2026-03-15'),
+      'Акт-сверка_1_2026-03-01-2026-03-15.pdf',
+    ],
+    [
+      'spaces, brackets and a "ё"',
+      utf8Header('Отчёт (март) №3, аптека «Шифо»'),
+      'Отчёт (март) №3, аптека «Шифо».pdf',
+    ],
+    // Characters that make a name show something else than it is.
+    ['a right-to-left override', utf8Header('invoice\u202Efdp.exe'), 'invoicefdp.exe.pdf'],
+    [
+      'other bidi controls and marks',
+      utf8Header('\u202Aa\u202Bb\u202Cc\u202Dd\u2066e\u2067f\u2068g\u2069h\u200Ei\u200Fj\u061Ck'),
+      'abcdefghijk.pdf',
+    ],
+    [
+      'zero-width characters and a BOM',
+      utf8Header('\uFEFFак\u200Bт\u200C-\u200Dсв\u2060ерка'),
+      'акт-сверка.pdf',
+    ],
+    [
+      'control characters become "_"',
+      utf8Header('a\tb\nc\rd\u001Be\u007Ff\u0085g\u2028h'),
+      'a_b_c_d_e_f_g_h.pdf',
+    ],
+    [
+      'a decomposed "й" and "ё" are one spelling with the composed ones',
+      utf8Header('Краи\u0306 отче\u0308т'),
+      'Край отчёт.pdf',
+    ],
+    ['spaces only', '   ', 'report.pdf'],
+    ['blanks only (no-break, ideographic, tab)', utf8Header('\u00A0\u3000 '), 'report.pdf'],
+    ['nothing left after the invisible characters', utf8Header('\u202E\u200B'), 'report.pdf'],
+    ['".." hidden behind a zero-width space', utf8Header('.\u200B.'), 'report.pdf'],
   ])('%s', (_name, header, expected) => {
     expect(reportFileName(header, 'pdf')).toBe(expected);
   });

@@ -51,15 +51,26 @@ function truncateUtf8(text: string, maxBytes: number): string {
   return out;
 }
 
+/** Characters that change how the rest of a name shows, or show as nothing: bidi controls, zero-width marks. */
+const INVISIBLE = /\p{Cf}/gu;
+/** Control characters, line and paragraph separators, and what a path must not hold. */
+const UNPRINTABLE = /[\p{Cc}\p{Zl}\p{Zp}\\]/gu;
+
 /**
  * The stored file's name for a "filename" header: its last "/" component, with the extension
  * always appended. A name the documents directory would refuse (NUL, backslash, nothing, dots
  * only) or one too long for the file system is made safe, so the file still lands directly there.
+ * A name shows what it is: bidi controls and zero-width characters go, control characters become
+ * "_", two spellings of one text are one name (NFC), and blanks alone are no name.
  */
 export function reportFileName(header: string, format: string): string {
   const decoded = decodeHeaderUtf8(header);
-  let name = decoded.slice(decoded.lastIndexOf('/') + 1).replace(/[\\\0]/g, '_');
-  if (name === '' || name === '.' || name === '..') name = FALLBACK_NAME;
+  let name = decoded
+    .slice(decoded.lastIndexOf('/') + 1)
+    .replace(INVISIBLE, '')
+    .replace(UNPRINTABLE, '_')
+    .normalize('NFC');
+  if (name.trim() === '' || name === '.' || name === '..') name = FALLBACK_NAME;
   const extension = `.${format}`;
   name = truncateUtf8(name, MAX_FILE_NAME_BYTES - utf8Length(extension));
   return `${name}${extension}`;
