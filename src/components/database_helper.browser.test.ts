@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSqlDriver } from '../platform/sql/web';
 import { DatabaseHelper, StoreError, type PriceRow } from './database_helper';
+import { describeFailure } from './failure_text';
 
 const directories: string[] = [];
 const helpers: DatabaseHelper[] = [];
@@ -59,7 +60,7 @@ describe('DatabaseHelper on the web driver', () => {
       .replacePriceList([row('new'), row(null)], 2)
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StoreError);
-    expect((failure as StoreError).message).toBe('не удалось сохранить прайс-лист: у товара нет названия');
+    expect(describeFailure(failure)).toBe('не удалось сохранить прайс-лист: у товара нет названия');
     await helper.insertBatch([row('x'), row(null)]);
     expect(lines).toEqual(['batch insert : 2', 'error null insert']);
     expect(await helper.getPriceList()).toEqual([

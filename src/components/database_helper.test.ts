@@ -5,13 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConsoleLog, SqlConnection, SqlDriver } from '../platform';
 import { SqlOpenError } from '../platform/sql/errors';
 import { NodeSqlDriver } from '../platform/sql/node';
-import {
-  DatabaseHelper,
-  StoreError,
-  databaseOpenFailureText,
-  type PriceRow,
-  type TableName,
-} from './database_helper';
+import { DatabaseHelper, StoreError, type PriceRow, type TableName } from './database_helper';
+import { databaseOpenFailureText, describeFailure } from './failure_text';
 
 class Lines implements ConsoleLog {
   readonly lines: string[] = [];
@@ -195,7 +190,7 @@ describe('order of operations', () => {
     expect(log.lines).toEqual([
       expect.stringMatching(/^insert into Users failed: .*NOT NULL/),
       expect.stringMatching(/^delete from Users; DROP TABLE Pricelist failed/),
-      expect.stringMatching(/^insert into Users failed: .*«secret»/),
+      expect.stringMatching(/^insert into Users failed: .*unknown-key "secret"/),
       '1',
     ]);
     const db = await rawFile();
@@ -376,15 +371,14 @@ describe('replacePriceList', () => {
     await helper.replacePriceList([priceRow('old')], 1700000000);
     const failure = await helper.replacePriceList(rows, 1700000999).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StoreError);
-    expect((failure as StoreError).message).toBe(message);
+    expect(describeFailure(failure)).toBe(message);
     expect((await helper.getPriceList()).map((r) => r.product)).toEqual(['old']);
     expect(await helper.getLastDateUpdate()).toBe('1700000000');
   });
 
   it('fails readably when the file cannot be opened', async () => {
     helper = newHelper(new NodeSqlDriver(join(folder, 'missing')));
-    await expect(helper.replacePriceList([priceRow('x')], 1)).rejects.toThrow(
-      'не удалось сохранить прайс-лист: хранилище устройства недоступно',
-    );
+    const failure = await helper.replacePriceList([priceRow('x')], 1).catch((error: unknown) => error);
+    expect(describeFailure(failure)).toBe('не удалось сохранить прайс-лист: хранилище устройства недоступно');
   });
 });

@@ -2,7 +2,6 @@
 // operation goes through one queue, so writes nobody waits for still land before later reads.
 import { platform } from '../platform';
 import type { ConsoleLog, SqlConnection, SqlDriver, SqlRow, SqlValue } from '../platform';
-import { SqlError, SqlOpenError } from '../platform/sql/errors';
 import { ident } from '../platform/sql/shared';
 
 export type TableName = 'Users' | 'Pricelist' | 'Updates' | 'Companies';
@@ -43,7 +42,7 @@ const SCHEMA: readonly string[] = [
   CREATE_PRICELIST,
 ];
 
-/** A store failure worded for the user; `cause` keeps the engine's own error. */
+/** A store failure; `cause` keeps the engine's own error. The user's words come from `failure_text`. */
 export class StoreError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
@@ -51,60 +50,35 @@ export class StoreError extends Error {
   }
 }
 
+/** Why a row of a write cannot go into its table; `name` is the table or key it is about. */
+export type RowShapeReason = 'unknown-table' | 'not-a-map' | 'unknown-key';
+
 /** A row of a write that the table cannot take (a key that is no column, a row that is no map). */
-class RowShapeError extends Error {
-  readonly detail: string;
-  constructor(detail: string) {
-    super(detail);
+export class RowShapeError extends Error {
+  readonly reason: RowShapeReason;
+  readonly subject: string;
+  constructor(reason: RowShapeReason, subject = '') {
+    super(`row shape: ${reason}${subject ? ` "${subject}"` : ''}`);
     this.name = 'RowShapeError';
-    this.detail = detail;
+    this.reason = reason;
+    this.subject = subject;
   }
-}
-
-export const DATABASE_BUSY_TEXT =
-  'База данных приложения открыта в другой вкладке. Закройте её и обновите страницу.';
-export const DATABASE_STORAGE_TEXT =
-  'Не удалось открыть базу данных: хранилище недоступно. Освободите место или разрешите хранение данных и перезапустите приложение.';
-
-/** What the user is told when the database file cannot be opened or created. */
-export function databaseOpenFailureText(error: unknown): string {
-  if (error instanceof SqlOpenError && error.reason === 'busy') return DATABASE_BUSY_TEXT;
-  return DATABASE_STORAGE_TEXT;
-}
-
-/** A readable Russian detail for any store failure, without engine texts. */
-function failureDetail(error: unknown): string {
-  if (error instanceof RowShapeError) return error.detail;
-  if (error instanceof SqlOpenError) {
-    return error.reason === 'busy'
-      ? 'база данных открыта в другой вкладке'
-      : 'хранилище устройства недоступно';
-  }
-  if (error instanceof SqlError) {
-    if (error.code === 'SQLITE_CONSTRAINT_NOTNULL') return 'у товара нет названия';
-    if (error.code === 'SQLITE_MISMATCH') return 'в списке есть значение недопустимого вида';
-    if (error.code.startsWith('SQLITE_FULL')) return 'на устройстве не хватает места';
-    if (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'))
-      return 'база данных занята';
-  }
-  return 'ошибка базы данных';
 }
 
 function checkedTable(table: TableName): readonly string[] {
   const columns = Object.hasOwn(COLUMNS, table) ? COLUMNS[table] : undefined;
-  if (!columns) throw new RowShapeError(`неизвестная таблица «${String(table).slice(0, 40)}»`);
+  if (!columns) throw new RowShapeError('unknown-table', String(table).slice(0, 40));
   return columns;
 }
 
 /** Adds the row's keys to `seen`; a key that is not a column of the table is refused. */
 function columnsOfRow(row: unknown, allowed: ReadonlySet<string>, seen: Set<string>): void {
   if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-    throw new RowShapeError('строка списка не является набором полей');
+    throw new RowShapeError('not-a-map');
   }
   for (const key in row) {
     if (seen.has(key)) continue;
-    if (!allowed.has(key))
-      throw new RowShapeError(`в строке списка есть неизвестное поле «${key.slice(0, 40)}»`);
+    if (!allowed.has(key)) throw new RowShapeError('unknown-key', key.slice(0, 40));
     seen.add(key);
   }
 }
@@ -270,7 +244,7 @@ export class DatabaseHelper {
 
   /**
    * Replaces the whole price list and records the download time in one transaction. On failure
-   * nothing changes and the promise rejects with a `StoreError` worded for the user.
+   * nothing changes and the promise rejects with a `StoreError`.
    *
    * The new rows go into a new table and the old one is dropped, rather than deleted row by row and
    * refilled: pages freed and reused inside one transaction must be copied to the journal first,
@@ -287,7 +261,7 @@ export class DatabaseHelper {
         { sql: 'INSERT INTO Updates (lastSync, operation) VALUES (?, ?)', params: [lastSync, 'pricelist'] },
       ]);
     }).catch((error: unknown) => {
-      throw new StoreError(`не удалось сохранить прайс-лист: ${failureDetail(error)}`, { cause: error });
+      throw new StoreError('the price list could not be stored', { cause: error });
     });
   }
 }

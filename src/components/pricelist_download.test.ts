@@ -13,7 +13,7 @@ import {
   type PriceListRig,
 } from '../testing/price_list_rig';
 import { dbHelper } from './constants';
-import { NO_PRICES_TEXT, NO_USER_ID_TEXT, getPriceList, secondsRounded } from './pricelist_download';
+import { NO_PRICES_TEXT, getPriceList, secondsRounded } from './pricelist_download';
 
 let rig: PriceListRig;
 const screen = { alive: true };
@@ -61,7 +61,7 @@ describe('getPriceList: the request', () => {
     const db = await dbHelper().database;
     await db.execute('DELETE FROM Users');
     await getPriceList(screen);
-    expect(dialogTexts()).toEqual([NO_USER_ID_TEXT]);
+    expect(dialogTexts()).toEqual(['Ошибка при отправке: Не найдено ID пользователя']);
     expect(rig.requests).toEqual([]);
     await expectUnchanged();
   });

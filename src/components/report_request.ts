@@ -4,18 +4,9 @@ import { HttpFailure, platform, type HttpResponse } from '../platform';
 import { ShowDialog, ShowNoInternet } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
-import {
-  AKT_SVERKA_TIMEOUT_MS,
-  MO_TIMEOUT_MS,
-  decodeBodyText,
-  decodeHeaderUtf8,
-  decodeUtf8Strict,
-  describeFailure,
-  parseJsonObject,
-  ReplyError,
-  requireBoolean,
-  serviceUrl,
-} from './request';
+import { NO_USER_ID_TEXT, describeFailure } from './failure_text';
+import { decodeHeaderUtf8, decodeReportMessage, decodeReportReply } from './replies';
+import { AKT_SVERKA_TIMEOUT_MS, MO_TIMEOUT_MS, sendServiceRequest } from './request';
 
 /** The request as the screen builds it; members go out in insertion order. */
 export type ReportRequest = Map<string, string | number | null>;
@@ -76,28 +67,29 @@ export function reportFileName(header: string, format: string): string {
   return `${name}${extension}`;
 }
 
-async function storeFile(reply: HttpResponse, format: string): Promise<string> {
-  const header = reply.headers.get('filename');
-  if (header === null) throw new ReplyError('в ответе сервера нет имени файла');
+async function storeFile(fileName: string, bytes: Uint8Array, format: string): Promise<string> {
   const documents = platform().documents;
-  const path = `${await documents.path()}/${reportFileName(header, format)}`;
-  await documents.writeFile(path, reply.body);
+  const path = `${await documents.path()}/${reportFileName(fileName, format)}`;
+  await documents.writeFile(path, bytes);
   return path;
 }
 
 /** Handles a complete reply; answers the stored path or ''. Throws on a reply it cannot read. */
-async function handleReply(context: ScreenContext, reply: HttpResponse, format: string): Promise<string> {
-  if (reply.status !== 200) {
-    const text = decodeBodyText(reply.body, reply.headers.get('content-type'));
-    void ShowDialog(context, `Ошибка ${reply.status}: ${text}`);
-    return '';
+async function handleReply(context: ScreenContext, response: HttpResponse, format: string): Promise<string> {
+  const reply = decodeReportReply(response);
+  switch (reply.kind) {
+    case 'status':
+      void ShowDialog(context, `Ошибка ${reply.status}: ${reply.text}`);
+      return '';
+    case 'file':
+      return storeFile(reply.fileName, reply.bytes, format);
+    case 'message': {
+      platform().log.line(reply.text);
+      const message = decodeReportMessage(reply.text);
+      if (message.kind === 'refused') void ShowDialog(context, message.message);
+      return '';
+    }
   }
-  if (reply.headers.get('ok') === '1') return storeFile(reply, format);
-  const text = decodeUtf8Strict(reply.body);
-  platform().log.line(text);
-  const message = parseJsonObject(text);
-  if (!requireBoolean(message, 'ok')) void ShowDialog(context, message.message);
-  return '';
 }
 
 /** The one implementation of both report operations; `timeoutMs` bounds the wait for the whole reply. */
@@ -113,7 +105,7 @@ export async function postReport(
   }
   // Only checked here: the body carries the "id" the screen put in the map.
   if ((await dbHelper().getUser()) === '') {
-    void ShowDialog(context, 'Ошибка при отправке: Не найдено ID пользователя');
+    void ShowDialog(context, NO_USER_ID_TEXT);
     return result;
   }
   const format = String(request.get('format'));
@@ -122,12 +114,7 @@ export async function postReport(
   try {
     let reply: HttpResponse;
     try {
-      reply = await platform().http.send({
-        method: 'POST',
-        url: serviceUrl(REPORT_ENDPOINT),
-        body,
-        timeoutMs,
-      });
+      reply = await sendServiceRequest({ method: 'POST', endpoint: REPORT_ENDPOINT, body, timeoutMs });
     } catch (error) {
       // Nothing was sent: the request could not be put together.
       if (error instanceof HttpFailure && error.kind === 'address') {

@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export * from './types';
+export { SqlError, SqlOpenError } from './sql/errors';
 
 let current: Platform | undefined;
 

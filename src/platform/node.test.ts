@@ -72,7 +72,7 @@ describe('node documents directory', () => {
     await mkdir(join(folder, 'taken'));
     await writeFile(join(folder, 'taken', 'inside'), 'x');
     const failure = await failureOf(platform.documents.writeFile(`${folder}/taken`, Uint8Array.of(1)));
-    expect(failure.message).toBe('не удалось записать файл');
+    expect(failure).toMatchObject({ kind: 'other', detail: 'write' });
     expect(await readdir(folder)).toEqual(['taken']);
   });
 
@@ -92,7 +92,7 @@ describe('node documents directory', () => {
 
   it('reading a missing file is a not-found failure', async () => {
     const failure = await failureOf(platform.documents.readFile(`${folder}/none.pdf`));
-    expect(failure).toMatchObject({ kind: 'not-found', message: 'файл не найден' });
+    expect(failure).toMatchObject({ kind: 'not-found' });
   });
 });
 

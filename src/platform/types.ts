@@ -78,16 +78,29 @@ export interface HttpResponse {
  */
 export type HttpFailureKind = 'address' | 'timeout' | 'network';
 
-/** `message` is already worded for the user and never holds the URL. */
+/**
+ * Where an exchange failed, within its kind.
+ * - `url`, `request` (address): no usable URL; a request that cannot be sent as it is (a GET with a body).
+ * - `connect`, `body` (network): nothing of the reply arrived; the reply broke off after its headers.
+ */
+export type HttpFailureStage = 'url' | 'request' | 'connect' | 'body';
+
+/** `message` is an English diagnostic for the log and never holds the URL; the user's words come from the app. */
 export class HttpFailure extends Error {
   readonly kind: HttpFailureKind;
+  readonly stage?: HttpFailureStage;
   /** Time limit in milliseconds, for `timeout`. */
   readonly timeoutMs?: number;
-  constructor(kind: HttpFailureKind, message: string, timeoutMs?: number) {
+  constructor(
+    kind: HttpFailureKind,
+    message: string,
+    details: { stage?: HttpFailureStage; timeoutMs?: number } = {},
+  ) {
     super(message);
     this.name = 'HttpFailure';
     this.kind = kind;
-    this.timeoutMs = timeoutMs;
+    this.stage = details.stage;
+    this.timeoutMs = details.timeoutMs;
   }
 }
 
@@ -105,13 +118,21 @@ export interface HttpClient {
  */
 export type FileFailureKind = 'not-found' | 'no-space' | 'denied' | 'other';
 
-/** A documents-directory failure; `message` is already worded for the user. */
+/**
+ * Within its kind: `outside` (denied: the path leaves the documents directory, nothing was
+ * touched), `read` or `write` (other: which step failed).
+ */
+export type FileFailureDetail = 'outside' | 'read' | 'write';
+
+/** A documents-directory failure; `message` is an English diagnostic for the log. */
 export class FileFailure extends Error {
   readonly kind: FileFailureKind;
-  constructor(kind: FileFailureKind, message: string) {
+  readonly detail?: FileFailureDetail;
+  constructor(kind: FileFailureKind, message: string, detail?: FileFailureDetail) {
     super(message);
     this.name = 'FileFailure';
     this.kind = kind;
+    this.detail = detail;
   }
 }
 

@@ -23,19 +23,18 @@ import { ScreenPriceListState, unreadableRowsText } from '../screens/pricelist_s
 import { checkUser } from '../screens/start_flow';
 import { Figures, RUNS, SEED, writeFigures } from '../testing/reliability/figures';
 import {
-  bodies,
   describeReply,
-  filenameValues,
-  hostileReply,
-  member,
-  objectOf,
-  okHeaderValues,
   requestsFor,
   transportOf,
   writeReply,
   type HostileReply,
-  type RawHeader,
 } from '../testing/reliability/hostile';
+import {
+  authReplies,
+  checkReplies,
+  priceListReplies,
+  reportReplies,
+} from '../testing/reliability/endpoint_replies';
 import {
   expectAuth,
   expectCheck,
@@ -190,7 +189,6 @@ async function hostileCase(
 }
 
 const params = (offset: number) => ({ numRuns: RUNS, seed: SEED + offset });
-const anyJson = fc.jsonValue({ maxDepth: 3 });
 const screen = { alive: true };
 /** Per property: generous, since RELIABILITY_RUNS may raise the count a hundredfold. */
 const TIMEOUT = { timeout: 60_000 + RUNS * 2_000 };
@@ -200,32 +198,8 @@ describe('hostile replies', () => {
     'version check: a verdict every time, a dialog only for a refusal, the user let in otherwise',
     TIMEOUT,
     async () => {
-      const verdict = fc
-        .record({
-          ok: fc.constant(true),
-          result: fc.oneof(
-            fc.record({ version: fc.constant(0) }),
-            fc.record({ version: fc.constantFrom(1, 2, -1), url: fc.webUrl() }),
-          ),
-        })
-        .map(objectOf);
-      const nearVerdict = fc
-        .record({
-          ok: fc.constant(true),
-          result: fc.oneof(
-            fc
-              .record({
-                version: member(fc.oneof(fc.constantFrom(0, 1, -1, 0.5, '0', null, false), anyJson)),
-                url: member(fc.oneof(fc.webUrl(), fc.string(), anyJson)),
-              })
-              .map(objectOf),
-            anyJson,
-          ),
-        })
-        .map(objectOf);
-      const success = fc.oneof(verdict, nearVerdict);
       await fc.assert(
-        fc.asyncProperty(hostileReply({ body: bodies(success) }), async (reply) => {
+        fc.asyncProperty(checkReplies, async (reply) => {
           const { verdict, expected } = expectCheck(transportOf(reply));
           await hostileCase(
             'check',
@@ -258,36 +232,8 @@ describe('hostile replies', () => {
   );
 
   it('sign-in: only a whole success stores the user and opens the main screen', TIMEOUT, async () => {
-    const user = fc.record({
-      ok: fc.constant(true),
-      result: fc.record({ userName: fc.string(), userID: fc.oneof(fc.uuid(), fc.nat()) }),
-    });
-    const nearUser = fc
-      .record({
-        ok: fc.constant(true),
-        result: member(
-          fc.oneof(
-            fc
-              .record({
-                userName: member(fc.oneof({ weight: 3, arbitrary: fc.string() }, anyJson)),
-                userID: member(
-                  fc.oneof(
-                    { weight: 3, arbitrary: fc.oneof(fc.uuid(), fc.string()) },
-                    fc.integer(),
-                    fc.double({ noNaN: true, noDefaultInfinity: true }),
-                    anyJson,
-                  ),
-                ),
-              })
-              .map(objectOf),
-            anyJson,
-          ),
-        ),
-      })
-      .map(objectOf);
-    const success = fc.oneof(user, nearUser);
     await fc.assert(
-      fc.asyncProperty(hostileReply({ body: bodies(success) }), async (reply) => {
+      fc.asyncProperty(authReplies, async (reply) => {
         const expected = expectAuth(transportOf(reply));
         await hostileCase(
           'auth',
@@ -317,67 +263,8 @@ describe('hostile replies', () => {
     'price list: the page ends idle, showing the old list unless a whole new one was stored',
     TIMEOUT,
     async () => {
-      const goodProduct = fc.record({
-        product: fc.string({ minLength: 1 }),
-        price: fc.integer(),
-        company: fc.string(),
-        codeProduct: fc.string(),
-        exp: fc.string(),
-        guid: fc.uuid(),
-        qt: fc.nat(),
-        qtPack: fc.nat(),
-        proportion: fc.nat(),
-      });
-      const oddProduct = fc
-        .record({
-          product: member(fc.oneof({ weight: 3, arbitrary: fc.string() }, anyJson)),
-          price: member(anyJson),
-          company: member(anyJson),
-          codeProduct: member(anyJson),
-          exp: member(anyJson),
-          guid: member(anyJson),
-          qt: member(anyJson),
-          qtPack: member(anyJson),
-          proportion: member(anyJson),
-          extra: member(anyJson),
-        })
-        .map(objectOf);
-      const element = fc.oneof(
-        { weight: 6, arbitrary: goodProduct },
-        { weight: 3, arbitrary: oddProduct },
-        anyJson,
-      );
-      const bigList = fc.integer({ min: 5_000, max: 40_000 }).map((n) =>
-        Array.from({ length: n }, (_, i) => ({
-          product: `Товар ${i}`,
-          price: i * 10,
-          company: 'Фарма',
-          codeProduct: `К-${i}`,
-          exp: '01.01.2030',
-          guid: `g-${i}`,
-          qt: i % 7,
-          qtPack: 10,
-          proportion: 1,
-        })),
-      );
-      const list = fc.record({
-        ok: fc.constant(true),
-        result: fc.oneof({ weight: 10, arbitrary: fc.array(goodProduct, { maxLength: 25 }) }, bigList),
-      });
-      const nearList = fc
-        .record({
-          ok: fc.constant(true),
-          result: member(
-            fc.oneof(
-              { weight: 5, arbitrary: fc.array(element, { maxLength: 25 }) },
-              { weight: 1, arbitrary: anyJson },
-            ),
-          ),
-        })
-        .map(objectOf);
-      const success = fc.oneof(list, nearList);
       await fc.assert(
-        fc.asyncProperty(hostileReply({ body: bodies(success) }), async (reply) => {
+        fc.asyncProperty(priceListReplies, async (reply) => {
           const expected = expectPriceList(transportOf(reply));
           const state = new ScreenPriceListState(screen);
           let dialogs: string[] = [];
@@ -422,38 +309,13 @@ describe('hostile replies', () => {
     'report file: stored whole and directly in the documents directory, or nothing stored',
     TIMEOUT,
     async () => {
-      const named = (names: string[], value: fc.Arbitrary<Uint8Array>) =>
-        fc.record({ name: fc.constantFrom(...names).map((n) => new TextEncoder().encode(n)), value });
-      const okHeader = named(['ok', 'OK', 'Ok'], okHeaderValues);
-      const filenameHeader = named(['filename', 'FileName', 'FILENAME'], filenameValues);
-      const one = new TextEncoder().encode('1');
-      const headers: fc.Arbitrary<RawHeader[]> = fc.oneof(
-        {
-          weight: 3,
-          arbitrary: filenameHeader.map((f) => [{ name: new TextEncoder().encode('ok'), value: one }, f]),
-        },
-        {
-          weight: 2,
-          arbitrary: fc
-            .tuple(fc.array(okHeader, { maxLength: 2 }), fc.array(filenameHeader, { maxLength: 2 }))
-            .map(([a, b]) => [...a, ...b]),
-        },
-      );
-      const message = fc.oneof(
-        fc.constant({ ok: true }),
-        fc.record({ ok: fc.constant(false), message: member(fc.oneof(fc.string(), anyJson)) }).map(objectOf),
-      );
-      const body = fc.oneof(
-        { weight: 2, arbitrary: fc.uint8Array({ maxLength: 4000 }) },
-        { weight: 3, arbitrary: bodies(message) },
-      );
       // Each of the four report screens, with the request it builds and the operation it calls.
       const call = fc.record({
         descriptor: fc.constantFrom(aktsverka, apteka, aptekaBroni, material),
         xls: fc.boolean(),
       });
       await fc.assert(
-        fc.asyncProperty(hostileReply({ headers, body }), call, async (reply, { descriptor, xls }) => {
+        fc.asyncProperty(reportReplies, call, async (reply, { descriptor, xls }) => {
           const expected = expectReport(transportOf(reply));
           const format = xls ? 'xls' : 'pdf';
           const request = descriptor.buildRequest({

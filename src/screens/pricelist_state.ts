@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { dbHelper } from '../components/constants';
 import { getPriceList } from '../components/integrations';
 import { Data_PriceList, PriceListRecordError } from '../components/models';
-import { describeFailure } from '../components/request';
+import { describeFailure } from '../components/failure_text';
 import { platform } from '../platform';
 import { ShowDialog } from './components/dialogs';
 import type { ScreenContext } from './navigation';

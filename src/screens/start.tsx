@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { setBranchData } from '../components/constants';
-import { databaseOpenFailureText } from '../components/database_helper';
+import { databaseOpenFailureText } from '../components/failure_text';
 import { platform } from '../platform';
 import { push } from './navigation';
 import { useScreenContext } from './navigation_host';

@@ -8,14 +8,8 @@ import {
   setBranchData,
   setCurrentUserName,
 } from '../components/constants';
-import {
-  CHECK_TIMEOUT_MS,
-  decodeBodyText,
-  decodeUtf8Strict,
-  encodeQueryValue,
-  parseJsonObject,
-  serviceUrl,
-} from '../components/request';
+import { decodeCheckReply } from '../components/replies';
+import { CHECK_TIMEOUT_MS, sendServiceRequest } from '../components/request';
 import { platform } from '../platform';
 import { ShowDialog, messageText } from './components/dialogs';
 import { replaceAll, type ScreenContext } from './navigation';
@@ -43,28 +37,26 @@ export async function checkUserServer(context: ScreenContext, userId: string): P
   }
   if (serverAddress === '') return verdict;
   try {
-    const response = await platform().http.send({
-      method: 'GET',
-      url: serviceUrl(`/check/?id=${encodeQueryValue(userId)}&version=${encodeQueryValue(appVersion)}`),
-      timeoutMs: CHECK_TIMEOUT_MS,
-    });
-    if (response.status !== 200) {
-      const body = decodeBodyText(response.body, response.headers.get('content-type'));
-      log.line(`ERROR check update http: ${response.status} ${body}`);
+    const reply = decodeCheckReply(
+      await sendServiceRequest({
+        method: 'GET',
+        endpoint: '/check/',
+        query: [
+          ['id', userId],
+          ['version', appVersion],
+        ],
+        timeoutMs: CHECK_TIMEOUT_MS,
+      }),
+    );
+    if (reply.kind === 'status') {
+      log.line(`ERROR check update http: ${reply.status} ${reply.text}`);
       return verdict;
     }
-    const reply = parseJsonObject(decodeUtf8Strict(response.body));
-    log.line(`result check on server ${JSON.stringify(reply)}`);
-    if (reply.ok === true) {
-      const result = reply.result;
-      if (typeof result !== 'object' || result === null) return verdict;
-      const fields = result as Record<string, unknown>;
-      if (fields.version !== 0) {
-        if (typeof fields.url !== 'string') return verdict;
-        verdict.url = fields.url;
-        verdict.result = 2;
-      }
-    } else if (reply.ok === false) {
+    log.line(`result check on server ${JSON.stringify(reply.reply)}`);
+    if (reply.kind === 'update') {
+      verdict.url = reply.url;
+      verdict.result = 2;
+    } else if (reply.kind === 'refused') {
       void ShowDialog(context, `Ошибка: ${messageText(reply.message)}`);
       verdict.result = 3;
     }

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dbHelper, setBranchData } from '../components/constants';
-import { PRICE_REPLY_KEYS } from '../components/pricelist_download';
+import { PRICE_REPLY_KEYS } from '../components/replies';
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { NodeSqlDriver } from '../platform/sql/node';

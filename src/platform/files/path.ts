@@ -25,25 +25,25 @@ export function isLeftoverTemp(name: string, modifiedMs: number, now: number): b
 }
 
 function outside(): FileFailure {
-  return new FileFailure('denied', 'путь к файлу вне папки документов');
+  return new FileFailure('denied', 'path outside the documents directory', 'outside');
 }
 
 export function notFound(): FileFailure {
-  return new FileFailure('not-found', 'файл не найден');
+  return new FileFailure('not-found', 'no such file');
 }
 
 export function writeFailed(): FileFailure {
-  return new FileFailure('other', 'не удалось записать файл');
+  return new FileFailure('other', 'the file could not be written', 'write');
 }
 
 export function readFailed(): FileFailure {
-  return new FileFailure('other', 'не удалось прочитать файл');
+  return new FileFailure('other', 'the file could not be read', 'read');
 }
 
 export function noSpace(): FileFailure {
-  return new FileFailure('no-space', 'недостаточно места на устройстве');
+  return new FileFailure('no-space', 'no space left on the device');
 }
 
 export function accessDenied(): FileFailure {
-  return new FileFailure('denied', 'нет доступа к папке документов');
+  return new FileFailure('denied', 'access to the documents directory refused');
 }

@@ -78,7 +78,7 @@ describe('OPFS documents directory', () => {
 
   it('reading a missing file is a not-found failure', async () => {
     const failure = await failureOf(documents.readFile('/documents/none.pdf'));
-    expect(failure).toMatchObject({ kind: 'not-found', message: 'файл не найден' });
+    expect(failure).toMatchObject({ kind: 'not-found' });
   });
 });
 

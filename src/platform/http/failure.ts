@@ -1,32 +1,27 @@
-// The failures every HTTP client reports, worded for the user. No message ever holds the URL:
-// a sign-in URL carries the password in its query.
+// The failures every HTTP client reports, as kinds with English diagnostics for the log. No
+// message ever holds the URL: a sign-in URL carries the password in its query.
 import { HttpFailure } from '../types';
 
-/** "30", "1,5": seconds as a Russian reader writes them. */
-export function formatSeconds(ms: number): string {
-  const seconds = Math.round(ms / 100) / 10;
-  return String(seconds).replace('.', ',');
-}
-
 export function timeoutFailure(timeoutMs: number | undefined): HttpFailure {
-  if (timeoutMs === undefined) return new HttpFailure('timeout', 'сервер не ответил вовремя');
-  return new HttpFailure('timeout', `сервер не ответил за ${formatSeconds(timeoutMs)} с`, timeoutMs);
+  if (timeoutMs === undefined) return new HttpFailure('timeout', 'the exchange timed out');
+  return new HttpFailure('timeout', `no whole reply within ${timeoutMs} ms`, { timeoutMs });
 }
 
 /** `connect`: nothing of the reply arrived; `body`: the reply broke off after its headers. */
 export function networkFailure(stage: 'connect' | 'body'): HttpFailure {
   return new HttpFailure(
     'network',
-    stage === 'connect' ? 'нет соединения с сервером' : 'соединение с сервером прервано',
+    stage === 'connect' ? 'no connection to the server' : 'the reply broke off',
+    { stage },
   );
 }
 
 export function addressFailure(): HttpFailure {
-  return new HttpFailure('address', 'неверный адрес сервера');
+  return new HttpFailure('address', 'not an absolute http(s) URL with a host', { stage: 'url' });
 }
 
 export function malformedRequestFailure(): HttpFailure {
-  return new HttpFailure('address', 'запрос составлен неверно');
+  return new HttpFailure('address', 'a request that cannot be sent as it is', { stage: 'request' });
 }
 
 /**

@@ -51,37 +51,32 @@ describe('CapacitorHttp rejections', () => {
     [
       'an Android read time-out',
       { code: 'SocketTimeoutException', message: 'timeout' },
-      'timeout',
-      'сервер не ответил за 30 с',
+      { kind: 'timeout', timeoutMs: 30_000 },
     ],
     [
       'an iOS time-out',
       { code: 'NSURLErrorDomain', message: 'The request timed out.' },
-      'timeout',
-      'сервер не ответил за 30 с',
+      { kind: 'timeout', timeoutMs: 30_000 },
     ],
     [
       'a refused connection',
       { code: 'ConnectException', message: 'Failed to connect to /10.0.0.5:80' },
-      'network',
-      'нет соединения с сервером',
+      { kind: 'network', stage: 'connect' },
     ],
     [
       'an unknown host',
       { code: 'UnknownHostException', message: 'Unable to resolve host' },
-      'network',
-      'нет соединения с сервером',
+      { kind: 'network', stage: 'connect' },
     ],
     [
       'a malformed URL',
       { code: 'MalformedURLException', message: 'no protocol' },
-      'address',
-      'неверный адрес сервера',
+      { kind: 'address', stage: 'url' },
     ],
-  ])('%s', (_, error, kind, message) => {
+  ])('%s', (_, error, expected) => {
     const failure = nativeFailure(error, 30_000);
     expect(failure).toBeInstanceOf(HttpFailure);
-    expect(failure).toMatchObject({ kind, message });
+    expect(failure).toMatchObject(expected);
   });
 });
 

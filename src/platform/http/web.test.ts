@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeHeaderUtf8 } from '../../components/request';
+import { decodeHeaderUtf8 } from '../../components/replies';
 import { HttpFailure, type HttpRequest } from '../types';
 import { startRawHttpServer, type RawHttpServer, type RawScript } from '../../testing/raw_http_server';
 import { createFetchHttpClient } from './web';
@@ -95,31 +95,30 @@ describe('fetch HTTP client: failures', () => {
   const client = createFetchHttpClient();
 
   it.each<[string, RawScript, string]>([
-    ['reset before any header', (socket) => socket.resetAndDestroy(), 'нет соединения с сервером'],
-    ['closed before any header', (socket) => socket.end(), 'нет соединения с сервером'],
+    ['reset before any header', (socket) => socket.resetAndDestroy(), 'connect'],
+    ['closed before any header', (socket) => socket.end(), 'connect'],
     [
       'reset in the middle of the body',
       (socket) => {
         socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nabc', () => socket.resetAndDestroy());
       },
-      'соединение с сервером прервано',
+      'body',
     ],
     [
       'a declared length never completed',
       (socket) => socket.end('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n0123456789'),
-      'соединение с сервером прервано',
+      'body',
     ],
-  ])('%s is a network failure', async (_, steps, message) => {
+  ])('%s is a network failure', async (_, steps, stage) => {
     raw.script = steps;
     const failure = await failureOf(client.send({ method: 'GET', url: url() }));
-    expect(failure.kind).toBe('network');
-    expect(failure.message).toBe(message);
+    expect(failure).toMatchObject({ kind: 'network', stage });
   });
 
   it('a refused port is a network failure', async () => {
     await raw.stopListening();
     const failure = await failureOf(client.send({ method: 'GET', url: url() }));
-    expect(failure).toMatchObject({ kind: 'network', message: 'нет соединения с сервером' });
+    expect(failure).toMatchObject({ kind: 'network', stage: 'connect' });
   });
 
   it.each<[string, HttpRequest]>([
@@ -164,7 +163,6 @@ describe('fetch HTTP client: whole-exchange time limit', () => {
     expect(failure).toMatchObject({
       kind: 'timeout',
       timeoutMs: 30_000,
-      message: 'сервер не ответил за 30 с',
     });
     await closed;
     // The late reply goes nowhere.
@@ -185,7 +183,7 @@ describe('fetch HTTP client: whole-exchange time limit', () => {
     await until(() => headersArrived);
 
     vi.advanceTimersByTime(15_000);
-    expect(await outcome).toMatchObject({ kind: 'timeout', message: 'сервер не ответил за 15 с' });
+    expect(await outcome).toMatchObject({ kind: 'timeout', timeoutMs: 15_000 });
   });
 
   it('a reply within the limit wins and leaves no timer behind', async () => {

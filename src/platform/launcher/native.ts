@@ -40,7 +40,7 @@ export function createNativeLauncher(documents: NativeDocumentsDirectory): Launc
   return {
     async openUrl(url) {
       const { completed } = await AppLauncher.openUrl({ url });
-      if (!completed) throw new Error('на устройстве нет приложения, которое откроет этот адрес');
+      if (!completed) throw new Error('no app on the device opens this address');
     },
     async openFile(fullPath, mimeType) {
       await FileOpener.openFile({ path: await handoverCopy(fullPath), mimeType });

@@ -2,7 +2,7 @@
 // runs, and the press of "Загрузить" with what follows its reply.
 import { useEffect, useRef, useState } from 'react';
 import { branchNumber, dbHelper } from '../../components/constants';
-import { describeFailure } from '../../components/request';
+import { describeFailure } from '../../components/failure_text';
 import { platform } from '../../platform';
 import { ShowDialog, ShowDialogOpenShare } from '../components/dialogs';
 import { PDF_PUSH_MARK } from '../components/pdf_marks';
