@@ -61,7 +61,8 @@ describe('native documents directory', () => {
     try {
       await expect(documents.writeFile(path, bytesOf(20, 1))).rejects.toMatchObject({
         name: 'FileFailure',
-        message: 'не удалось записать файл',
+        kind: 'other',
+        detail: 'write',
       });
     } finally {
       phone.refuse = undefined;
