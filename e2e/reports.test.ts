@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import PDFDocument from 'pdfkit';
 import { ACCOUNTS, dialogTexts, expect, test as base } from './fixtures';
-import { PdfViewerScreen, ReportScreen } from './screens/report';
+import { PdfViewerScreen, ReportScreen, Touchscreen } from './screens/report';
 
 const OTCHETY = '**/qorvan/hs/mobile/otchety';
 /** The device's clock in every test: 15 March 2026, 10:30 in Tashkent (the context's zone). */
@@ -45,8 +45,8 @@ async function serveFile(page: Page, name: string, bytes: Buffer): Promise<void>
   );
 }
 
-/** A PDF of `count` pages in a standard font; `draw` adds to the first page. */
-function pdfOf(count: number, draw?: (doc: PDFKit.PDFDocument) => void): Promise<Buffer> {
+/** A PDF of `count` pages in a standard font; `draw` adds to each page (numbered from 1). */
+function pdfOf(count: number, draw?: (doc: PDFKit.PDFDocument, page: number) => void): Promise<Buffer> {
   return new Promise((resolve) => {
     const doc = new PDFDocument({ size: 'A4', autoFirstPage: false });
     const chunks: Buffer[] = [];
@@ -54,7 +54,7 @@ function pdfOf(count: number, draw?: (doc: PDFKit.PDFDocument) => void): Promise
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     for (let i = 1; i <= count; i++) {
       doc.addPage().fontSize(40).text(`Page ${i} of ${count}`, 72, 72);
-      if (i === 1) draw?.(doc);
+      draw?.(doc, i);
     }
     doc.end();
   });
@@ -351,14 +351,18 @@ test.describe('PDF viewer', () => {
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
+    await expect(viewer.indicator).toHaveText('1 / 3');
     await swipeLeft();
     await expect(viewer.pager).toHaveAttribute('data-page', '1');
+    await expect(viewer.indicator).toHaveText('2 / 3');
     await swipeLeft();
     await expect(viewer.pager).toHaveAttribute('data-page', '2');
+    await expect(viewer.indicator).toHaveText('3 / 3');
     await expect(viewer.pageButtons).toHaveText(['Go to 1']);
     // Pressed while the snap of the last swipe may still move.
     await viewer.forward.click();
     await expect(viewer.pager).toHaveAttribute('data-page', '1');
+    await expect(viewer.indicator).toHaveText('2 / 3');
     await expect(viewer.pageButtons).toHaveText(['Go to 0', 'Go to 2']);
   });
 
@@ -437,5 +441,173 @@ test.describe('PDF viewer', () => {
     await viewer.root.getByTestId('top-bar-back').click();
     await report.expectShown('Материальный отчет');
     await expect(report.endDate).toHaveText('12.03.2026 ');
+  });
+  /** Pixel 7: 412 CSS px wide, 2.625 device pixels to the CSS pixel. */
+  const PHONE_WIDTH = 412;
+  const PHONE_RATIO = 2.625;
+
+  /** The part of the page seen in its slot is covered by a canvas drawn at the screen's full resolution. */
+  async function expectSharpOverSlot(viewer: PdfViewerScreen, index: number): Promise<void> {
+    await expect
+      .poll(async () => {
+        const { slot, page, canvases } = await viewer.canvases(index);
+        const seen = {
+          left: Math.max(slot.left, page.left),
+          top: Math.max(slot.top, page.top),
+          right: Math.min(slot.right, page.right),
+          bottom: Math.min(slot.bottom, page.bottom),
+        };
+        return canvases.some(
+          (c) =>
+            Math.abs(c.width / c.cssWidth - PHONE_RATIO) < 0.01 &&
+            c.left <= seen.left + 1 &&
+            c.right >= seen.right - 1 &&
+            c.top <= seen.top + 1 &&
+            c.bottom >= seen.bottom - 1,
+        );
+      })
+      .toBe(true);
+  }
+
+  async function openThreePages(page: Page, signIn: (a?: keyof typeof ACCOUNTS) => Promise<void>) {
+    await serveFile(page, 'three', await pdfOf(3));
+    await openReport(page, signIn, 'Материальный отчет');
+    await new ReportScreen(page).load.click();
+    const viewer = new PdfViewerScreen(page);
+    await viewer.expectRendered();
+    return viewer;
+  }
+
+  test('a pinch zooms page 1 and draws it again at the new zoom; the bars stay as they are', async ({
+    page,
+    signIn,
+  }) => {
+    const viewer = await openThreePages(page, signIn);
+    const fit = await viewer.canvases(0);
+    expect(fit.box.width).toBe(PHONE_WIDTH);
+    expect(fit.canvases.map((c) => c.width)).toEqual([Math.floor(PHONE_WIDTH * PHONE_RATIO)]);
+    const title = await viewer.title.boundingBox();
+    const buttons = await viewer.forward.boundingBox();
+
+    const touch = await Touchscreen.of(page);
+    await touch.pinch(206, 400, 80, 240);
+    await expect.poll(() => viewer.zoom()).toBeGreaterThan(2);
+    const zoom = await viewer.zoom();
+    expect(zoom).toBeLessThanOrEqual(4);
+    expect((await viewer.canvases(0)).box.width).toBeCloseTo(PHONE_WIDTH * zoom, -1);
+    await expectSharpOverSlot(viewer, 0);
+    await expect(viewer.pager).toHaveAttribute('data-page', '0');
+    expect(await viewer.title.boundingBox()).toEqual(title);
+    expect(await viewer.forward.boundingBox()).toEqual(buttons);
+    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+
+    // Pinched further, the zoom stops at 4.
+    await touch.pinch(206, 400, 60, 300);
+    await expect.poll(() => viewer.zoom()).toBe(4);
+    await expectSharpOverSlot(viewer, 0);
+    expect((await viewer.canvases(0)).box.width).toBe(PHONE_WIDTH * 4);
+  });
+
+  test('a double tap zooms; zoomed, a swipe pans and turns the page only from the edge', async ({
+    page,
+    signIn,
+  }) => {
+    const viewer = await openThreePages(page, signIn);
+    const touch = await Touchscreen.of(page);
+    await touch.tap(100, 400);
+    await touch.tap(100, 400);
+    await expect.poll(() => viewer.zoom()).toBe(2.5);
+    await expectSharpOverSlot(viewer, 0);
+    await expect(viewer.indicator).toHaveText('1 / 3');
+
+    const slot = viewer.slot(0);
+    const scrollLeft = () => slot.evaluate((s) => s.scrollLeft);
+    const maxLeft = await slot.evaluate((s) => s.scrollWidth - s.clientWidth);
+    const before = await scrollLeft();
+    expect(maxLeft).toBeGreaterThan(400);
+    await touch.swipe(300, 400, -150);
+    await viewer.settled(0);
+    expect(await scrollLeft()).toBeGreaterThan(before + 100);
+    await expect(viewer.pager).toHaveAttribute('data-page', '0');
+    // Swipes pan on to the page's right edge, and only the next one turns the page.
+    for (let i = 0; i < 10 && (await scrollLeft()) < maxLeft - 1; i++) {
+      await touch.swipe(300, 400, -150);
+      await viewer.settled(0);
+      await expect(viewer.pager).toHaveAttribute('data-page', '0');
+    }
+    expect(await scrollLeft()).toBeGreaterThanOrEqual(maxLeft - 1);
+    await touch.swipe(350, 400, -300);
+    await expect(viewer.pager).toHaveAttribute('data-page', '1');
+    await expect(viewer.indicator).toHaveText('2 / 3');
+    // The buttons still count from the page last reached with them.
+    await expect(viewer.pageButtons).toHaveText(['Go to 1']);
+    await viewer.settled(1);
+    await expectSharpOverSlot(viewer, 1);
+
+    // A double tap when zoomed goes back to fit-to-width, drawn at the screen's resolution.
+    await touch.tap(200, 400);
+    await touch.tap(200, 400);
+    await expect.poll(() => viewer.zoom()).toBe(1);
+    await expect
+      .poll(async () => (await viewer.canvases(1)).canvases.map((c) => c.width))
+      .toEqual([Math.floor(PHONE_WIDTH * PHONE_RATIO)]);
+  });
+
+  test('a link to another page of the file shows that page; the text can be selected', async ({
+    page,
+    signIn,
+    report,
+    viewer,
+  }) => {
+    await serveFile(
+      page,
+      'contents',
+      await pdfOf(3, (doc, n) => {
+        if (n === 1) doc.fontSize(20).text('Total 1 234 567,89', 72, 200).goTo(72, 300, 200, 30, 'end');
+        if (n === 3) doc.addNamedDestination('end');
+      }),
+    );
+    await openReport(page, signIn, 'Материальный отчет');
+    await report.load.click();
+    await viewer.expectRendered();
+
+    const figure = viewer.slot(0).locator('.textLayer').getByText('1 234 567,89');
+    await expect(figure).toBeAttached();
+    const box = (await figure.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 20, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toContain('1 234 567,89');
+
+    const link = viewer.slot(0).locator('.pdf-link');
+    await expect(link).toHaveCount(1);
+    await link.click();
+    await expect(viewer.pager).toHaveAttribute('data-page', '2');
+    await expect(viewer.indicator).toHaveText('3 / 3');
+    await expect(viewer.pageButtons).toHaveText(['Go to 1']);
+    await expect(viewer.title).toHaveText('PDF Reader');
+  });
+
+  test('the indicator and the buttons sit below the pages, upright and in landscape', async ({
+    page,
+    signIn,
+    viewer,
+  }) => {
+    await openThreePages(page, signIn);
+    await expect(viewer.indicator).toHaveText('1 / 3');
+    for (const size of [
+      { width: 412, height: 839 },
+      { width: 839, height: 412 },
+    ]) {
+      await page.setViewportSize(size);
+      const view = (await viewer.root.getByTestId('pdf-view').boundingBox())!;
+      expect(view.width).toBe(size.width);
+      for (const control of [viewer.indicator, viewer.forward]) {
+        const rect = (await control.boundingBox())!;
+        expect(rect.y).toBeGreaterThanOrEqual(view.y + view.height);
+        expect(rect.y + rect.height).toBeLessThanOrEqual(size.height);
+      }
+    }
   });
 });

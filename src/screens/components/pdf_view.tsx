@@ -1,21 +1,34 @@
 // The PDF view on pdf.js: a horizontal pager of pages fitted to the view's width, one page
-// per snap position. Only the pages next to the one shown keep a canvas, so a long report
-// costs no more memory than three pages. Loaded on demand with the viewer screen.
+// per snap position, with pinch and double-tap zoom. Only the pages next to the one shown keep
+// a canvas, and all canvases together stay within a pixel budget: a zoomed page past its cap
+// is drawn coarser as a whole and sharp where it is seen. Loaded on demand with the viewer screen.
 import { useEffect, useRef } from 'react';
 import {
   getDocument,
   GlobalWorkerOptions,
   PDFWorker,
   RenderingCancelledException,
+  TouchManager,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
   type PDFPageProxy,
-  type PageViewport,
   type RenderTask,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { platform } from '../../platform';
-import { followableLink, PDFJS_ASSET_DIR } from './pdf_config';
+import {
+  CANVAS_PIXEL_BUDGET,
+  canvasResolution,
+  clampZoom,
+  DETAIL_MARGIN,
+  DETAIL_PIXEL_CAP,
+  DOUBLE_TAP_ZOOM,
+  MIN_ZOOM,
+  NEIGHBOURS,
+  PAGE_PIXEL_CAP,
+  PDFJS_ASSET_DIR,
+} from './pdf_config';
+import { pageLayers, type PageLayers } from './pdf_layers';
 import './pdf_view.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -46,9 +59,15 @@ export interface PdfViewEvents {
   onPageError(page: number, error: unknown): void;
 }
 
-/** Pages on either side of the shown one that are kept rendered. */
-const NEIGHBOURS = 1;
 const SCROLL_END_SUPPORTED = typeof window !== 'undefined' && 'onscrollend' in window;
+/** Two taps within this time and distance are a double tap. */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 30;
+/** A finger that moved further than this made no tap. */
+const TAP_SLOP = 10;
+/** Quiet time after a pan inside a zoomed page before its visible part is drawn again. */
+const PAN_SETTLE_MS = 120;
+
 function assetUrl(dir: string): string {
   // The worker fetches these; a relative URL would resolve against the worker's own location.
   return new URL(`${import.meta.env.BASE_URL}${PDFJS_ASSET_DIR}/${dir}/`, document.baseURI).href;
@@ -57,16 +76,51 @@ function assetUrl(dir: string): string {
 interface PageSlot {
   slot: HTMLDivElement;
   box: HTMLDivElement;
+  /** Height over width, once the page has been read. */
+  aspect?: number;
+}
+
+/** A canvas and the pdf.js task drawing into it. */
+interface Drawing {
+  canvas: HTMLCanvasElement;
+  task?: RenderTask;
+  zoom: number;
+  /** The part of the page it covers, in CSS pixels of the page box; the whole page when absent. */
+  area?: Rect;
+}
+
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
 }
 
 interface RenderedPage {
-  canvas: HTMLCanvasElement;
-  links: HTMLElement[];
-  task?: RenderTask;
   page?: PDFPageProxy;
+  /** The whole page; shown stretched while a drawing at the new zoom is under way. */
+  whole?: Drawing;
+  nextWhole?: Drawing;
+  /** The visible part of a zoomed page whose whole canvas is coarser than the screen. */
+  detail?: Drawing;
+  nextDetail?: Drawing;
+  layers?: PageLayers;
+  /** The zoom a drawing is under way for. */
+  drawingAt?: number;
   released: boolean;
   /** Painted, or failed: either way its neighbours may start. */
   done: boolean;
+}
+
+interface Pinch {
+  slot: PageSlot;
+  /** The box's top left on screen when the gesture began. */
+  left: number;
+  top: number;
+  /** Scale and shift applied to the box since. */
+  factor: number;
+  dx: number;
+  dy: number;
 }
 
 /** Owns the DOM under `root` and the pdf.js document; `destroy()` frees both. */
@@ -77,8 +131,11 @@ export class PdfPager {
   private doc?: PDFDocumentProxy;
   private slots: PageSlot[] = [];
   private readonly rendered = new Map<number, RenderedPage>();
+  private readonly canvases = new Set<HTMLCanvasElement>();
   private current = 0;
   private width = 0;
+  /** Relative to fit-to-width. */
+  private zoom = MIN_ZOOM;
   /** Height over width of the first page, for the boxes of pages not yet measured. */
   private aspect = Math.SQRT2;
   private painted = false;
@@ -88,7 +145,17 @@ export class PdfPager {
   private scrolling = false;
   /** A page asked for while the view was still scrolling. */
   private pendingPage?: number;
+  private pinch?: Pinch;
+  private pinchFrame = 0;
+  private panTimer = 0;
+  private lastTap?: { time: number; x: number; y: number };
+  private lastTouchEnd = -Infinity;
+  private touchStart?: { x: number; y: number; moved: boolean };
   private readonly resizeObserver: ResizeObserver;
+  private readonly gestures = new AbortController();
+  private readonly touchManager: TouchManager;
+  /** The largest pixel count all canvases held at once. */
+  private peakPixels = 0;
 
   constructor(root: HTMLElement, events: PdfViewEvents) {
     this.events = events;
@@ -96,9 +163,26 @@ export class PdfPager {
     this.pager.className = 'pdf-pager';
     this.pager.dataset.testid = 'pdf-pager';
     this.pager.dataset.page = '0';
-    this.pager.addEventListener('scroll', this.onScroll, { passive: true });
-    this.pager.addEventListener('scrollend', this.onScrollEnd);
+    this.pager.dataset.zoom = String(this.zoom);
+    const signal = this.gestures.signal;
+    this.pager.addEventListener('scroll', this.onScroll, { passive: true, signal });
+    this.pager.addEventListener('scrollend', this.onScrollEnd, { signal });
+    // Scroll events of the pages themselves do not bubble: caught on the way down.
+    this.pager.addEventListener('scroll', this.onPageScroll, { capture: true, passive: true, signal });
+    this.pager.addEventListener('touchstart', this.onTouchStart, { passive: true, signal });
+    this.pager.addEventListener('touchmove', this.onTouchMove, { passive: true, signal });
+    this.pager.addEventListener('touchend', this.onTouchEnd, { passive: false, signal });
+    this.pager.addEventListener('dblclick', this.onDoubleClick, { signal });
     root.append(this.pager);
+    this.touchManager = new TouchManager({
+      container: this.pager,
+      isPinchingDisabled: () => !this.doc,
+      onPinchStart: this.onPinchStart,
+      onPinching: this.onPinching,
+      onPanning: this.onPinchPanning,
+      onPinchEnd: this.onPinchEnd,
+      signal,
+    });
     this.resizeObserver = new ResizeObserver(() => this.onResize());
     this.resizeObserver.observe(this.pager);
     this.width = this.pager.clientWidth;
@@ -140,13 +224,20 @@ export class PdfPager {
     return [...this.rendered.keys()].sort((a, b) => a - b);
   }
 
+  /** Pixels held by all canvases now, and the most they held at once. */
+  pixels(): { now: number; peak: number; budget: number } {
+    return { now: this.pixelsInUse(), peak: this.peakPixels, budget: CANVAS_PIXEL_BUDGET };
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     cancelAnimationFrame(this.scrollFrame);
+    cancelAnimationFrame(this.pinchFrame);
+    clearTimeout(this.panTimer);
     this.resizeObserver.disconnect();
-    this.pager.removeEventListener('scroll', this.onScroll);
-    this.pager.removeEventListener('scrollend', this.onScrollEnd);
+    this.gestures.abort();
+    this.touchManager.destroy();
     for (const index of [...this.rendered.keys()]) this.release(index);
     this.pager.remove();
     // Ends the worker's work on this document and frees its memory.
@@ -162,12 +253,19 @@ export class PdfPager {
       slot.dataset.page = String(i);
       const box = document.createElement('div');
       box.className = 'pdf-page';
-      box.style.height = `${Math.round(this.width * this.aspect)}px`;
       slot.append(box);
       fragment.append(slot);
-      this.slots.push({ slot, box });
+      const entry = { slot, box };
+      this.slots.push(entry);
+      this.sizeBox(entry);
     }
     this.pager.append(fragment);
+  }
+
+  private sizeBox(target: PageSlot): void {
+    const width = this.width * this.zoom;
+    target.box.style.width = `${width}px`;
+    target.box.style.height = `${width * (target.aspect ?? this.aspect)}px`;
   }
 
   private setPage(index: number): void {
@@ -198,9 +296,21 @@ export class PdfPager {
 
   private readonly onScroll = (): void => {
     this.scrolling = true;
+    this.schedulePanRefresh();
     cancelAnimationFrame(this.scrollFrame);
     this.scrollFrame = requestAnimationFrame(() => this.followScroll());
   };
+
+  /** A pan inside a zoomed page: once it rests, its visible part is drawn sharp again. */
+  private readonly onPageScroll = (event: Event): void => {
+    if (event.target !== this.pager) this.schedulePanRefresh();
+  };
+
+  private schedulePanRefresh(): void {
+    if (this.zoom === MIN_ZOOM) return;
+    clearTimeout(this.panTimer);
+    this.panTimer = window.setTimeout(() => this.refreshDetail(), PAN_SETTLE_MS);
+  }
 
   private followScroll(): void {
     if (this.destroyed || this.slots.length === 0) return;
@@ -217,10 +327,146 @@ export class PdfPager {
     if (width === this.width || width === 0) return;
     this.width = width;
     for (const index of [...this.rendered.keys()]) this.release(index);
-    for (const { box } of this.slots) box.style.height = `${Math.round(width * this.aspect)}px`;
+    for (const slot of this.slots) this.sizeBox(slot);
     this.setPage(this.current);
     this.updateWindow();
   }
+
+  // Gestures. A pinch only transforms the shown page's box; when the fingers lift, the box is
+  // laid out at the new zoom, scrolled so that what was under the fingers stays there, and drawn.
+
+  private readonly onPinchStart = (): void => {
+    const slot = this.slots[this.current];
+    if (!slot) return;
+    const rect = slot.box.getBoundingClientRect();
+    this.pinch = { slot, left: rect.left, top: rect.top, factor: 1, dx: 0, dy: 0 };
+    this.touchStart = undefined;
+    this.lastTap = undefined;
+  };
+
+  private readonly onPinching = (origin: [number, number], previous: number, distance: number): void => {
+    const pinch = this.pinch;
+    if (!pinch || previous <= 0) return;
+    const factor = clampZoom(this.zoom * pinch.factor * (distance / previous)) / this.zoom;
+    const step = factor / pinch.factor;
+    // Scaled about the point between the fingers.
+    const [ox, oy] = origin;
+    pinch.dx = ox - pinch.left + (pinch.left + pinch.dx - ox) * step;
+    pinch.dy = oy - pinch.top + (pinch.top + pinch.dy - oy) * step;
+    pinch.factor = factor;
+    this.schedulePinchFrame();
+  };
+
+  private readonly onPinchPanning = (dx: number, dy: number): void => {
+    if (!this.pinch) return;
+    this.pinch.dx += dx;
+    this.pinch.dy += dy;
+    this.schedulePinchFrame();
+  };
+
+  private schedulePinchFrame(): void {
+    if (this.pinchFrame) return;
+    this.pinchFrame = requestAnimationFrame(() => {
+      this.pinchFrame = 0;
+      const pinch = this.pinch;
+      if (!pinch) return;
+      pinch.slot.box.style.transform = `translate(${pinch.dx}px, ${pinch.dy}px) scale(${pinch.factor})`;
+    });
+  }
+
+  private readonly onPinchEnd = (): void => {
+    const pinch = this.pinch;
+    this.pinch = undefined;
+    cancelAnimationFrame(this.pinchFrame);
+    this.pinchFrame = 0;
+    if (!pinch) return;
+    pinch.slot.box.style.transform = '';
+    this.commitZoom(this.zoom * pinch.factor, pinch.slot, pinch.left + pinch.dx, pinch.top + pinch.dy);
+  };
+
+  private readonly onTouchStart = (event: TouchEvent): void => {
+    const touch = event.touches[0];
+    this.touchStart =
+      event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY, moved: false } : undefined;
+  };
+
+  private readonly onTouchMove = (event: TouchEvent): void => {
+    const start = this.touchStart;
+    const touch = event.touches[0];
+    if (!start || !touch) return;
+    if (Math.hypot(touch.clientX - start.x, touch.clientY - start.y) > TAP_SLOP) start.moved = true;
+  };
+
+  private readonly onTouchEnd = (event: TouchEvent): void => {
+    const start = this.touchStart;
+    this.touchStart = undefined;
+    this.lastTouchEnd = event.timeStamp;
+    if (!start || start.moved || event.touches.length > 0 || this.pinch) {
+      this.lastTap = undefined;
+      return;
+    }
+    const now = event.timeStamp;
+    const last = this.lastTap;
+    if (
+      last &&
+      now - last.time < DOUBLE_TAP_MS &&
+      Math.hypot(start.x - last.x, start.y - last.y) < DOUBLE_TAP_SLOP
+    ) {
+      this.lastTap = undefined;
+      // No click, no double click: the second tap zooms and does nothing else.
+      if (event.cancelable) event.preventDefault();
+      this.toggleZoom(start.x, start.y);
+      return;
+    }
+    this.lastTap = { time: now, x: start.x, y: start.y };
+  };
+
+  /** A double click of a mouse; touches were handled as taps already. */
+  private readonly onDoubleClick = (event: MouseEvent): void => {
+    if (event.timeStamp - this.lastTouchEnd < 1000) return;
+    this.toggleZoom(event.clientX, event.clientY);
+  };
+
+  private toggleZoom(x: number, y: number): void {
+    const slot = this.slots[this.current];
+    if (!slot || !this.doc) return;
+    const target = this.zoom > MIN_ZOOM ? MIN_ZOOM : DOUBLE_TAP_ZOOM;
+    const rect = slot.box.getBoundingClientRect();
+    const factor = target / this.zoom;
+    // The point tapped stays where it is.
+    this.commitZoom(target, slot, x - (x - rect.left) * factor, y - (y - rect.top) * factor);
+  }
+
+  /** Lays the pages out at `zoom`, the given page's top left at (`left`, `top`) on screen. */
+  private commitZoom(zoom: number, target: PageSlot, left: number, top: number): void {
+    const next = clampZoom(zoom);
+    const changed = Math.abs(next - this.zoom) > 1e-3;
+    this.zoom = changed ? next : this.zoom;
+    this.pager.dataset.zoom = String(Math.round(this.zoom * 100) / 100);
+    if (changed) {
+      for (const slot of this.slots) this.sizeBox(slot);
+      for (const [index, entry] of this.rendered) {
+        // The visible part is gone with the old zoom; the neighbours are drawn anew after the
+        // shown page, so their old canvases give their pixels to it first.
+        this.dropDrawing(entry, 'detail');
+        this.dropDrawing(entry, 'nextDetail');
+        this.dropDrawing(entry, 'nextWhole');
+        if (index !== this.current) this.dropDrawing(entry, 'whole');
+        this.scaleLayers(entry);
+      }
+    }
+    const slotRect = target.slot.getBoundingClientRect();
+    const box = target.box;
+    target.slot.scrollLeft = slotRect.left + box.offsetLeft - left;
+    target.slot.scrollTop = slotRect.top + box.offsetTop - top;
+    if (changed) this.updateWindow();
+  }
+
+  private scaleLayers(entry: RenderedPage): void {
+    if (entry.layers) entry.layers.root.style.transform = this.zoom === MIN_ZOOM ? '' : `scale(${this.zoom})`;
+  }
+
+  // Drawing.
 
   private updateWindow(): void {
     if (!this.doc || this.width === 0) return;
@@ -231,103 +477,240 @@ export class PdfPager {
     }
     // The shown page alone first: its neighbours would share the worker with it.
     const shown = this.rendered.get(this.current);
-    if (!shown) {
+    if (!shown || this.stale(shown)) {
       void this.render(this.current);
       return;
     }
     if (!shown.done) return;
-    for (let d = 1; d <= NEIGHBOURS; d++) {
-      for (const index of [this.current + d, this.current - d]) {
-        if (index >= low && index <= high && !this.rendered.has(index)) void this.render(index);
+    for (const [index, entry] of this.rendered) {
+      if (index !== this.current) {
+        this.dropDrawing(entry, 'detail');
+        this.dropDrawing(entry, 'nextDetail');
       }
     }
+    if (!shown.detail && !shown.nextDetail) this.refreshDetail();
+    for (let d = 1; d <= NEIGHBOURS; d++) {
+      for (const index of [this.current + d, this.current - d]) {
+        if (index < low || index > high) continue;
+        const entry = this.rendered.get(index);
+        if (!entry || this.stale(entry)) void this.render(index);
+      }
+    }
+  }
+
+  /** Drawn at another zoom, and no drawing at this one under way. */
+  private stale(entry: RenderedPage): boolean {
+    return entry.done && entry.whole?.zoom !== this.zoom && entry.drawingAt !== this.zoom;
   }
 
   private async render(index: number): Promise<void> {
     const doc = this.doc;
     const target = this.slots[index];
     if (!doc || !target) return;
-    const entry: RenderedPage = {
-      canvas: document.createElement('canvas'),
-      links: [],
-      released: false,
-      done: false,
-    };
-    this.rendered.set(index, entry);
+    let entry = this.rendered.get(index);
+    if (!entry) {
+      entry = { released: false, done: false };
+      this.rendered.set(index, entry);
+    }
+    const zoom = this.zoom;
+    entry.drawingAt = zoom;
     try {
-      const page = await doc.getPage(index + 1);
-      if (entry.released) return;
+      const page = entry.page ?? (await doc.getPage(index + 1));
+      if (entry.released || zoom !== this.zoom) return this.abandon(index, entry, zoom);
       entry.page = page;
       const base = page.getViewport({ scale: 1 });
-      const viewport = page.getViewport({ scale: this.width / base.width });
+      if (target.aspect === undefined) {
+        target.aspect = base.height / base.width;
+        this.sizeBox(target);
+      }
+      const fit = page.getViewport({ scale: this.width / base.width });
+      const viewport = page.getViewport({ scale: fit.scale * zoom });
       const ratio = window.devicePixelRatio || 1;
-      const canvas = entry.canvas;
-      canvas.width = Math.floor(viewport.width * ratio);
-      canvas.height = Math.floor(viewport.height * ratio);
-      canvas.style.width = `${viewport.width}px`;
-      canvas.style.height = `${viewport.height}px`;
-      target.box.style.height = `${viewport.height}px`;
-      target.box.append(canvas);
-      entry.task = page.render({
-        canvas,
+      const area = viewport.width * viewport.height;
+      const coarse = canvasResolution(area, ratio, PAGE_PIXEL_CAP, Infinity) < ratio * 0.999;
+      // The part the reader looks at comes first when the whole page cannot be drawn sharp.
+      if (coarse && index === this.current && entry.whole) await this.drawDetail(index, entry, page, zoom);
+      if (entry.released || zoom !== this.zoom) return this.abandon(index, entry, zoom);
+      const resolution = canvasResolution(area, ratio, PAGE_PIXEL_CAP, this.pixelsLeft());
+      const drawing = this.newDrawing(viewport.width, viewport.height, resolution, zoom);
+      entry.nextWhole = drawing;
+      if (!entry.whole) target.box.prepend(drawing.canvas);
+      drawing.task = page.render({
+        canvas: drawing.canvas,
         viewport,
-        transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
+        transform: resolution === 1 ? undefined : [resolution, 0, 0, resolution, 0, 0],
       });
-      await entry.task.promise;
-      if (entry.released) return;
+      await drawing.task.promise;
+      if (entry.released || entry.nextWhole !== drawing) return this.abandon(index, entry, zoom);
+      entry.nextWhole = undefined;
+      if (entry.whole) {
+        this.freeCanvas(entry.whole.canvas);
+        target.box.prepend(drawing.canvas);
+      }
+      entry.whole = drawing;
+      entry.drawingAt = undefined;
+      if (!entry.layers) {
+        entry.layers = pageLayers(doc, page, fit, {
+          openUrl: (url) => {
+            void platform()
+              .launcher.openUrl(url)
+              .catch(() => {});
+          },
+          showPage: (page) => this.setPage(page),
+        });
+        this.scaleLayers(entry);
+        target.box.append(entry.layers.root);
+      }
       this.finished(index, entry);
       if (!this.painted) {
         this.painted = true;
         this.events.onRender(this.slots.length);
       }
-      await this.addLinks(page, viewport, target.box, entry);
+      if (coarse && index === this.current && !entry.detail && !entry.nextDetail) {
+        await this.drawDetail(index, entry, page, zoom);
+      }
     } catch (error) {
-      if (entry.released || this.destroyed || error instanceof RenderingCancelledException) return;
+      if (error instanceof RenderingCancelledException) return this.abandon(index, entry, zoom);
+      if (entry.drawingAt === zoom) entry.drawingAt = undefined;
+      if (entry.released || this.destroyed) return;
       this.finished(index, entry);
       this.events.onPageError(index, error);
     }
   }
 
-  private finished(index: number, entry: RenderedPage): void {
-    if (entry.done) return;
-    entry.done = true;
-    if (index === this.current) this.updateWindow();
+  /** A drawing overtaken by a new zoom: a page never painted starts again at that zoom. */
+  private abandon(index: number, entry: RenderedPage, zoom: number): void {
+    if (entry.drawingAt === zoom) entry.drawingAt = undefined;
+    if (!entry.released && !entry.done && !this.destroyed && zoom !== this.zoom) void this.render(index);
   }
 
-  private async addLinks(
-    page: PDFPageProxy,
-    viewport: PageViewport,
-    box: HTMLElement,
+  /** Draws the visible part of the shown page at the screen's resolution. */
+  private async drawDetail(
+    index: number,
     entry: RenderedPage,
+    page: PDFPageProxy,
+    zoom: number,
   ): Promise<void> {
-    const annotations: { subtype?: string; url?: unknown; rect?: number[] }[] = await page.getAnnotations({
-      intent: 'display',
+    const target = this.slots[index];
+    if (!target) return;
+    const { left, top, right, bottom } = this.visibleArea(target, DETAIL_MARGIN);
+    if (right <= left || bottom <= top) return;
+    const ratio = window.devicePixelRatio || 1;
+    const width = right - left;
+    const height = bottom - top;
+    const base = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: (this.width / base.width) * zoom });
+    const resolution = canvasResolution(width * height, ratio, DETAIL_PIXEL_CAP, this.pixelsLeft());
+    const drawing = this.newDrawing(width, height, resolution, zoom);
+    drawing.area = { left, top, right, bottom };
+    const canvas = drawing.canvas;
+    canvas.classList.add('pdf-detail');
+    canvas.style.left = `${left}px`;
+    canvas.style.top = `${top}px`;
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    this.dropDrawing(entry, 'nextDetail');
+    entry.nextDetail = drawing;
+    drawing.task = page.render({
+      canvas,
+      viewport,
+      transform: [resolution, 0, 0, resolution, -left * resolution, -top * resolution],
     });
-    if (entry.released) return;
-    for (const annotation of annotations) {
-      if (annotation.subtype !== 'Link' || !annotation.rect) continue;
-      const url = followableLink(annotation.url);
-      if (!url) continue;
-      const [x1, y1, x2, y2] = annotation.rect;
-      const [ax, ay] = viewport.convertToViewportPoint(x1, y1) as [number, number];
-      const [bx, by] = viewport.convertToViewportPoint(x2, y2) as [number, number];
-      const link = document.createElement('a');
-      link.className = 'pdf-link';
-      link.href = url;
-      link.setAttribute('aria-label', url);
-      link.style.left = `${Math.min(ax, bx)}px`;
-      link.style.top = `${Math.min(ay, by)}px`;
-      link.style.width = `${Math.abs(bx - ax)}px`;
-      link.style.height = `${Math.abs(by - ay)}px`;
-      link.addEventListener('click', (event) => {
-        event.preventDefault();
-        void platform()
-          .launcher.openUrl(url)
-          .catch(() => {});
-      });
-      box.append(link);
-      entry.links.push(link);
+    try {
+      await drawing.task.promise;
+    } catch (error) {
+      if (entry.nextDetail === drawing) {
+        entry.nextDetail = undefined;
+        this.freeCanvas(canvas);
+      }
+      if (error instanceof RenderingCancelledException) return;
+      throw error;
     }
+    if (entry.released || entry.nextDetail !== drawing) return;
+    entry.nextDetail = undefined;
+    this.dropDrawing(entry, 'detail');
+    entry.detail = drawing;
+    const layers = entry.layers?.root;
+    if (layers) target.box.insertBefore(canvas, layers);
+    else target.box.append(canvas);
+    this.pager.dataset.sharp = String(Math.round(zoom * 100) / 100);
+    performance.mark(PDF_SHARP_MARK);
+  }
+
+  /** The part of a page box inside its slot, widened by `margin` of the slot's size, in box pixels. */
+  private visibleArea(target: PageSlot, margin: number): Rect {
+    const slotRect = target.slot.getBoundingClientRect();
+    const boxRect = target.box.getBoundingClientRect();
+    const marginX = slotRect.width * margin;
+    const marginY = slotRect.height * margin;
+    return {
+      left: Math.max(0, slotRect.left - boxRect.left - marginX),
+      top: Math.max(0, slotRect.top - boxRect.top - marginY),
+      right: Math.min(boxRect.width, slotRect.right - boxRect.left + marginX),
+      bottom: Math.min(boxRect.height, slotRect.bottom - boxRect.top + marginY),
+    };
+  }
+
+  private refreshDetail(): void {
+    const entry = this.rendered.get(this.current);
+    if (!entry?.page || !entry.whole || entry.released || this.destroyed || this.zoom === MIN_ZOOM) return;
+    const ratio = window.devicePixelRatio || 1;
+    const fullSharp = entry.whole.canvas.width >= Math.floor(this.width * this.zoom * ratio) - 1;
+    if (fullSharp || entry.whole.zoom !== this.zoom) return;
+    const covered = entry.nextDetail?.area ?? entry.detail?.area;
+    const slot = this.slots[this.current];
+    if (covered && slot) {
+      const seen = this.visibleArea(slot, 0);
+      const inside =
+        seen.left >= covered.left - 1 &&
+        seen.top >= covered.top - 1 &&
+        seen.right <= covered.right + 1 &&
+        seen.bottom <= covered.bottom + 1;
+      if (inside) return;
+    }
+    void this.drawDetail(this.current, entry, entry.page, this.zoom).catch(() => {});
+  }
+
+  private newDrawing(width: number, height: number, resolution: number, zoom: number): Drawing {
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(width * resolution);
+    canvas.height = Math.floor(height * resolution);
+    canvas.setAttribute('aria-hidden', 'true');
+    this.canvases.add(canvas);
+    this.peakPixels = Math.max(this.peakPixels, this.pixelsInUse());
+    return { canvas, zoom };
+  }
+
+  private pixelsInUse(): number {
+    let sum = 0;
+    for (const canvas of this.canvases) sum += canvas.width * canvas.height;
+    return sum;
+  }
+
+  private pixelsLeft(): number {
+    return CANVAS_PIXEL_BUDGET - this.pixelsInUse();
+  }
+
+  private freeCanvas(canvas: HTMLCanvasElement): void {
+    // A zero-sized canvas gives its pixel buffer back at once.
+    canvas.width = 0;
+    canvas.height = 0;
+    canvas.remove();
+    this.canvases.delete(canvas);
+  }
+
+  private dropDrawing(entry: RenderedPage, which: 'whole' | 'nextWhole' | 'detail' | 'nextDetail'): void {
+    const drawing = entry[which];
+    if (!drawing) return;
+    entry[which] = undefined;
+    drawing.task?.cancel();
+    this.freeCanvas(drawing.canvas);
+  }
+
+  private finished(index: number, entry: RenderedPage): void {
+    const first = !entry.done;
+    entry.done = true;
+    if (index === this.current && (first || entry.whole?.zoom === this.zoom)) this.updateWindow();
   }
 
   private release(index: number): void {
@@ -335,15 +718,15 @@ export class PdfPager {
     if (!entry) return;
     this.rendered.delete(index);
     entry.released = true;
-    entry.task?.cancel();
-    // A zero-sized canvas gives its pixel buffer back at once.
-    entry.canvas.width = 0;
-    entry.canvas.height = 0;
-    entry.canvas.remove();
-    for (const link of entry.links) link.remove();
+    for (const which of ['whole', 'nextWhole', 'detail', 'nextDetail'] as const)
+      this.dropDrawing(entry, which);
+    entry.layers?.cancel();
+    entry.layers?.root.remove();
     entry.page?.cleanup();
   }
 }
+
+export const PDF_SHARP_MARK = 'pdfview:sharp';
 
 /** The view filling its parent; reports its events to the screen. */
 export function PdfView({ path, events }: { path: string; events: PdfViewEvents }) {

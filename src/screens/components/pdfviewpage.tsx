@@ -40,6 +40,8 @@ interface _PdfViewPageState {
   currentPage: number;
   /** `currentPage` as of the last rebuild: a button press alone does not update the labels. */
   labelPage: number;
+  /** The page the view shows, swipes and links included; for the indicator. */
+  shownPage: number;
 }
 
 export function PdfViewPage({ path }: { path: string }) {
@@ -48,6 +50,7 @@ export function PdfViewPage({ path }: { path: string }) {
     isReady: false,
     currentPage: 0,
     labelPage: 0,
+    shownPage: 0,
   });
   const viewController = useRef<PdfViewController | undefined>(undefined);
   const [toastOpen, setToastOpen] = useState(false);
@@ -60,7 +63,7 @@ export function PdfViewPage({ path }: { path: string }) {
       performance.mark(PDF_PAINT_MARK);
       setState((s) => ({ ...s, pageCount: pages, isReady: true, labelPage: s.currentPage }));
     },
-    onPageChanged: () => setState((s) => ({ ...s, labelPage: s.currentPage })),
+    onPageChanged: (shown) => setState((s) => ({ ...s, labelPage: s.currentPage, shownPage: shown })),
     onError: (error) => platform().log.line(errorDescription(error)),
     onPageError: () => {},
   };
@@ -103,6 +106,16 @@ export function PdfViewPage({ path }: { path: string }) {
           </div>
         )}
         <div className="pdf-page-buttons">
+          {state.isReady && (
+            <span
+              className="pdf-page-indicator"
+              data-testid="pdf-indicator"
+              role="status"
+              aria-label={`Страница ${state.shownPage + 1} из ${state.pageCount}`}
+            >
+              {state.shownPage + 1} / {state.pageCount}
+            </span>
+          )}
           {page > 0 && (
             <button
               type="button"
