@@ -59,10 +59,11 @@ describe('the composed address', () => {
     ['an unknown endpoint', '/qorvan/hs/mobile/prices/'],
     ['another service root', '/qorvan/hs/other/check/?id=x&version=1'],
     ['no publication prefix', '/mobile/check/'],
-  ])('answers 404 for %s', async (_name, path) => {
-    const res = await getJson(`http://${servers.branches[0].address}${path}`);
+  ])('answers 404 for %s, with a plain Russian text', async (_name, path) => {
+    const res = await fetch(`http://${servers.branches[0].address}${path}`);
     expect(res.status).toBe(404);
-    expect(res.body).toEqual({ ok: false, message: 'Неизвестный адрес запроса' });
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await res.text()).toBe('Неизвестный адрес запроса');
   });
 
   it('takes the endpoints with and without the trailing slash', async () => {
@@ -75,12 +76,12 @@ describe('the composed address', () => {
   it.each([
     ['POST to /check/', '/check/', 'POST', 'GET'],
     ['GET to /otchety', '/otchety', 'GET', 'POST'],
-  ])('answers 405 with a Russian message for %s', async (_n, path, method, allowed) => {
-    const res = await getJson(`${bukhara}${path}`, { method });
+  ])('answers 405 with a Russian text for %s', async (_n, path, method, allowed) => {
+    const res = await fetch(`${bukhara}${path}`, { method });
     expect(res.status).toBe(405);
     expect(res.headers.get('allow')).toContain(allowed);
-    expect(res.body.ok).toBe(false);
-    expect(res.body.message).toMatch(/^Метод/);
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await res.text()).toBe(`Метод ${method} не поддерживается, ожидается ${allowed}`);
   });
 
   it('answers 400 to a request target that is no URL', async () => {
@@ -322,7 +323,7 @@ describe('/otchety', () => {
     const big = JSON.stringify({ ...valid, pad: 'x'.repeat(70 * 1024) });
     const res = await postReport(big);
     expect(res.status).toBe(413);
-    expect(await res.json()).toEqual({ ok: false, message: 'Запрос слишком большой' });
+    expect(await res.text()).toBe('Запрос слишком большой');
     expect((await postReport(valid)).headers.get('ok')).toBe('1');
   });
 
@@ -355,7 +356,7 @@ describe('CORS', () => {
     expect(res.headers.get('vary')).toContain('Origin');
   });
 
-  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173'])(
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost:5173', 'http://127.0.0.1:4173'])(
     'allows %s on JSON replies',
     async (o) => {
       const res = await fetch(`${bukhara}/check/?id=x&version=1`, { headers: { Origin: o } });
@@ -363,9 +364,23 @@ describe('CORS', () => {
     },
   );
 
-  it('gives nothing to another origin', async () => {
-    const res = await fetch(`${bukhara}/check/?id=x&version=1`, { headers: { Origin: 'http://evil.test' } });
+  it.each([
+    'http://evil.test',
+    // Any page served on this machine's port 80 or 443 is no origin of the app's.
+    'http://localhost',
+    'http://127.0.0.1',
+    'https://127.0.0.1',
+    'http://localhost:4174',
+    'null',
+  ])('gives nothing to the origin %s, on replies and preflights', async (o) => {
+    const res = await fetch(`${bukhara}/check/?id=x&version=1`, { headers: { Origin: o } });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(`${bukhara}/otchety`, {
+      method: 'OPTIONS',
+      headers: { Origin: o, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-headers')).toBeNull();
   });
 
   it('answers a preflight', async () => {
@@ -381,8 +396,31 @@ describe('CORS', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(res.headers.get('access-control-allow-headers')).toBe('content-type');
+    expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type');
     expect(res.headers.get('access-control-allow-private-network')).toBe('true');
+  });
+
+  it('allows no request header but the body type, whatever a preflight asks for', async () => {
+    const res = await fetch(`${bukhara}/otchety`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization, x-custom, content-type',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type');
+  });
+
+  it('allows the origin on refusals and error statuses too, so the app can read them', async () => {
+    const refusal = await fetch(`${bukhara}/auth/?login=ivanov&password=wrong`, {
+      headers: { Origin: origin },
+    });
+    expect(refusal.headers.get('access-control-allow-origin')).toBe(origin);
+    const missing = await fetch(`${bukhara}/nothing/`, { headers: { Origin: origin } });
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('access-control-allow-origin')).toBe(origin);
   });
 
   it('takes its origins from the options', async () => {

@@ -1,6 +1,7 @@
 // The demo server's configuration: server/config.json, with a few environment overrides.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { ThrottleSettings } from './login_throttle';
 import { parsePasswordHash } from './passwords';
 import { MAX_PRODUCTS } from './seed';
 import { parseVersion } from './versions';
@@ -44,6 +45,12 @@ export interface ServerConfig {
   maxBodyBytes: number;
   /** Offset of the branches' local time from UTC; report days are local days. */
   utcOffsetMinutes: number;
+  /** Report files built at once (worker threads); undefined: one less than the cores, 1 to 4. */
+  reportWorkers?: number;
+  /** Report requests that may wait for a free worker; more get 503. Undefined: 4 per worker. */
+  reportWaiting?: number;
+  /** Wrong passwords per login before each further attempt waits, and the waits. */
+  loginThrottle: Pick<ThrottleSettings, 'freeAttempts' | 'delayMs' | 'maxDelayMs'>;
   branches: BranchConfig[];
 }
 
@@ -148,6 +155,14 @@ export function parseConfig(raw: unknown): ServerConfig {
     corsOrigins: texts(raw, 'corsOrigins', 'config', []),
     maxBodyBytes: whole(raw, 'maxBodyBytes', 'config', 1024, 16 * 1024 * 1024, 64 * 1024),
     utcOffsetMinutes: whole(raw, 'utcOffsetMinutes', 'config', -720, 840, 300),
+    reportWorkers: raw.reportWorkers === undefined ? undefined : whole(raw, 'reportWorkers', 'config', 1, 64),
+    reportWaiting:
+      raw.reportWaiting === undefined ? undefined : whole(raw, 'reportWaiting', 'config', 0, 10_000),
+    loginThrottle: {
+      freeAttempts: whole(raw, 'loginFreeAttempts', 'config', 1, 1000, 5),
+      delayMs: whole(raw, 'loginDelayMs', 'config', 0, 60_000, 1000),
+      maxDelayMs: whole(raw, 'loginMaxDelayMs', 'config', 0, 600_000, 30_000),
+    },
     branches: raw.branches.map((b, i) => parseBranch(b, `config.branches[${i}]`)),
   };
 }

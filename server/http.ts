@@ -1,10 +1,13 @@
 // One branch's HTTP service: routing under "/qorvan/hs/<service root>", CORS, bounded bodies.
+// Report files are built by the shared worker pool; wrong passwords are slowed down per login.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { BranchConfig, DemoUser } from './config';
+import { LoginThrottle, type ThrottleSettings } from './login_throttle';
 import { verifyPassword } from './passwords';
-import { makeReportFile, parseReportRequest } from './reports';
+import { parseReportRequest } from './reports';
+import { BuildersBusy, type ReportBuilders } from './reports/pool';
 import { generatePharmacies, generateProducts, type Product } from './seed';
 import { compareVersions, parseVersion } from './versions';
 
@@ -23,8 +26,18 @@ export interface ServiceSettings {
   corsOrigins: readonly string[];
   maxBodyBytes: number;
   utcOffsetMinutes: number;
+  /** Index of this branch in the report builders' branch list. */
+  branchIndex: number;
+  reports: ReportBuilders;
+  loginThrottle?: Partial<ThrottleSettings>;
   log: (line: string) => void;
 }
+
+/** The request headers a web build sends beyond the CORS-safelisted ones: none but the body's type. */
+const ALLOWED_REQUEST_HEADERS = 'Content-Type';
+
+/** Shown after "Ошибка 503: " when every report worker is busy and the waiting line is full. */
+export const BUSY_TEXT = 'Сервер занят: строится слишком много отчетов. Повторите запрос через минуту.';
 
 class HttpRefusal extends Error {
   constructor(
@@ -46,6 +59,17 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const bytes = Buffer.from(JSON.stringify(body), 'utf8');
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': bytes.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(bytes);
+}
+
+/** An error status with a short Russian text: the app shows it after "Ошибка N: ". */
+function sendText(res: ServerResponse, status: number, text: string): void {
+  const bytes = Buffer.from(text, 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': bytes.length,
     'Cache-Control': 'no-store',
   });
@@ -103,6 +127,7 @@ export function createBranchService(config: BranchConfig, settings: ServiceSetti
   const usersByLogin = new Map(config.users.map((u) => [u.login.toLowerCase(), u]));
   const prefix = `/qorvan/hs/${settings.serviceRoot}`;
   const allowAnyOrigin = settings.corsOrigins.includes('*');
+  const throttle = new LoginThrottle(settings.loginThrottle);
   const allowedOrigins = new Set(settings.corsOrigins);
 
   // The price list is the same for every user of the branch: encode it once.
@@ -110,8 +135,6 @@ export function createBranchService(config: BranchConfig, settings: ServiceSetti
   let priceListGzip: Promise<Buffer> | undefined;
   const gzipped = () => (priceListGzip ??= gzipAsync(priceList, { level: 6 }));
   if (priceList.length > 1_000_000) void gzipped();
-
-  const source = { branch: config, products, pharmacies, utcOffsetMinutes: settings.utcOffsetMinutes };
 
   function userOf(id: string | null, res: ServerResponse): DemoUser | undefined {
     if (!id) {
@@ -142,7 +165,11 @@ export function createBranchService(config: BranchConfig, settings: ServiceSetti
     const password = params.get('password');
     if (!login || !password) return refuse(res, 'Введите логин и пароль');
     const user = usersByLogin.get(login.toLowerCase());
-    const valid = await verifyPassword(password, user?.passwordHash ?? UNKNOWN_USER_HASH);
+    // Unknown logins go through the same line and the same hash work as known ones.
+    const valid = await throttle.run(login, async () => {
+      const matches = await verifyPassword(password, user?.passwordHash ?? UNKNOWN_USER_HASH);
+      return matches && user !== undefined;
+    });
     if (!user || !valid) return refuse(res, 'Неверный логин или пароль');
     sendJson(res, 200, { ok: true, result: { userName: user.userName, userID: user.userId } });
   }
@@ -180,11 +207,26 @@ export function createBranchService(config: BranchConfig, settings: ServiceSetti
     if (!request.ok) return refuse(res, request.message);
     const user = usersById.get(request.userId);
     if (!user) return refuse(res, 'Пользователь не найден');
-    const file = await makeReportFile(
-      { ...source, user },
-      request,
-      user.utf8Filenames ?? config.utf8Filenames,
-    );
+    let file;
+    try {
+      file = await settings.reports.build(
+        {
+          branch: settings.branchIndex,
+          userId: user.userId,
+          request,
+          utf8Name: user.utf8Filenames ?? config.utf8Filenames,
+          now: Date.now(),
+        },
+        // The request itself ends once its body is read; the client is gone when the socket is.
+        () => res.destroyed || (res.socket?.destroyed ?? false),
+      );
+    } catch (error) {
+      if (error instanceof BuildersBusy) {
+        res.setHeader('Retry-After', '60');
+        throw new HttpRefusal(503, BUSY_TEXT);
+      }
+      throw error;
+    }
     if (!('bytes' in file)) return refuse(res, file.message);
     const ext = request.format;
     res.writeHead(200, {
@@ -212,11 +254,8 @@ export function createBranchService(config: BranchConfig, settings: ServiceSetti
     if (req.method === 'OPTIONS') {
       if (allowed) {
         res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-        const asked = req.headers['access-control-request-headers'];
-        res.setHeader(
-          'Access-Control-Allow-Headers',
-          typeof asked === 'string' && asked ? asked : 'Content-Type',
-        );
+        // Only the body's type, whatever the preflight asks for: the app sends no header of its own.
+        res.setHeader('Access-Control-Allow-Headers', ALLOWED_REQUEST_HEADERS);
         res.setHeader('Access-Control-Max-Age', '600');
         if (req.headers['access-control-request-private-network'] === 'true') {
           res.setHeader('Access-Control-Allow-Private-Network', 'true');
@@ -273,11 +312,11 @@ export function createBranchService(config: BranchConfig, settings: ServiceSetti
           res.setHeader('Connection', 'close');
           res.on('finish', () => req.destroy());
         }
-        sendJson(res, err.status, { ok: false, message: err.message });
+        sendText(res, err.status, err.message);
         return;
       }
       settings.log(`${config.name}: ${req.method} ${path} failed: ${(err as Error)?.message ?? String(err)}`);
-      sendJson(res, 500, { ok: false, message: 'Внутренняя ошибка сервера' });
+      sendText(res, 500, 'Внутренняя ошибка сервера');
     });
   }
 

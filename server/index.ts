@@ -3,6 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type ServerConfig } from './config';
 import { createBranchService, type BranchService } from './http';
+import type { ThrottleSettings } from './login_throttle';
+import { ReportBuilders } from './reports/pool';
 
 export interface StartOptions {
   /** Defaults to server/config.json as committed (no environment overrides). */
@@ -16,6 +18,11 @@ export interface StartOptions {
   /** Cyrillic report file names for every branch and user. */
   utf8Filenames?: boolean;
   corsOrigins?: readonly string[];
+  /** Reports built at once (worker threads) and requests that may wait for one; the config's by default. */
+  reportWorkers?: number;
+  reportWaiting?: number;
+  /** How wrong passwords are slowed down; the config's by default. */
+  loginThrottle?: Partial<ThrottleSettings>;
   /** Receives one line per request (path only, never the query); silent by default. */
   log?: (line: string) => void;
 }
@@ -59,7 +66,16 @@ export async function startBranchServers(options: StartOptions = {}): Promise<Br
   const log = options.log ?? (() => {});
   const servers: Server[] = [];
   const branches: RunningBranch[] = [];
+  // One pool for both branches: they share the machine's cores.
+  const reports = new ReportBuilders(
+    { branches: config.branches, products: config.products, utcOffsetMinutes: config.utcOffsetMinutes },
+    {
+      workers: options.reportWorkers ?? config.reportWorkers,
+      waiting: options.reportWaiting ?? config.reportWaiting,
+    },
+  );
   const close = async () => {
+    await reports.close();
     await Promise.all(
       servers.map(
         (s) =>
@@ -78,6 +94,9 @@ export async function startBranchServers(options: StartOptions = {}): Promise<Br
         corsOrigins: config.corsOrigins,
         maxBodyBytes: config.maxBodyBytes,
         utcOffsetMinutes: config.utcOffsetMinutes,
+        branchIndex: index,
+        reports,
+        loginThrottle: options.loginThrottle ?? config.loginThrottle,
         log,
       });
       const server = createServer({ requestTimeout: 60_000, headersTimeout: 20_000 }, service.handle);
