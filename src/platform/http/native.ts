@@ -16,8 +16,28 @@ import {
 const TEXT_CONTENT_TYPE = 'text/plain;charset=UTF-8';
 
 /**
- * The plugin hands a JSON reply over already parsed, and on Android an error status (400 and up)
- * as text; everything else comes as base64 when asked for an array buffer.
+ * UTF-8 bytes of a text the plugin decoded itself. Android's decoder puts U+FFFD where bytes were
+ * not UTF-8; in a status-200 reply each becomes a byte that is not UTF-8 either, so the strict
+ * decoding fails as it does on the web. (An error body's bytes in another charset are lost there.)
+ */
+function pluginTextBytes(text: string, status: number): Uint8Array {
+  const bytes = new TextEncoder().encode(text);
+  if (status !== 200 || !text.includes('\uFFFD')) return bytes;
+  const out: number[] = [];
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] === 0xef && bytes[i + 1] === 0xbf && bytes[i + 2] === 0xbd) {
+      out.push(0xff);
+      i += 2;
+    } else {
+      out.push(bytes[i]);
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+/**
+ * The body as bytes. Asked for an array buffer, the plugin answers base64 except for a JSON
+ * content type (parsed, on both platforms) and, on Android, a status of 400 and up (as text).
  */
 export function nativeBodyBytes(reply: NativeResponse, platform: string): Uint8Array {
   const headers = headersFromRecord(reply.headers);
@@ -30,9 +50,9 @@ export function nativeBodyBytes(reply: NativeResponse, platform: string): Uint8A
   if (!isJson && typeof data === 'string' && (platform !== 'android' || reply.status < 400)) {
     return base64ToBytes(data);
   }
-  if (typeof data === 'string') return new TextEncoder().encode(data);
+  if (typeof data === 'string') return pluginTextBytes(data, reply.status);
   if (data === undefined) return new Uint8Array(0);
-  return new TextEncoder().encode(JSON.stringify(data));
+  return pluginTextBytes(JSON.stringify(data), reply.status);
 }
 
 /** Maps a plugin rejection; Android names the Java exception in `code`. */
