@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseHelper } from '../src/components/database_helper';
-import { NodeSqlDriver } from '../src/platform/sql/node';
+import { NodeSqlDriver } from '../src/platform/node';
 import {
   BARE_JSON_INSERT,
   BARE_ROW_INSERT,

@@ -1,7 +1,7 @@
 // The database benchmark in the browser: the bare floor in its own worker against DatabaseHelper
 // on WebSqlDriver, both on OPFS, measured in alternation; rows are delivered to this page.
 import { DatabaseHelper } from '../src/components/database_helper';
-import { WebSqlDriver } from '../src/platform/sql/web';
+import { WebSqlDriver } from '../src/platform/web';
 import { benchRows, figures, measures, type EngineFigures } from './bench-db.data';
 
 class Bare {

@@ -2,7 +2,7 @@
 // "opfs-sahpool" in a worker, without the program's driver.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { WEB_CONNECTION_PRAGMAS } from '../src/platform/sql/shared';
+import { WEB_CONNECTION_PRAGMAS } from '../src/platform';
 import { BARE_JSON_INSERT, BARE_ROW_INSERT, BARE_SELECT, PRICELIST_TABLE, PRICE_KEYS } from './bench-db.data';
 
 type Request =

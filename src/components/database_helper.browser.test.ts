@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSqlDriver } from '../platform/sql/web';
+import { WebSqlDriver } from '../platform/web';
 import { DatabaseHelper, StoreError, type PriceRow } from './database_helper';
 import { describeFailure } from './failure_text';
 

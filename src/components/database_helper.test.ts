@@ -2,9 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ConsoleLog, SqlConnection, SqlDriver } from '../platform';
-import { SqlOpenError } from '../platform/sql/errors';
-import { NodeSqlDriver } from '../platform/sql/node';
+import { SqlOpenError, type ConsoleLog, type SqlConnection, type SqlDriver } from '../platform';
+import { NodeSqlDriver } from '../platform/node';
 import { DatabaseHelper, StoreError, type PriceRow, type TableName } from './database_helper';
 import { databaseOpenFailureText, describeFailure } from './failure_text';
 

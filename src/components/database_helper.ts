@@ -1,8 +1,14 @@
 // The local database: one SQLite file, its schema, and the reads and writes the app needs. Every
 // operation goes through one queue, so writes nobody waits for still land before later reads.
-import { platform } from '../platform';
-import type { ConsoleLog, SqlConnection, SqlDriver, SqlRow, SqlValue } from '../platform';
-import { ident } from '../platform/sql/shared';
+import {
+  ident,
+  platform,
+  type ConsoleLog,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlRow,
+  type SqlValue,
+} from '../platform';
 
 export type TableName = 'Users' | 'Pricelist' | 'Updates' | 'Companies';
 

@@ -1,7 +1,8 @@
 import type { Platform } from './types';
 
 export * from './types';
-export { SqlError, SqlOpenError } from './sql/errors';
+export { SqlError, SqlOpenError, type SqlOpenFailure } from './sql/errors';
+export { ident, WEB_CONNECTION_PRAGMAS } from './sql/shared';
 
 let current: Platform | undefined;
 

@@ -1,11 +1,13 @@
 // A complete platform for tests in Node: real HTTP over fetch, a real folder as the documents
 // directory, and a launcher, connectivity and log that tests can steer and inspect.
-import { SwitchConnectivity } from './connectivity/switch';
+import { CollectingLog, RecordingLauncher, SwitchConnectivity } from './doubles';
 import { createNodeDocumentsDirectory } from './files/node';
 import { createFetchHttpClient } from './http/web';
-import { RecordingLauncher } from './launcher/recording';
-import { CollectingLog } from './log/collecting';
 import type { Platform, SqlDriver } from './types';
+
+export * from './doubles';
+export { createNodeDocumentsDirectory } from './files/node';
+export { NodeSqlDriver } from './sql/node';
 
 export interface NodePlatform extends Platform {
   launcher: RecordingLauncher;

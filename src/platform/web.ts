@@ -6,6 +6,9 @@ import { createWebLauncher } from './launcher/web';
 import { createConsoleLog } from './log/console';
 import type { Platform, SqlDriver } from './types';
 
+export { createOpfsDocumentsDirectory } from './files/web';
+export { WebSqlDriver } from './sql/web';
+
 export function createWebPlatform(sql: SqlDriver): Platform {
   const documents = createOpfsDocumentsDirectory();
   return {

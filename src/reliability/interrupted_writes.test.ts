@@ -9,8 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../components/database_helper';
-import { createNodeDocumentsDirectory } from '../platform/files/node';
-import { NodeSqlDriver } from '../platform/sql/node';
+import { createNodeDocumentsDirectory, NodeSqlDriver } from '../platform/node';
 import { Figures, writeFigures } from '../testing/reliability/figures';
 
 const CHILD = fileURLToPath(new URL('../testing/reliability/interrupted_child.ts', import.meta.url));

@@ -1,7 +1,7 @@
 // Report files in OPFS when the page goes away in the middle of a write: the written bytes are
 // never closed, as after a reload. The name then holds the earlier file or nothing, never a part.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createOpfsDocumentsDirectory } from '../platform/files/web';
+import { createOpfsDocumentsDirectory } from '../platform/web';
 
 const root = async () =>
   (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });

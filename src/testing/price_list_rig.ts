@@ -8,8 +8,7 @@ import { join } from 'node:path';
 import { dbHelper, setBranchData } from '../components/constants';
 import { PRICE_REPLY_KEYS } from '../components/replies';
 import { setPlatform } from '../platform';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { NodeSqlDriver } from '../platform/sql/node';
+import { createNodePlatform, NodeSqlDriver, type NodePlatform } from '../platform/node';
 import { closeAllDialogs, openDialogs } from '../screens/components/dialogs';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;

@@ -6,8 +6,7 @@
 //   directory.
 // It prints "done" when the write is over; the test kills it before that.
 import { DatabaseHelper } from '../../components/database_helper';
-import { createNodeDocumentsDirectory } from '../../platform/files/node';
-import { NodeSqlDriver } from '../../platform/sql/node';
+import { createNodeDocumentsDirectory, NodeSqlDriver } from '../../platform/node';
 
 const [mode, folder, countText] = process.argv.slice(2);
 const count = Number(countText);
