@@ -1,7 +1,7 @@
 // HTTP through CapacitorHttp: native networking, so no CORS and cleartext as the app config allows.
 import { Capacitor, CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import { base64ToBytes } from '../files/base64';
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../types';
+import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from '../types';
 import { headersFromRecord } from './headers';
 import {
   addressFailure,

@@ -73,8 +73,10 @@ export function bulkValue(value: unknown): SqlValue {
     }
     case 'bigint':
       throw new SqlError('SQLITE_MISMATCH', 'a bulk-insert value is a bigint, which JSON cannot carry');
-    default:
-      // undefined, functions and symbols: JSON leaves the key out, so the column gets NULL.
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      // JSON leaves the key out, so the column gets NULL.
       return null;
   }
 }

@@ -377,7 +377,7 @@ function spoiled(text: fc.Arbitrary<Uint8Array>): fc.Arbitrary<Uint8Array> {
           return insert([0xed, 0xa0, 0x80]);
         case 'bom':
           return Uint8Array.from([0xef, 0xbb, 0xbf, ...body]);
-        default:
+        case 'blanks':
           return Uint8Array.from([...bytes(' \n\t'), ...body, ...bytes('\r\n ')]);
       }
     });
