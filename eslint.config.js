@@ -12,7 +12,7 @@ const deviceApis = {
 const platformInside = {
   regex: '(^|/)platform/[^/]+/',
   message:
-    'Import from src/platform/index.ts (tests: platform/node.ts or platform/web.ts), not from a module inside a capability folder.',
+    'Import from src/platform/index.ts (tests: platform/node.ts, web.ts or doubles.ts), not from a module inside a capability folder.',
 };
 const react = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/react', 'react-virtuoso'],
