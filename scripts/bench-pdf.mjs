@@ -1,9 +1,12 @@
-// PDF viewer benchmark in Debian Chromium (phone viewport) with a report of about 50 pages from the
-// demo server:
+// PDF viewer benchmark in Debian Chromium (phone viewport) with the 76-page report of the demo
+// server's long-report account ("Акт-сверка", variant 2, the last 60 days):
 // - from the push of the viewer to its first page painted, against a bare pdf.js render of page 1
 //   of the same bytes at the same width and pixel ratio, in a plain page of the same browser;
-// - paging through every page with the page button: canvases alive at most, pixel and JS heap
-//   memory on the first page and on the last.
+// - a pinch to 2× on page 1: from the fingers lifting to the page drawn sharp at 2×, against a bare
+//   pdf.js render of that page at that scale; and the main thread's time per frame while the
+//   fingers move, against the same pinch over a bare canvas that only follows the fingers;
+// - paging through every page with the page button at 2×: pages drawn at most, canvas pixels at
+//   most against the viewer's budget, pixel and JS heap memory on the first page and on the last.
 // Run alone with `node scripts/bench-pdf.mjs [rounds]`, or call `benchPdf()`.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -18,9 +21,14 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pdfjsRoot = join(root, 'node_modules', 'pdfjs-dist');
 
 const TARGET_RATIO = 1.3;
+const ZOOM_TARGET_RATIO = 1.3;
+const FRAME_TARGET_MS = 16;
 const MAX_ALIVE = 3;
+const BENCH_ZOOM = 2;
 const PUSH_MARK = 'pdfview:push';
 const PAINT_MARK = 'pdfview:first-page';
+const ZOOM_MARK = 'pdfview:zoom';
+const SHARP_MARK = 'pdfview:sharp';
 const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'ok, filename' };
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -65,6 +73,65 @@ const BARE_PAGE = `<!doctype html>
     await task.destroy();
     return { ms, pages };
   };
+  // Page 1 loaded and drawn fitted to the width once (as the viewer shows it before a zoom);
+  // then timed: the same page drawn at that many times the scale into a canvas of its own.
+  let zoomDoc;
+  window.bareZoom = async (zoom) => {
+    if (!zoomDoc) {
+      const bytes = new Uint8Array(await (await fetch('/report.pdf')).arrayBuffer());
+      const doc = await pdfjs.getDocument({
+        data: bytes,
+        cMapUrl: '/pdfjs/cmaps/',
+        cMapPacked: true,
+        standardFontDataUrl: '/pdfjs/standard_fonts/',
+      }).promise;
+      const page = await doc.getPage(1);
+      zoomDoc = { doc, page };
+      await drawPage(page, 1);
+    }
+    const start = performance.now();
+    await drawPage(zoomDoc.page, zoom);
+    return performance.now() - start;
+  };
+  async function drawPage(page, zoom) {
+    const base = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: (document.documentElement.clientWidth / base.width) * zoom });
+    const ratio = window.devicePixelRatio || 1;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width * ratio);
+    canvas.height = Math.floor(viewport.height * ratio);
+    await page.render({ canvas, viewport, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0] }).promise;
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+  // The floor of a pinch: a page-sized canvas that follows two fingers with a transform, nothing more.
+  window.barePinchStage = () => {
+    const canvas = document.createElement('canvas');
+    const width = document.documentElement.clientWidth;
+    canvas.width = Math.floor(width * devicePixelRatio);
+    canvas.height = Math.floor(width * 0.707 * devicePixelRatio);
+    canvas.style.cssText = 'position:absolute;left:0;top:200px;width:' + width + 'px;transform-origin:0 0;will-change:transform';
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    document.body.style.touchAction = 'none';
+    document.body.style.height = '100vh';
+    document.body.append(canvas);
+    let first;
+    let frame = 0;
+    let scale = 1;
+    document.body.addEventListener('touchmove', (event) => {
+      const [a, b] = event.touches;
+      if (!a || !b) return;
+      const gap = Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+      first ??= gap;
+      scale = gap / first;
+      if (!frame) frame = requestAnimationFrame(() => {
+        frame = 0;
+        canvas.style.transform = 'scale(' + scale + ')';
+      });
+    }, { passive: true });
+  };
   window.bareReady = true;
 </script></body></html>`;
 
@@ -104,7 +171,7 @@ async function startBarePage(pdfBytes) {
   };
 }
 
-/** The report of about 50 pages: "Акт-сверка" variant 1 over the last 60 days for the long-report account. */
+/** The 76-page report: "Акт-сверка" variant 2 over the last 60 days for the long-report account. */
 async function fetchLongReport(branchUrl, userId) {
   const day = 86_400_000;
   const end = Date.now();
@@ -113,7 +180,7 @@ async function fetchLongReport(branchUrl, userId) {
     otchet: 0,
     start: end - 60 * day,
     end,
-    variant: 1,
+    variant: 2,
     format: 'pdf',
   });
   const response = await fetch(`${branchUrl}/otchety`, { method: 'POST', body });
@@ -143,13 +210,90 @@ async function closeViewer(page) {
   await page.locator('[data-screen="report"]:not([hidden])').getByTestId('load').waitFor();
 }
 
-/** Canvases of the viewer that hold pixels, and their pixel memory. */
+/** Canvases of the viewer that hold pixels, the pages they belong to, and their pixel memory. */
 function canvases(page) {
   return page.evaluate(() => {
     const list = [...document.querySelectorAll('[data-screen="pdf"] canvas')].filter((c) => c.width > 0);
-    return { count: list.length, bytes: list.reduce((sum, c) => sum + c.width * c.height * 4, 0) };
+    const pages = new Set(list.map((c) => c.closest('.pdf-slot')));
+    return {
+      count: list.length,
+      pages: pages.size,
+      bytes: list.reduce((sum, c) => sum + c.width * c.height * 4, 0),
+    };
   });
 }
+
+/** The viewer's own limit for all canvases together, as the app is built with it. */
+async function pixelBudget() {
+  const config = await tsImport('../src/screens/components/pdf_config.ts', import.meta.url);
+  return config.CANVAS_PIXEL_BUDGET;
+}
+
+/**
+ * Main-thread time of each frame while the fingers move: from the first touch event of a frame
+ * to the task that runs once the frame's style, layout and paint are done.
+ */
+function startFrameProbe(page) {
+  return page.evaluate(() => {
+    const frames = [];
+    let inputStart = null;
+    let running = true;
+    const onInput = () => {
+      inputStart ??= performance.now();
+    };
+    window.addEventListener('touchmove', onInput, { capture: true, passive: true });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (inputStart !== null) frames.push(performance.now() - inputStart);
+      inputStart = null;
+    };
+    const loop = () => {
+      if (!running) return;
+      channel.port2.postMessage(0);
+      requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+    window.stopFrameProbe = () => {
+      running = false;
+      window.removeEventListener('touchmove', onInput, { capture: true });
+      return frames;
+    };
+  });
+}
+
+const stopFrameProbe = (page) => page.evaluate(() => window.stopFrameProbe());
+
+/**
+ * Two fingers about (x, y) moved apart: a first step that starts the pinch, then steps from 120
+ * to 120 × `zoom` px between them, which pdf.js's touch handling turns into exactly `zoom`.
+ */
+async function pinch(cdp, zoom, x = 206, y = 420) {
+  const points = (gap) => [
+    { x: x - gap / 2, y, id: 0 },
+    { x: x + gap / 2, y, id: 1 },
+  ];
+  const send = (type, touchPoints) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  await send('touchStart', points(100));
+  await send('touchMove', points(120));
+  const steps = 40;
+  for (let i = 1; i <= steps; i++) await send('touchMove', points(120 * (1 + ((zoom - 1) * i) / steps)));
+  await send('touchEnd', []);
+}
+
+async function doubleTap(cdp, x = 206, y = 420) {
+  for (let i = 0; i < 2; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+const sharpAt = (page, index, zoom) =>
+  page.waitForFunction(
+    (expected) =>
+      document.querySelector('[data-screen="pdf"] [data-testid="pdf-pager"]')?.dataset.sharp === expected,
+    `${index}:${zoom}`,
+    { polling: 'raf' },
+  );
 
 async function jsHeap(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -239,24 +383,98 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
       `  the first PDF after the report screen opened: ${firstMs.toFixed(0)} ms; ratio ${(firstMs / bareMs).toFixed(2)}`,
     );
 
-    // Paging through the whole document with the forward button.
+    // Zoom to 2× on page 1, alternating with the bare render of page 1 at that scale.
     await app.bringToFront();
     await appRound(app);
     const cdp = await context.newCDPSession(app);
     await cdp.send('Performance.enable');
+    const bareCdp = await context.newCDPSession(barePage);
     const viewer = app.locator('[data-screen="pdf"]');
     const pager = viewer.getByTestId('pdf-pager');
+    await sharpAt(app, 0, 1);
+    const zoomTimes = [];
+    const bareZoomTimes = [];
+    const frames = [];
+    await barePage.bringToFront();
+    await barePage.evaluate((z) => window.bareZoom(z), BENCH_ZOOM);
+    for (let i = 0; i < rounds; i++) {
+      await app.bringToFront();
+      await app.evaluate(() => performance.clearMarks());
+      await startFrameProbe(app);
+      await pinch(cdp, BENCH_ZOOM);
+      frames.push(...(await stopFrameProbe(app)));
+      await sharpAt(app, 0, BENCH_ZOOM);
+      zoomTimes.push(
+        await app.evaluate(
+          ([zoom, sharp]) => {
+            const last = (name) => performance.getEntriesByName(name).at(-1).startTime;
+            return last(sharp) - last(zoom);
+          },
+          [ZOOM_MARK, SHARP_MARK],
+        ),
+      );
+      // Back to fit-to-width for the next round.
+      await doubleTap(cdp);
+      await sharpAt(app, 0, 1);
+      await barePage.bringToFront();
+      bareZoomTimes.push(await barePage.evaluate((z) => window.bareZoom(z), BENCH_ZOOM));
+    }
+    // The floor of the frames: the same pinch over a bare canvas.
+    const stage = await context.newPage();
+    await stage.goto(bare.url);
+    await stage.waitForFunction(() => window.bareReady === true);
+    await stage.evaluate(() => window.barePinchStage());
+    const stageCdp = await context.newCDPSession(stage);
+    const bareFrames = [];
+    for (let i = 0; i < rounds; i++) {
+      await startFrameProbe(stage);
+      await pinch(stageCdp, BENCH_ZOOM);
+      bareFrames.push(...(await stopFrameProbe(stage)));
+    }
+    await stage.close();
+    await bareCdp.detach();
+
+    const zoomMs = median(zoomTimes);
+    const bareZoomMs = median(bareZoomTimes);
+    const zoomRatio = zoomMs / bareZoomMs;
+    const frameMs = median(frames);
+    const bareFrameMs = median(bareFrames);
+    print(
+      `  pinch to ${BENCH_ZOOM}× on page 1, fingers lifted to the page drawn sharp: ${zoomMs.toFixed(0)} ms; bare pdf.js render of page 1 at ${BENCH_ZOOM}×: ${bareZoomMs.toFixed(0)} ms; ratio ${zoomRatio.toFixed(2)}  target <= ${ZOOM_TARGET_RATIO}  ${mark(zoomRatio <= ZOOM_TARGET_RATIO)}`,
+    );
+    print(`    rounds (ms), app: ${list(zoomTimes)}; bare: ${list(bareZoomTimes)}`);
+    print(
+      `  main-thread time per frame while pinching: median ${frameMs.toFixed(2)} ms over ${frames.length} frames  target < ${FRAME_TARGET_MS} ms  ${mark(frameMs < FRAME_TARGET_MS)}; the same pinch over a bare canvas: ${bareFrameMs.toFixed(2)} ms; ratio ${(frameMs / bareFrameMs).toFixed(2)}`,
+    );
+
+    // Paging through the whole document at 2× with the forward button.
+    await app.bringToFront();
+    await pinch(cdp, BENCH_ZOOM);
+    await sharpAt(app, 0, BENCH_ZOOM);
+    // Pages holding pixels, counted at every change of the viewer's DOM.
+    await app.evaluate(() => {
+      const root = document.querySelector('[data-screen="pdf"]');
+      window.maxDrawnPages = 0;
+      window.drawnObserver = new MutationObserver(() => {
+        const drawn = [...root.querySelectorAll('.pdf-slot')].filter((slot) =>
+          [...slot.querySelectorAll('canvas')].some((c) => c.width > 0),
+        ).length;
+        window.maxDrawnPages = Math.max(window.maxDrawnPages, drawn);
+      });
+      window.drawnObserver.observe(root, { subtree: true, childList: true, attributes: true });
+    });
     const settled = (index) =>
       app.waitForFunction(
         (i) => {
-          const slots = document.querySelectorAll('[data-screen="pdf"] .pdf-slot');
-          const shown = slots[i]?.querySelector('canvas');
-          return (
-            document.querySelector('[data-screen="pdf"] [data-testid="pdf-pager"]')?.dataset.page ===
-              String(i) &&
-            shown &&
-            shown.width > 0
+          const pagerEl = document.querySelector('[data-screen="pdf"] [data-testid="pdf-pager"]');
+          const slot = document.querySelectorAll('[data-screen="pdf"] .pdf-slot')[i];
+          const box = slot?.querySelector('.pdf-page');
+          const sharp = [...(box?.querySelectorAll('canvas') ?? [])].some(
+            (c) =>
+              c.width >= Math.floor(box.offsetWidth * devicePixelRatio) - 1 ||
+              c.classList.contains('pdf-detail'),
           );
+          return pagerEl?.dataset.page === String(i) && sharp;
         },
         index,
         { polling: 'raf' },
@@ -264,25 +482,44 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
     await settled(0);
     const heapBefore = await jsHeap(cdp);
     const pixelsBefore = await canvases(app);
-    let maxAlive = pixelsBefore.count;
+    let maxAlive = pixelsBefore.pages;
     for (let i = 1; i < pages; i++) {
       await viewer.getByTestId('pdf-next').click();
       await settled(i);
-      maxAlive = Math.max(maxAlive, (await canvases(app)).count);
+      maxAlive = Math.max(maxAlive, (await canvases(app)).pages);
     }
     const lastShown = await pager.getAttribute('data-page');
+    const zoomAtEnd = await pager.getAttribute('data-zoom');
     const pixelsAfter = await canvases(app);
     const heapAfter = await jsHeap(cdp);
+    const observedMax = await app.evaluate(() => {
+      window.drawnObserver.disconnect();
+      return window.maxDrawnPages;
+    });
+    const peakPixels = Number(await pager.getAttribute('data-pixel-peak'));
+    const budget = await pixelBudget();
     print(
-      `  paged through ${Number(lastShown) + 1} of ${pages} pages: at most ${maxAlive} rendered pages alive  target <= ~${MAX_ALIVE}  ${mark(maxAlive <= MAX_ALIVE)}`,
+      `  paged through ${Number(lastShown) + 1} of ${pages} pages at ${zoomAtEnd}×: at most ${Math.max(maxAlive, observedMax)} pages drawn at once  target <= ${MAX_ALIVE}  ${mark(Math.max(maxAlive, observedMax) <= MAX_ALIVE)}`,
     );
     print(
-      `  memory on page 1: canvases ${pixelsBefore.count}, ${mb(pixelsBefore.bytes)} of pixels, JS heap ${mb(heapBefore)}; on page ${pages}: canvases ${pixelsAfter.count}, ${mb(pixelsAfter.bytes)} of pixels, JS heap ${mb(heapAfter)}`,
+      `  canvas pixels at most ${(peakPixels / 1e6).toFixed(1)} M of the budget's ${(budget / 1e6).toFixed(1)} M; ratio ${(peakPixels / budget).toFixed(2)}  target <= 1  ${mark(peakPixels <= budget)}`,
+    );
+    print(
+      `  memory on page 1: ${pixelsBefore.count} canvases, ${mb(pixelsBefore.bytes)} of pixels, JS heap ${mb(heapBefore)}; on page ${pages}: ${pixelsAfter.count} canvases, ${mb(pixelsAfter.bytes)} of pixels, JS heap ${mb(heapAfter)}; heap ratio ${(heapAfter / heapBefore).toFixed(2)}`,
     );
     return {
       pages,
       firstPage: { firstMs, appMs, bareMs, ratio, warmMs, warmRatio, appTimes, bareTimes, warmTimes },
-      paging: { maxAlive, pixelsBefore, pixelsAfter, heapBefore, heapAfter },
+      zoom: { zoomMs, bareZoomMs, zoomRatio, zoomTimes, bareZoomTimes, frameMs, bareFrameMs },
+      paging: {
+        maxAlive: Math.max(maxAlive, observedMax),
+        peakPixels,
+        budget,
+        pixelsBefore,
+        pixelsAfter,
+        heapBefore,
+        heapAfter,
+      },
     };
   } finally {
     await browser?.close();

@@ -29,6 +29,7 @@ import {
   PDFJS_ASSET_DIR,
 } from './pdf_config';
 import { pageLayers, type PageLayers } from './pdf_layers';
+import { PDF_SHARP_MARK, PDF_ZOOM_MARK } from './pdf_marks';
 import './pdf_view.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -224,11 +225,6 @@ export class PdfPager {
     return [...this.rendered.keys()].sort((a, b) => a - b);
   }
 
-  /** Pixels held by all canvases now, and the most they held at once. */
-  pixels(): { now: number; peak: number; budget: number } {
-    return { now: this.pixelsInUse(), peak: this.peakPixels, budget: CANVAS_PIXEL_BUDGET };
-  }
-
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -340,6 +336,8 @@ export class PdfPager {
     if (!slot) return;
     const rect = slot.box.getBoundingClientRect();
     this.pinch = { slot, left: rect.left, top: rect.top, factor: 1, dx: 0, dy: 0 };
+    // Its own compositor layer: each frame of the gesture moves pixels already drawn.
+    slot.box.style.willChange = 'transform';
     this.touchStart = undefined;
     this.lastTap = undefined;
   };
@@ -381,6 +379,7 @@ export class PdfPager {
     this.pinchFrame = 0;
     if (!pinch) return;
     pinch.slot.box.style.transform = '';
+    pinch.slot.box.style.willChange = '';
     this.commitZoom(this.zoom * pinch.factor, pinch.slot, pinch.left + pinch.dx, pinch.top + pinch.dy);
   };
 
@@ -439,6 +438,7 @@ export class PdfPager {
 
   /** Lays the pages out at `zoom`, the given page's top left at (`left`, `top`) on screen. */
   private commitZoom(zoom: number, target: PageSlot, left: number, top: number): void {
+    performance.mark(PDF_ZOOM_MARK);
     const next = clampZoom(zoom);
     const changed = Math.abs(next - this.zoom) > 1e-3;
     this.zoom = changed ? next : this.zoom;
@@ -561,6 +561,7 @@ export class PdfPager {
         this.scaleLayers(entry);
         target.box.append(entry.layers.root);
       }
+      if (!coarse && index === this.current) this.markSharp(index, zoom);
       this.finished(index, entry);
       if (!this.painted) {
         this.painted = true;
@@ -633,7 +634,12 @@ export class PdfPager {
     const layers = entry.layers?.root;
     if (layers) target.box.insertBefore(canvas, layers);
     else target.box.append(canvas);
-    this.pager.dataset.sharp = String(Math.round(zoom * 100) / 100);
+    this.markSharp(index, zoom);
+  }
+
+  /** The page reader sees is drawn at the screen's resolution at this zoom (for tests and the benchmark). */
+  private markSharp(index: number, zoom: number): void {
+    this.pager.dataset.sharp = `${index}:${Math.round(zoom * 100) / 100}`;
     performance.mark(PDF_SHARP_MARK);
   }
 
@@ -678,6 +684,7 @@ export class PdfPager {
     canvas.setAttribute('aria-hidden', 'true');
     this.canvases.add(canvas);
     this.peakPixels = Math.max(this.peakPixels, this.pixelsInUse());
+    this.pager.dataset.pixelPeak = String(this.peakPixels);
     return { canvas, zoom };
   }
 
@@ -725,8 +732,6 @@ export class PdfPager {
     entry.page?.cleanup();
   }
 }
-
-export const PDF_SHARP_MARK = 'pdfview:sharp';
 
 /** The view filling its parent; reports its events to the screen. */
 export function PdfView({ path, events }: { path: string; events: PdfViewEvents }) {
