@@ -500,6 +500,12 @@ test.describe('PDF viewer', () => {
     expect(await viewer.title.boundingBox()).toEqual(title);
     expect(await viewer.forward.boundingBox()).toEqual(buttons);
     expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    // A pinch on the top bar zooms neither the view nor the browser's page.
+    await touch.pinch(206, 28, 80, 240);
+    await expect(viewer.title).toHaveText('PDF Reader');
+    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    expect(await viewer.title.boundingBox()).toEqual(title);
+    expect(await viewer.zoom()).toBe(zoom);
 
     // Pinched further, the zoom stops at 4.
     await touch.pinch(206, 400, 60, 300);

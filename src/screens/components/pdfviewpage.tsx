@@ -87,7 +87,7 @@ export function PdfViewPage({ path }: { path: string }) {
   const page = state.labelPage;
 
   return (
-    <IonPage>
+    <IonPage className="pdf-reader">
       <PushedScreenHeader
         title="PDF Reader"
         end={
