@@ -5,6 +5,7 @@ import { platform } from './platform';
 import { installPlatform } from './platform/install';
 import { subscribeBackButton } from './platform/back_button';
 import { backAction } from './screens/back_action';
+import { installTapGuard } from './screens/tap_guard';
 
 /** Entry point: installs the platform layer and starts the user interface with `MyApp`. */
 export async function main(): Promise<void> {
@@ -16,6 +17,7 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   startNavigation();
   subscribeBackButton(() => void backAction());
+  installTapGuard(window);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(

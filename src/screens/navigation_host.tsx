@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -16,6 +17,7 @@ import {
   type ScreenContext,
   type StackEntry,
 } from './navigation';
+import { screenShown } from './tap_guard';
 
 const ScreenContextValue = createContext<StackEntry | undefined>(undefined);
 
@@ -70,6 +72,9 @@ export function useBackHandler(handler: BackHandler): void {
 /** Renders every screen of the stack; only the top one is visible, the others keep their state. */
 export function NavigationHost({ render }: { render: (route: Route) => ReactNode }) {
   const stack = useSyncExternalStore(subscribeStack, currentStack);
+  const topId = stack[stack.length - 1]?.id;
+  // From now on taps that began earlier were meant for the screen before.
+  useLayoutEffect(() => screenShown(), [topId]);
   return (
     <>
       {stack.map((entry, index) => (
