@@ -72,9 +72,15 @@ export function useBackHandler(handler: BackHandler): void {
 /** Renders every screen of the stack; only the top one is visible, the others keep their state. */
 export function NavigationHost({ render }: { render: (route: Route) => ReactNode }) {
   const stack = useSyncExternalStore(subscribeStack, currentStack);
-  const topId = stack[stack.length - 1]?.id;
-  // From now on taps that began earlier were meant for the screen before.
-  useLayoutEffect(() => screenShown(), [topId]);
+  const topId = stack[stack.length - 1]?.id ?? 0;
+  // A screen newly opened (pushed or replacing the stack; ids only grow) ignores taps that began
+  // before it. A screen come back to by the back arrow does not: a double tap there goes back twice.
+  const newest = useRef(0);
+  useLayoutEffect(() => {
+    if (topId <= newest.current) return;
+    newest.current = topId;
+    screenShown();
+  }, [topId]);
   return (
     <>
       {stack.map((entry, index) => (

@@ -12,19 +12,25 @@ interface Point {
   y: number;
 }
 
-/** The taps of one place in quick succession, as one gesture with its start time. */
+/**
+ * The taps of one place in quick succession, as one gesture, with the number of the screen shown
+ * when it began (screens are numbered in the order they are shown). Times are input events' time
+ * stamps; only their differences count.
+ */
 export class TapGestures {
-  #start: number | undefined;
+  #startScreen: number | undefined;
   #lastRelease: Point | undefined;
 
-  press(at: number, x: number, y: number): void {
+  press(at: number, x: number, y: number, shownScreen: number): void {
     const last = this.#lastRelease;
+    const gap = last === undefined ? Infinity : at - last.at;
     const continues =
-      this.#start !== undefined &&
+      this.#startScreen !== undefined &&
       last !== undefined &&
-      at - last.at <= GESTURE_GAP_MS &&
+      gap >= 0 &&
+      gap <= GESTURE_GAP_MS &&
       Math.hypot(x - last.x, y - last.y) <= GESTURE_RADIUS_PX;
-    if (!continues) this.#start = at;
+    if (!continues) this.#startScreen = shownScreen;
     this.#lastRelease = undefined;
   }
 
@@ -34,21 +40,21 @@ export class TapGestures {
 
   /** Typing is a deliberate use of the screen that is shown: the next tap starts anew. */
   typed(): void {
-    this.#start = undefined;
+    this.#startScreen = undefined;
     this.#lastRelease = undefined;
   }
 
-  /** True when the current gesture began before the given time. */
-  beganBefore(time: number): boolean {
-    return this.#start !== undefined && this.#start < time;
+  /** True when the current gesture began while an earlier screen was shown. */
+  beganBefore(shownScreen: number): boolean {
+    return this.#startScreen !== undefined && this.#startScreen < shownScreen;
   }
 }
 
-let shownAt = -Infinity;
+let shownScreen = 0;
 
-/** Called when a screen has become the one shown. */
-export function screenShown(at: number = performance.now()): void {
-  shownAt = at;
+/** Called when a newly opened screen has become the one shown. */
+export function screenShown(): void {
+  shownScreen++;
 }
 
 /**
@@ -59,15 +65,15 @@ export function screenShown(at: number = performance.now()): void {
 export function installTapGuard(target: Window): () => void {
   const gestures = new TapGestures();
   const onDown = (event: PointerEvent) => {
-    gestures.press(event.timeStamp, event.clientX, event.clientY);
+    gestures.press(event.timeStamp, event.clientX, event.clientY, shownScreen);
     // No focus, no pressed look on the new screen for a tap meant for the old one.
-    if (gestures.beganBefore(shownAt)) event.preventDefault();
+    if (gestures.beganBefore(shownScreen)) event.preventDefault();
   };
   const onUp = (event: PointerEvent) => gestures.release(event.timeStamp, event.clientX, event.clientY);
   const onClick = (event: MouseEvent) => {
     // detail 0: a click from the keyboard or from code, never a finger. The screen may have
     // changed while the finger was down: judged against the screen shown now.
-    if (event.detail === 0 || !gestures.beganBefore(shownAt)) return;
+    if (event.detail === 0 || !gestures.beganBefore(shownScreen)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
   };
