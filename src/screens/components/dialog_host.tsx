@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { closeDialog, openDialogs, subscribeDialogs, type OpenDialog } from './dialogs';
 import { noInternetIcon } from './icons';
+import { ModalDialog } from './modal_dialog';
 import './dialogs.css';
 
 /** Renders the open dialogs over the navigation stack, the newest on top. */
@@ -19,18 +20,21 @@ export function DialogHost() {
 function DialogFrame({ dialog }: { dialog: OpenDialog }) {
   const close = () => closeDialog(dialog.id);
   return (
-    <div className="dialog-backdrop" data-testid="dialog-backdrop" onClick={close}>
-      <div
-        className="dialog-box"
-        role="dialog"
-        aria-modal="true"
-        data-dialog-kind={dialog.spec.kind}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <DialogBody dialog={dialog} close={close} />
-      </div>
-    </div>
+    <ModalDialog
+      onDismiss={close}
+      labelledBy={nameId(dialog)}
+      testId="dialog-backdrop"
+      kind={dialog.spec.kind}
+      boxClassName="dialog-box"
+    >
+      <DialogBody dialog={dialog} close={close} />
+    </ModalDialog>
   );
+}
+
+/** The element whose text names the dialog for a screen reader: its text or its heading. */
+function nameId(dialog: OpenDialog): string {
+  return `dialog-${dialog.id}-name`;
 }
 
 function DialogBody({ dialog, close }: { dialog: OpenDialog; close: () => void }) {
@@ -39,7 +43,7 @@ function DialogBody({ dialog, close }: { dialog: OpenDialog; close: () => void }
     case 'message':
       return (
         <>
-          <div className="dialog-content dialog-message" data-testid="dialog-message">
+          <div className="dialog-content dialog-message" data-testid="dialog-message" id={nameId(dialog)}>
             {spec.text}
           </div>
           <div className="dialog-actions">
@@ -55,7 +59,9 @@ function DialogBody({ dialog, close }: { dialog: OpenDialog; close: () => void }
           <div className="dialog-content">
             <div className="no-internet">
               <IonIcon icon={noInternetIcon} className="no-internet-icon" aria-hidden="true" />
-              <div className="no-internet-title">Нет интернета</div>
+              <div className="no-internet-title" id={nameId(dialog)}>
+                Нет интернета
+              </div>
               <div className="no-internet-text">
                 Проверьте интернет-соединение или перезапустите приложенине
               </div>
@@ -71,12 +77,15 @@ function DialogBody({ dialog, close }: { dialog: OpenDialog; close: () => void }
     case 'exit':
       return (
         <>
-          <div className="dialog-content">Вы действительно хотите выйти из программы?</div>
+          <div className="dialog-content" id={nameId(dialog)}>
+            Вы действительно хотите выйти из программы?
+          </div>
           <div className="dialog-actions">
             <button type="button" className="dialog-button blue size-18" onClick={spec.onExit}>
               Да, выйти
             </button>
-            <button type="button" className="dialog-button" onClick={close}>
+            {/* The focus starts on the answer that changes nothing. */}
+            <button type="button" className="dialog-button" onClick={close} data-initial-focus>
               Нет
             </button>
             <button type="button" className="dialog-button red size-14" onClick={spec.onSignOut}>
@@ -88,7 +97,9 @@ function DialogBody({ dialog, close }: { dialog: OpenDialog; close: () => void }
     case 'openShare':
       return (
         <>
-          <div className="dialog-content">Хотите открыть файл?</div>
+          <div className="dialog-content" id={nameId(dialog)}>
+            Хотите открыть файл?
+          </div>
           <div className="dialog-actions">
             <button type="button" className="dialog-button blue size-16" onClick={spec.onOpen}>
               Открыть

@@ -1,8 +1,9 @@
-// The date picker of a report screen's period, over a backdrop that closes it. The back action
-// closes it first, as it does a dialog.
+// The date picker of a report screen's period, a modal dialog of its own: a tap outside, Escape
+// and the back action close it without a date.
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { useEffect, useRef } from 'react';
 import type { IonicElements as _IonicElements } from '../components/ionic_elements';
+import { ModalDialog } from '../components/modal_dialog';
 import { registerBackOverlay } from '../navigation';
 import { localIsoDate, pickedDate } from './report_descriptors';
 
@@ -14,8 +15,11 @@ export function DatePickerOverlay({
   max,
   onPicked,
   onClose,
+  label,
 }: {
   value: Date;
+  /** The name of the field the date is for. */
+  label: string;
   /** Bounds as local "YYYY-MM-DD". */
   min: string;
   max: string;
@@ -37,19 +41,17 @@ export function DatePickerOverlay({
   };
 
   return (
-    <div className="report-picker-backdrop" data-testid="date-picker" onClick={onClose}>
-      <div className="report-picker" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
-        <ion-datetime
-          presentation="date"
-          locale="en-US"
-          min={min}
-          max={max}
-          value={localIsoDate(value)}
-          showDefaultButtons
-          onionChange={(e) => done(e.detail.value)}
-          onionCancel={onClose}
-        />
-      </div>
-    </div>
+    <ModalDialog onDismiss={onClose} label={label} testId="date-picker" boxClassName="report-picker">
+      <ion-datetime
+        presentation="date"
+        locale="en-US"
+        min={min}
+        max={max}
+        value={localIsoDate(value)}
+        showDefaultButtons
+        onionChange={(e) => done(e.detail.value)}
+        onionCancel={onClose}
+      />
+    </ModalDialog>
   );
 }

@@ -1,7 +1,7 @@
 // The report request screen shared by the four reports: who and where, the logo, the variant
 // (reconciliation statement only), the period, the format and "Загрузить". Loaded on demand.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import logo from '../../assets/logo_qorvan.png';
 import { appVersion, branchName, currentUserName } from '../../components/constants';
 import { preloadPdfView } from '../components/pdfviewpage';
@@ -27,6 +27,7 @@ export default function ReportRequestBody({
   // Fetches pdf.js and starts its worker while the user picks, so a PDF opens without waiting.
   useEffect(() => preloadPdfView(), []);
 
+  const ids = useId();
   const openPicker = (field: DateField) => setPicking({ field, ...pickerBounds() });
 
   return (
@@ -44,20 +45,28 @@ export default function ReportRequestBody({
               onChange={(value) => choose('selectedVariant', value)}
             />
           )}
-          <div className="report-label">Дата начало: </div>
+          <div className="report-label" id={`${ids}-startDate-label`}>
+            Дата начало:{' '}
+          </div>
           <button
             type="button"
             className="report-date"
             data-testid="start-date"
+            id={`${ids}-startDate`}
+            aria-labelledby={`${ids}-startDate-label ${ids}-startDate`}
             onClick={() => openPicker('startDate')}
           >
             {periodButtonText(choices.startDate)}
           </button>
-          <div className="report-label">Дата окончание: </div>
+          <div className="report-label" id={`${ids}-endDate-label`}>
+            Дата окончание:{' '}
+          </div>
           <button
             type="button"
             className="report-date"
             data-testid="end-date"
+            id={`${ids}-endDate`}
+            aria-labelledby={`${ids}-endDate-label ${ids}-endDate`}
             onClick={() => openPicker('endDate')}
           >
             {periodButtonText(choices.endDate)}
@@ -78,6 +87,7 @@ export default function ReportRequestBody({
       {picking && (
         <DatePickerOverlay
           value={choices[picking.field]}
+          label={picking.field === 'startDate' ? 'Дата начало' : 'Дата окончание'}
           min={picking.min}
           max={picking.max}
           onPicked={(date) => choose(picking.field, date)}
