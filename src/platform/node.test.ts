@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,16 +8,21 @@ import { FileFailure, type SqlDriver } from './types';
 // SQL is not exercised here.
 const noSql: SqlDriver = { open: () => Promise.reject(new Error('no database in these tests')) };
 
+// The test's own folder holds the documents directory and, beside it, what a path that escapes
+// it would reach: a refused path can only ever touch files of this test.
+let sandbox: string;
 let folder: string;
 let platform: NodePlatform;
 
 beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'documents-'));
+  sandbox = await mkdtemp(join(tmpdir(), 'node-platform-'));
+  folder = join(sandbox, 'documents');
+  await mkdir(folder);
   platform = createNodePlatform({ documentsDir: folder, sql: noSql });
 });
 
 afterEach(async () => {
-  await rm(folder, { recursive: true, force: true });
+  await rm(sandbox, { recursive: true, force: true });
 });
 
 async function failureOf(promise: Promise<unknown>): Promise<FileFailure> {
@@ -77,17 +82,22 @@ describe('node documents directory', () => {
   });
 
   it.each([
-    ['a path elsewhere', '/etc/hosts'],
-    ['a climb out of the folder', '/../escaped.pdf'],
-    ['a climb inside the path', '/a/../../escaped.pdf'],
-    ['the folder itself', '/'],
-    ['a folder that only starts alike', '-other/x.pdf'],
-  ])('refuses %s', async (_, suffix) => {
-    const path = suffix.startsWith('/etc') ? suffix : `${folder}${suffix}`;
+    ['a path elsewhere', (sandbox: string) => `${sandbox}/elsewhere/hosts`],
+    ['a climb out of the folder', (sandbox: string) => `${sandbox}/documents/../escaped.pdf`],
+    ['a climb inside the path', (sandbox: string) => `${sandbox}/documents/a/../../escaped.pdf`],
+    ['the folder itself', (sandbox: string) => `${sandbox}/documents/`],
+    ['a folder that only starts alike', (sandbox: string) => `${sandbox}/documents-other/x.pdf`],
+  ])('refuses %s', async (_, pathIn) => {
+    // An existing file outside the documents directory, which a broken check would overwrite.
+    await mkdir(join(sandbox, 'elsewhere'));
+    await writeFile(join(sandbox, 'elsewhere', 'hosts'), 'kept');
+    const path = pathIn(sandbox);
     const failure = await failureOf(platform.documents.writeFile(path, Uint8Array.of(1)));
     expect(failure.kind).toBe('denied');
     expect((await failureOf(platform.documents.readFile(path))).kind).toBe('denied');
-    expect(await readdir(join(folder, '..'))).not.toContain('escaped.pdf');
+    expect((await readdir(sandbox)).sort()).toEqual(['documents', 'elsewhere']);
+    expect(await readdir(folder)).toEqual([]);
+    expect(await readFile(join(sandbox, 'elsewhere', 'hosts'), 'utf8')).toBe('kept');
   });
 
   it('reading a missing file is a not-found failure', async () => {
