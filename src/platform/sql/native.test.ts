@@ -1,7 +1,7 @@
 // NativeSqlDriver over the package's real JavaScript wrapper, with only the plugin's Android side
 // replaced: real SQLite (better-sqlite3) on files in a temp folder, reached through a JSON bridge,
 // binding, answering and failing the way the plugin's Java code does.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CapacitorException } from '@capacitor/core';
@@ -290,16 +290,22 @@ type Call = JsonObject;
 
 /** CapacitorSQLitePlugin.java and CapacitorSQLite.java, for the methods the wrapper calls here. */
 class AndroidSqlite implements Plugin {
+  /** The app's "databases" folder, where the plugin keeps its files. */
   readonly #folder: string;
+  /** The app's files folder (Directory.Data). */
+  readonly #files: string;
   /** dbDict: "RW_name" / "RO_name" to the connection. */
   readonly #connections = new Map<string, AndroidDatabase>();
   /** Connections a consistency check dropped from the map without closing them. */
   readonly #dropped: AndroidDatabase[] = [];
   /** Every call as the native side received it. */
   readonly calls: { method: string; options: Call }[] = [];
+  /** Methods that fail as the native side would on a device fault. */
+  readonly failing = new Set<string>();
 
-  constructor(folder: string) {
+  constructor(folder: string, files: string) {
     this.#folder = folder;
+    this.#files = files;
   }
 
   async call(method: string, options: unknown): Promise<unknown> {
@@ -312,6 +318,7 @@ class AndroidSqlite implements Plugin {
     let answer: unknown;
     let failure: string | undefined;
     try {
+      if (this.failing.has(method)) throw new Error('I/O error');
       answer = handler.run(call);
     } catch (error) {
       failure = `${handler.prefix}: ${messageOf(error)}`;
@@ -357,6 +364,29 @@ class AndroidSqlite implements Plugin {
     return `${call.readonly === true ? 'RO' : 'RW'}_${name}`;
   }
 
+  /** UtilsMigrate.getFolder: "default" is the databases folder, "files" the files folder. */
+  #migrationFolder(folderPath: string): string {
+    if (folderPath === 'default') return this.#folder;
+    if (folderPath.toLowerCase() === 'cache') throw new Error('the stand-in has no cache folder');
+    const [first, rest] = folderPath.split(/\/(.*)/s, 2);
+    if (rest === undefined) return this.#files;
+    if (first === 'files') return join(this.#files, rest);
+    if (first === 'databases') return join(this.#folder, rest);
+    throw new Error(`Folder ${folderPath} not allowed`);
+  }
+
+  /** The databases folder is made when missing; the other one must exist. */
+  #migrationList(folderPath: string): { from: string; names: string[] } {
+    if (!existsSync(this.#folder)) mkdirSync(this.#folder);
+    const from = this.#migrationFolder(folderPath);
+    if (!existsSync(from)) throw new Error(`Folder ${from} does not exist`);
+    return { from, names: readdirSync(from) };
+  }
+
+  #folderPath(call: Call): string {
+    return call.folderPath === undefined ? 'default' : String(call.folderPath);
+  }
+
   #values(call: Call): Json[] {
     if (!Array.isArray(call.values)) throw new Error('Must provide an Array of values');
     return call.values;
@@ -400,6 +430,40 @@ class AndroidSqlite implements Plugin {
       run: (call) => {
         const name = this.#name(call);
         this.#closeConnection(this.#key(call, name), name);
+        return undefined;
+      },
+    },
+    isDatabase: {
+      prefix: 'isDatabase',
+      run: (call) => ({ result: existsSync(join(this.#folder, `${this.#name(call)}SQLite.db`)) }),
+    },
+    getMigratableDbList: {
+      prefix: 'getMigratableDbList',
+      run: (call) => {
+        const values = this.#migrationList(this.#folderPath(call)).names.filter((f) => !f.includes('SQLite'));
+        if (values.length === 0) throw new Error('No databases available ');
+        return { values };
+      },
+    },
+    moveDatabasesAndAddSuffix: {
+      prefix: 'moveDatabasesAndAddSuffix',
+      run: (call) => {
+        if (!Array.isArray(call.dbNameList)) throw new Error('dbNameList not given or empty');
+        const wanted = call.dbNameList.map(String);
+        const { from, names } = this.#migrationList(this.#folderPath(call));
+        if (from !== this.#folder && names.length === 0) throw new Error(`Folder ${from} no database files`);
+        for (const file of names) {
+          if (file.includes('SQLite.db')) continue;
+          const dbFile = file.lastIndexOf('.') > 0 && file.slice(file.lastIndexOf('.') + 1) === 'db';
+          let to = '';
+          if (wanted.length > 0) {
+            if (wanted.includes(file)) to = dbFile ? file.replaceAll('.db', 'SQLite.db') : `${file}SQLite.db`;
+          } else if (dbFile) {
+            to = file.replaceAll('.db', 'SQLite.db');
+          }
+          // File.renameTo, which replaces a file of the new name.
+          if (to !== '') renameSync(join(from, file), join(this.#folder, to));
+        }
         return undefined;
       },
     },
@@ -459,18 +523,24 @@ class AndroidSqlite implements Plugin {
   };
 }
 
+let root: string;
 let folder: string;
+let files: string;
 let native: AndroidSqlite;
 
 beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'sql-native-'));
-  native = new AndroidSqlite(folder);
+  root = mkdtempSync(join(tmpdir(), 'sql-native-'));
+  folder = join(root, 'databases');
+  files = join(root, 'files');
+  mkdirSync(folder);
+  mkdirSync(files);
+  native = new AndroidSqlite(folder, files);
   bridge.native = native;
 });
 
 afterEach(() => {
   native.shutdown();
-  rmSync(folder, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
 });
 
 describe('NativeSqlDriver over the plugin wrapper and an Android stand-in', () => {
@@ -557,4 +627,71 @@ describe('NativeSqlDriver over the plugin wrapper and an Android stand-in', () =
     expect(await third.query('SELECT count(*) AS c FROM K')).toEqual([{ c: 1 }]);
     await third.close();
   });
+});
+
+describe('the database file of an earlier install, kept as "kimora.db" in the documents directory', () => {
+  /** A file as the earlier install left it: schema version 1, a stored user and one price row. */
+  function earlierFile(path: string, userName: string): void {
+    const db = new Database(path);
+    db.exec('CREATE TABLE Users (id INTEGER PRIMARY KEY, userName TEXT NOT NULL, userId TEXT NOT NULL)');
+    db.exec('CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL)');
+    db.prepare('INSERT INTO Users (userName, userId) VALUES (?, ?)').run(userName, 'u-7');
+    db.prepare('INSERT INTO Pricelist (product) VALUES (?)').run('Аспирин');
+    db.pragma('user_version = 1');
+    db.close();
+  }
+
+  it('is moved into the plugin folder at the first open, with its user, price list and version', async () => {
+    earlierFile(join(files, 'kimora.db'), 'Иванов');
+    writeFileSync(join(files, 'Акт сверки.pdf'), '%PDF');
+    const db = await new NativeSqlDriver().open('kimora.db');
+    expect(await db.userVersion()).toBe(1);
+    expect(await db.query('SELECT userName, userId FROM Users')).toEqual([
+      { userName: 'Иванов', userId: 'u-7' },
+    ]);
+    expect(await db.query('SELECT product FROM Pricelist')).toEqual([{ product: 'Аспирин' }]);
+    await db.close();
+    expect(readdirSync(files)).toEqual(['Акт сверки.pdf']);
+    expect(readdirSync(folder)).toEqual(['kimoraSQLite.db']);
+    expect(native.calls.filter((c) => c.method === 'moveDatabasesAndAddSuffix')).toEqual([
+      { method: 'moveDatabasesAndAddSuffix', options: { folderPath: 'files', dbNameList: ['kimora.db'] } },
+    ]);
+  });
+
+  it('never replaces a file the plugin already has, and leaves the earlier one alone', async () => {
+    const current = await new NativeSqlDriver().open('kimora.db');
+    await current.execute('CREATE TABLE Users (id INTEGER PRIMARY KEY, userName TEXT NOT NULL)');
+    await current.execute('INSERT INTO Users (userName) VALUES (?)', ['Сидорова']);
+    await current.close();
+    earlierFile(join(files, 'kimora.db'), 'Иванов');
+    const db = await new NativeSqlDriver().open('kimora.db');
+    expect(await db.query('SELECT userName FROM Users')).toEqual([{ userName: 'Сидорова' }]);
+    await db.close();
+    expect(readdirSync(files)).toEqual(['kimora.db']);
+    expect(native.calls.some((c) => c.method === 'moveDatabasesAndAddSuffix')).toBe(false);
+  });
+
+  it.each([
+    ['an empty documents directory', [] as string[]],
+    ['a documents directory with reports only', ['Акт сверки.pdf', 'kimora.db.pdf']],
+  ])('with %s, opens a new empty file and moves nothing', async (_, names) => {
+    for (const name of names) writeFileSync(join(files, name), '%PDF');
+    const db = await new NativeSqlDriver().open('kimora.db');
+    expect(await db.userVersion()).toBe(0);
+    await db.close();
+    expect(readdirSync(files).sort()).toEqual([...names].sort());
+    expect(readdirSync(folder)).toEqual(['kimoraSQLite.db']);
+  });
+
+  it.each(['isDatabase', 'getMigratableDbList', 'moveDatabasesAndAddSuffix'])(
+    'a failing %s leaves the earlier file in place, and the app opens a new file',
+    async (method) => {
+      earlierFile(join(files, 'kimora.db'), 'Иванов');
+      native.failing.add(method);
+      const db = await new NativeSqlDriver().open('kimora.db');
+      expect(await db.userVersion()).toBe(0);
+      await db.close();
+      expect(readdirSync(files)).toEqual(['kimora.db']);
+    },
+  );
 });

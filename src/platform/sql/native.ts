@@ -1,5 +1,6 @@
 // SQL driver for the phone: @capacitor-community/sqlite. Every call crosses the plugin bridge, so
 // a transaction (bulk rows included) is one executeSet call, never one call per row.
+import { Capacitor } from '@capacitor/core';
 import {
   CapacitorSQLite,
   SQLiteConnection,
@@ -144,14 +145,28 @@ class NativeSqlConnection implements SqlConnection {
   }
 }
 
+/**
+ * The app's documents directory (Directory.Data) as the plugin's migration calls name it: the
+ * app's files folder on Android, "Documents" on iOS.
+ */
+function documentsFolderPath(): string {
+  return Capacitor.getPlatform() === 'ios' ? 'Documents' : 'files';
+}
+
 export class NativeSqlDriver implements SqlDriver {
   readonly #sqlite = new SQLiteConnection(CapacitorSQLite);
   /** Open connections per name: a second open shares the native connection, the last close ends it. */
   readonly #users = new Map<string, number>();
+  /** Names whose file of an earlier install has been looked for in this process. */
+  readonly #adopted = new Set<string>();
 
   /** Opens the file in the plugin's database folder (the plugin stores "name.db" as "nameSQLite.db"). */
   async open(fileName: string): Promise<SqlConnection> {
     const name = fileName.replace(/\.db$/, '');
+    if (!this.#adopted.has(name)) {
+      this.#adopted.add(name);
+      await this.#adoptEarlierFile(fileName, name);
+    }
     try {
       // After a reload of the web view the native side may still hold the connection.
       const consistent = (await this.#sqlite.checkConnectionsConsistency()).result ?? false;
@@ -164,6 +179,28 @@ export class NativeSqlDriver implements SqlDriver {
       return new NativeSqlConnection(db, () => this.#release(name));
     } catch (error) {
       throw new SqlOpenError('storage', messageOf(error));
+    }
+  }
+
+  /**
+   * An earlier install kept the file under its own name in the documents directory. While the
+   * plugin has no file of that name yet, the plugin's move call takes it over (renamed to the
+   * plugin's form), so the stored user and price list survive the update. A file the plugin
+   * already has is never replaced. A lookup or move that fails leaves the old file where it is and
+   * the open goes on: the app starts empty rather than not at all.
+   */
+  async #adoptEarlierFile(fileName: string, name: string): Promise<void> {
+    try {
+      if ((await this.#sqlite.isDatabase(name)).result ?? true) return;
+      const folder = documentsFolderPath();
+      // The plugin answers a folder without any other file with a failure; it holds no database then.
+      const found = await this.#sqlite.getMigratableDbList(folder).then(
+        (list): unknown[] => list.values ?? [],
+        (): unknown[] => [],
+      );
+      if (found.includes(fileName)) await this.#sqlite.moveDatabasesAndAddSuffix(folder, [fileName]);
+    } catch {
+      // The earlier file stays untouched in the documents directory.
     }
   }
 
