@@ -57,7 +57,7 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   { files: ['src/platform/**'], rules: { 'no-restricted-imports': 'off' } },
-  { files: ['src/main.tsx', 'scripts/**', 'e2e/**', 'server/**'], rules: restrict(platformInside) },
+  { files: ['scripts/**', 'e2e/**', 'server/**'], rules: restrict(platformInside) },
   {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],
