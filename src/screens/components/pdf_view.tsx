@@ -163,6 +163,10 @@ export class PdfPager {
     this.pager = document.createElement('div');
     this.pager.className = 'pdf-pager';
     this.pager.dataset.testid = 'pdf-pager';
+    // A scrolling region the keyboard can reach (arrow keys scroll it), named for a screen reader.
+    this.pager.tabIndex = 0;
+    this.pager.setAttribute('role', 'region');
+    this.pager.setAttribute('aria-label', 'PDF Reader');
     this.pager.dataset.page = '0';
     this.pager.dataset.zoom = String(this.zoom);
     const signal = this.gestures.signal;

@@ -92,7 +92,7 @@ export function PdfViewPage({ path }: { path: string }) {
         title="PDF Reader"
         end={
           <IonButton onClick={share} aria-label="Поделиться" data-testid="pdf-share">
-            <IonIcon slot="icon-only" icon={shareIcon} />
+            <IonIcon slot="icon-only" icon={shareIcon} aria-hidden="true" />
           </IonButton>
         }
       />

@@ -9,7 +9,7 @@ export function TopBarBack() {
   const context = useScreenContext();
   return (
     <IonButton onClick={() => popScreen(context)} aria-label="Назад" data-testid="top-bar-back">
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }
