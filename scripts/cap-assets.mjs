@@ -1,5 +1,6 @@
 // Draws the phone shells' launcher icons and splash images from our logo (assets-src/logo_qorvan.svg):
-// the white flower on the green plate, and the whole logo on the start screen's dark blue.
+// the white flower on the green plate, and the whole logo on the start screen's dark blue. Also
+// the two images Google Play's store listing asks for (store-listing/google-play/).
 // Rendered by Debian's Chromium; opaque images are written without an alpha channel (the App Store
 // refuses an icon that has one). Run after changing the logo: node scripts/cap-assets.mjs
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -12,6 +13,7 @@ import { chromiumPath, CHROMIUM_ARGS } from './chromium.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ANDROID_RES = 'android/app/src/main/res';
 const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
+const PLAY_LISTING = 'store-listing/google-play';
 
 export const GREEN = '#5DAE49';
 export const NAVY = '#033155';
@@ -120,6 +122,24 @@ export function imageList(logoSvg) {
       1024,
       `<rect width="1024" height="1024" fill="${GREEN}"/>${flowerAt(parts, 512, 512, 330)}`,
     ),
+  });
+  // Google Play's listing: the high-res icon, 512 px, 32-bit PNG (Play rounds the corners itself),
+  // and the feature graphic, 1024 x 500, without alpha.
+  images.push({
+    path: `${PLAY_LISTING}/icon-512.png`,
+    size: [512, 512],
+    opaque: false,
+    svg: svgDoc(
+      512,
+      512,
+      `<rect width="512" height="512" fill="${GREEN}"/>${flowerAt(parts, 256, 256, 165)}`,
+    ),
+  });
+  images.push({
+    path: `${PLAY_LISTING}/feature-graphic-1024x500.png`,
+    size: [1024, 500],
+    opaque: true,
+    svg: splash(logoSvg, 1024, 500, 0.8),
   });
   // Shown filling the screen: the logo stays inside the middle of the square.
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {

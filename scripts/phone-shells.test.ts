@@ -410,6 +410,83 @@ describe('store review: what the shells declare', () => {
   });
 });
 
+describe('release signing and listing images', () => {
+  it('no signing team is committed: automatic signing, the team given on the command line', () => {
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(pbxproj).not.toMatch(/DEVELOPMENT_TEAM\s*=/);
+    expect(new Set([...pbxproj.matchAll(/CODE_SIGN_STYLE = (\w+);/g)].map((m) => m[1]))).toEqual(
+      new Set(['Automatic']),
+    );
+    const options = parsePlist(read('ios/ExportOptions.plist')) as PlistDict;
+    expect(options).toEqual({
+      method: 'app-store-connect',
+      signingStyle: 'automatic',
+      destination: 'export',
+      // Xcode would otherwise number the build itself, past the scheme above.
+      manageAppVersionAndBuildNumber: false,
+      uploadSymbols: true,
+    });
+    // The Android upload key and its passwords stay out of git.
+    const ignored = spawnSync(
+      'git',
+      ['check-ignore', 'android/keystore.properties', 'android/kestrimo-upload.jks'],
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+      },
+    );
+    expect(ignored.stdout.trim().split('\n')).toEqual([
+      'android/keystore.properties',
+      'android/kestrimo-upload.jks',
+    ]);
+  });
+
+  it('the remote Swift packages to pin are the ones the release guide names, and Package.resolved may be committed', () => {
+    const manifests = [
+      'ios/App/CapApp-SPM/Package.swift',
+      ...Object.keys(pkg.dependencies)
+        .map((name) => `node_modules/${name}/Package.swift`)
+        .filter((path) => existsSync(join(ROOT, path))),
+    ];
+    const remote = new Set<string>();
+    for (const path of manifests) {
+      for (const m of read(path).matchAll(
+        /\.package\(url: "https:\/\/github\.com\/([^"]+?)(?:\.git)?", (from|exact): "([^"]+)"\)/g,
+      )) {
+        remote.add(`${m[1]} ${m[2]} ${m[3]}`);
+      }
+    }
+    expect([...remote].sort()).toEqual([
+      'ionic-team/capacitor-swift-pm exact 8.6.2',
+      'ionic-team/capacitor-swift-pm from 8.0.0',
+      'ionic-team/ion-ios-filesystem exact 2.0.1',
+      'sqlcipher/SQLCipher.swift from 4.14.0',
+      'weichsel/ZIPFoundation from 0.9.0',
+    ]);
+    const guide = read('docs/phone-apps.md');
+    for (const name of ['SQLCipher.swift', 'ZIPFoundation', 'capacitor-swift-pm', 'ion-ios-filesystem']) {
+      expect(guide).toContain(name);
+    }
+    const resolved = 'ios/App/App.xcodeproj/project.xcworkspace/xcshareddata/swiftpm/Package.resolved';
+    const ignored = spawnSync('git', ['check-ignore', '-q', resolved], { cwd: ROOT });
+    expect(ignored.status, `${resolved} must not be ignored by git`).toBe(1);
+  });
+
+  it('Google Play: a 512 px 32-bit icon and a 1024 x 500 feature graphic without alpha', () => {
+    // PNG colour type 6 is RGBA (32-bit), 2 is RGB (24-bit).
+    expect(pngHeader('store-listing/google-play/icon-512.png')).toEqual({
+      width: 512,
+      height: 512,
+      colorType: 6,
+    });
+    expect(pngHeader('store-listing/google-play/feature-graphic-1024x500.png')).toEqual({
+      width: 1024,
+      height: 500,
+      colorType: 2,
+    });
+  });
+});
+
 describe('SDK and toolchain levels', () => {
   // The Capacitor CLI's own project templates, unpacked into a temp folder of this test.
   const templates = mkdtempSync(join(tmpdir(), 'cap-templates-'));
