@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { OpenCheckVersion } from './components/check_version';
 import { PdfViewPage } from './components/pdfviewpage';
-import type { Route } from './navigation';
+import type { ReportKind, Route } from './navigation';
 import { ScreenAuth } from './auth';
 import { ScreenMenu } from './menu';
 import { ScreenStart } from './start';
@@ -22,18 +22,21 @@ export function renderRoute(route: Route): ReactNode {
     case 'update':
       return <OpenCheckVersion updateUrl={route.updateUrl} />;
     case 'report':
-      switch (route.report) {
-        case 'aktsverka':
-          return <ScreenAktsverka title={route.title} />;
-        case 'apteka':
-          return <ScreenMaterialAptekaOtchet title={route.title} />;
-        case 'apteka_broni':
-          return <ScreenAptekaBroniOnlaynOtchet title={route.title} />;
-        case 'material':
-          return <ScreenMaterialOtchet title={route.title} />;
-      }
-    // eslint-disable-next-line no-fallthrough -- every report returns above
+      return renderReport(route.report, route.title);
     case 'pdf':
       return <PdfViewPage path={route.path} />;
+  }
+}
+
+function renderReport(report: ReportKind, title: string): ReactNode {
+  switch (report) {
+    case 'aktsverka':
+      return <ScreenAktsverka title={title} />;
+    case 'apteka':
+      return <ScreenMaterialAptekaOtchet title={title} />;
+    case 'apteka_broni':
+      return <ScreenAptekaBroniOnlaynOtchet title={title} />;
+    case 'material':
+      return <ScreenMaterialOtchet title={title} />;
   }
 }
