@@ -160,6 +160,37 @@ test.describe('stored user', () => {
     await expect(page.locator('[data-screen]')).toHaveCount(1);
   });
 
+  for (const url of ['javascript:document.title="x"', 'file:///etc/hosts', 'intent://x#Intent;end']) {
+    test(`a forged update address ${url.split(':')[0]}: is not opened and the refusal is logged`, async ({
+      page,
+      context,
+      signIn,
+      consoleLines,
+    }) => {
+      await signIn('ivanov');
+      await page.route(CHECK, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ ok: true, result: { version: 1, url } }),
+          headers: { 'access-control-allow-origin': '*' },
+        }),
+      );
+      const opened: string[] = [];
+      context.on('page', (p) => opened.push(p.url()));
+      const title = await page.title();
+      await page.reload();
+      const update = page.locator('[data-screen="update"]');
+      await update.getByRole('button', { name: 'Установить' }).click();
+      await expect
+        .poll(() => consoleLines.some((line) => line.startsWith('update link refused: scheme ')))
+        .toBe(true);
+      expect(opened).toEqual([]);
+      expect(await page.title()).toBe(title);
+      await expect(update).toBeVisible();
+    });
+  }
+
   test('"version" 1 without a "url" still reaches the main screen', async ({ page, signIn, menu }) => {
     await signIn('ivanov');
     await page.route(CHECK, (route) =>

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { updateLinkAllowed, updateLinkScheme } from '../../components/update_link';
 import { platform } from '../../platform';
 import logoWhite from '../../assets/logo_qorvan_white.jpg';
 import { systemUpdateIcon } from './icons';
@@ -8,6 +9,12 @@ import './check_version.css';
 export function OpenCheckVersion({ updateUrl }: { updateUrl: string }) {
   const install = () => {
     platform().log.line(updateUrl);
+    if (!updateLinkAllowed(updateUrl)) {
+      platform().log.line(
+        `update link refused: scheme ${updateLinkScheme(updateUrl) ?? 'none'} is not opened`,
+      );
+      return;
+    }
     platform()
       .launcher.openUrl(updateUrl)
       .catch(() => {
