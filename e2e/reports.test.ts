@@ -94,7 +94,8 @@ test.describe('each report in pdf and xls', () => {
       await report.load.click();
       await viewer.expectRendered();
       expect(bodies).toEqual([body(members('pdf'))]);
-      expect(consoleLines).toContain(`jsondata: ${body(members('pdf'))}`);
+      // The id is logged as its first four characters and "…".
+      expect(consoleLines).toContain(`jsondata: {"id":"${ivanov.slice(0, 4)}…",${members('pdf')}}`);
 
       await viewer.root.getByTestId('top-bar-back').click();
       await report.expectShown(title);

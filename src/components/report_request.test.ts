@@ -169,7 +169,8 @@ describe('report request: the body', () => {
         body: Buffer.from(expected, 'utf8'),
       },
     ]);
-    expect(rig.platform.log.lines[0]).toBe(`jsondata: ${expected}`);
+    // The id in the log line: its first four characters and "…".
+    expect(rig.platform.log.lines[0]).toBe(`jsondata: ${expected.replace('"id":"u 7"', '"id":"u 7…"')}`);
   });
 
   it('keeps the map order even for keys a plain object would move first', () => {
@@ -253,7 +254,7 @@ describe('report request: replies that store nothing', () => {
     replyWith((res) => sendJson(res, { ok: false, message: 'Нет данных' }));
     await postMO(screen, request());
     expect(rig.platform.log.lines).toEqual([
-      `jsondata: ${encodeReportRequest(request())}`,
+      'jsondata: {"id":"u-7…","otchet":2,"start":1740787200000,"end":1741000000000,"format":"pdf"}',
       '{"ok":false,"message":"Нет данных"}',
     ]);
   });

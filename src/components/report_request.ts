@@ -5,6 +5,7 @@ import { ShowDialog, ShowNoInternet } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
 import { NO_USER_ID_TEXT, describeFailure } from './failure_text';
+import { maskUserId } from './mask';
 import { decodeHeaderUtf8, decodeReportMessage, decodeReportReply } from './replies';
 import { AKT_SVERKA_TIMEOUT_MS, MO_TIMEOUT_MS, sendServiceRequest } from './request';
 
@@ -110,7 +111,11 @@ export async function postReport(
   }
   const format = String(request.get('format'));
   const body = encodeReportRequest(request);
-  platform().log.line(`jsondata: ${body}`);
+  // The id opens the price list and the reports: the log shows only its start.
+  const shown = new Map(
+    [...request].map(([key, value]) => [key, key === 'id' ? maskUserId(String(value)) : value]),
+  );
+  platform().log.line(`jsondata: ${encodeReportRequest(shown)}`);
   try {
     let reply: HttpResponse;
     try {

@@ -116,6 +116,20 @@ describe('the password', () => {
       leaks.push(...search(`request ${new URL(r.url).pathname}`, r.url + r.body, secrets));
     expect(leaks).toEqual([]);
 
+    // The id alone opens the price list and the reports: a log line shows its first four characters.
+    const idLeaks: string[] = [];
+    rig.platform.log.lines.forEach((line, i) =>
+      idLeaks.push(...search(`log line ${i}`, line, [account.userId])),
+    );
+    dialogs.opened().forEach((text, i) => idLeaks.push(...search(`dialog ${i}`, text, [account.userId])));
+    expect(idLeaks).toEqual([]);
+    expect(account.userId.startsWith('5b1d')).toBe(true);
+    expect(rig.platform.log.lines.filter((line) => line.includes('"5b1d…"'))).toEqual([
+      expect.stringMatching(/^result is not empty \(check user\) \{.*"userId":"5b1d…"/),
+      expect.stringMatching(/^jsondata: \{"id":"5b1d…","otchet":0,/),
+      expect.stringMatching(/^jsondata: \{"id":"5b1d…","otchet":0,/),
+    ]);
+
     expect(auths.map((r) => new URL(r.url).searchParams.get('password'))).toEqual([
       WRONG,
       account.password,

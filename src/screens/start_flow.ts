@@ -8,6 +8,7 @@ import {
   setBranchData,
   setCurrentUserName,
 } from '../components/constants';
+import { maskUserId } from '../components/mask';
 import { decodeCheckReply } from '../components/replies';
 import { CHECK_TIMEOUT_MS, sendServiceRequest } from '../components/request';
 import { platform } from '../platform';
@@ -72,7 +73,9 @@ export type StartOutcome = 'branchChoice' | 'navigated';
 export async function checkUser(context: ScreenContext): Promise<StartOutcome> {
   const row = await dbHelper().getUserData();
   if (!row) return 'branchChoice';
-  platform().log.line(`result is not empty (check user) ${JSON.stringify(row)}`);
+  // The id opens the price list and the reports: the log shows only its start.
+  const shown = { ...row, userId: maskUserId(String(row.userId ?? '')) };
+  platform().log.line(`result is not empty (check user) ${JSON.stringify(shown)}`);
   setCurrentUserName(String(row.userName ?? ''));
   await setBranchData(Number(row.branchNumber ?? 0));
   const verdict = await checkUserServer(context, String(row.userId ?? ''));
