@@ -24,3 +24,20 @@ export const BRANCH_HTTPS: readonly [boolean, boolean] = [
 export const SERVICE_ROOT: string = import.meta.env.VITE_SERVICE_ROOT ?? '';
 
 export const APP_VERSION: string = __APP_VERSION__;
+
+/**
+ * A reply size limit from a build setting in megabytes (fractions allowed); the default when the
+ * setting is empty or not a positive number.
+ */
+export function replyLimitSetting(value: string | undefined, defaultMb: number): number {
+  const mb = Number(value?.trim() || NaN);
+  return Math.floor((Number.isFinite(mb) && mb > 0 ? mb : defaultMb) * 1024 * 1024);
+}
+
+/** Most bytes taken of each endpoint's reply; reading stops beyond them. */
+export const REPLY_LIMITS = {
+  check: replyLimitSetting(import.meta.env.VITE_REPLY_LIMIT_CHECK_MB, 1),
+  auth: replyLimitSetting(import.meta.env.VITE_REPLY_LIMIT_AUTH_MB, 1),
+  pricelist: replyLimitSetting(import.meta.env.VITE_REPLY_LIMIT_PRICELIST_MB, 64),
+  report: replyLimitSetting(import.meta.env.VITE_REPLY_LIMIT_REPORT_MB, 64),
+} as const;

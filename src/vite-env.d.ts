@@ -8,4 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_BRANCH_0_HTTPS?: string;
   readonly VITE_BRANCH_1_HTTPS?: string;
   readonly VITE_SERVICE_ROOT: string;
+  readonly VITE_REPLY_LIMIT_CHECK_MB?: string;
+  readonly VITE_REPLY_LIMIT_AUTH_MB?: string;
+  readonly VITE_REPLY_LIMIT_PRICELIST_MB?: string;
+  readonly VITE_REPLY_LIMIT_REPORT_MB?: string;
 }

@@ -29,6 +29,11 @@ describe('the words for each kind of failure', () => {
       new HttpFailure('address', 'x', { stage: 'request' }),
       'запрос составлен неверно',
     ],
+    [
+      'a reply beyond its limit',
+      new HttpFailure('too-large', 'x', { maxBytes: 1024 }),
+      'ответ сервера слишком большой',
+    ],
     ['no such file', new FileFailure('not-found', 'x'), 'файл не найден'],
     ['a full storage', new FileFailure('no-space', 'x'), 'недостаточно места на устройстве'],
     ['a path outside', new FileFailure('denied', 'x', 'outside'), 'путь к файлу вне папки документов'],

@@ -32,6 +32,8 @@ function httpText(failure: HttpFailure): string {
       return failure.stage === 'body' ? CONNECTION_BROKEN : NO_CONNECTION;
     case 'address':
       return failure.stage === 'request' ? 'запрос составлен неверно' : 'неверный адрес сервера';
+    case 'too-large':
+      return 'ответ сервера слишком большой';
   }
 }
 

@@ -1,5 +1,6 @@
 // The price-list download: fetches the branch's list for the signed-in user and replaces the
 // stored copy. The old list and its time stay unless the whole new list is stored.
+import { REPLY_LIMITS } from '../config';
 import { platform } from '../platform';
 import { ShowDialog, ShowNoInternet, messageText } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
@@ -40,6 +41,7 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
         endpoint: '/pricelist/',
         query: [['id', userId]],
         timeoutMs: PRICELIST_TIMEOUT_MS,
+        maxBytes: REPLY_LIMITS.pricelist,
       }),
     );
     if (reply.kind === 'status') {

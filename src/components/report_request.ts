@@ -1,5 +1,6 @@
 // Orders one report file from the branch server and stores it in the documents directory.
 // Every failure ends in one dialog over the calling screen; the caller gets the stored path or ''.
+import { REPLY_LIMITS } from '../config';
 import { HttpFailure, platform, type HttpResponse } from '../platform';
 import { ShowDialog, ShowNoInternet } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
@@ -119,7 +120,13 @@ export async function postReport(
   try {
     let reply: HttpResponse;
     try {
-      reply = await sendServiceRequest({ method: 'POST', endpoint: REPORT_ENDPOINT, body, timeoutMs });
+      reply = await sendServiceRequest({
+        method: 'POST',
+        endpoint: REPORT_ENDPOINT,
+        body,
+        timeoutMs,
+        maxBytes: REPLY_LIMITS.report,
+      });
     } catch (error) {
       // Nothing was sent: the request could not be put together.
       if (error instanceof HttpFailure && error.kind === 'address') {

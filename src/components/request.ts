@@ -69,6 +69,8 @@ export interface ServiceRequest {
   query?: readonly (readonly [string, string])[];
   body?: string;
   timeoutMs?: number;
+  /** Most reply bytes taken (`REPLY_LIMITS` of the endpoint). */
+  maxBytes: number;
 }
 
 /** The service address of a request, query included. */
@@ -84,5 +86,6 @@ export function sendServiceRequest(request: ServiceRequest): Promise<HttpRespons
     url: serviceRequestUrl(request),
     body: request.body,
     timeoutMs: request.timeoutMs,
+    maxBytes: request.maxBytes,
   });
 }

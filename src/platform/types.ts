@@ -56,6 +56,8 @@ export interface HttpRequest {
   body?: string;
   /** Limit for the whole exchange, request to last body byte. None: wait as long as the client does. */
   timeoutMs?: number;
+  /** Most body bytes taken; reading stops at the first byte beyond. None: no limit. */
+  maxBytes?: number;
 }
 
 /** Reply header values exactly as the client hands them over (bytes beyond ASCII arrive as Latin-1 characters). */
@@ -75,8 +77,9 @@ export interface HttpResponse {
  * - `address`: the request could not be put together (bad URL); nothing was sent.
  * - `timeout`: the time limit passed before the whole reply arrived.
  * - `network`: no connection, refused, reset, host not found.
+ * - `too-large`: the body grew beyond the request's `maxBytes`.
  */
-export type HttpFailureKind = 'address' | 'timeout' | 'network';
+export type HttpFailureKind = 'address' | 'timeout' | 'network' | 'too-large';
 
 /**
  * Where an exchange failed, within its kind.
@@ -91,16 +94,19 @@ export class HttpFailure extends Error {
   readonly stage?: HttpFailureStage;
   /** Time limit in milliseconds, for `timeout`. */
   readonly timeoutMs?: number;
+  /** Byte limit, for `too-large`. */
+  readonly maxBytes?: number;
   constructor(
     kind: HttpFailureKind,
     message: string,
-    details: { stage?: HttpFailureStage; timeoutMs?: number } = {},
+    details: { stage?: HttpFailureStage; timeoutMs?: number; maxBytes?: number } = {},
   ) {
     super(message);
     this.name = 'HttpFailure';
     this.kind = kind;
     this.stage = details.stage;
     this.timeoutMs = details.timeoutMs;
+    this.maxBytes = details.maxBytes;
   }
 }
 

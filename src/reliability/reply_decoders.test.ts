@@ -26,6 +26,8 @@ import {
   expectCheck,
   expectPriceList,
   expectReport,
+  limited,
+  type REPLY_LIMIT_BYTES,
   type Expected,
 } from '../testing/reliability/oracle';
 
@@ -43,9 +45,9 @@ function decoded(decode: () => { kind: string }): Decoded {
   }
 }
 
-/** The reply the client hands over, or undefined when the exchange itself fails. */
-function handedOver(reply: HostileReply): Reply | undefined {
-  const t = transportOf(reply);
+/** The reply the client hands over, or undefined when the exchange itself fails (or its body is too long). */
+function handedOver(reply: HostileReply, endpoint: keyof typeof REPLY_LIMIT_BYTES): Reply | undefined {
+  const t = limited(transportOf(reply), endpoint);
   return t.kind === 'failure' ? undefined : t;
 }
 
@@ -76,7 +78,7 @@ describe('hostile replies straight into the decoders', () => {
   it('version check: only a body that is no UTF-8 JSON object fails', () => {
     fc.assert(
       fc.property(checkReplies, (hostile) => {
-        const reply = handedOver(hostile);
+        const reply = handedOver(hostile, 'check');
         if (!reply) return;
         const { verdict } = expectCheck(transportOf(hostile));
         const outcome = decoded(() => decodeCheckReply(reply));
@@ -101,7 +103,7 @@ describe('hostile replies straight into the decoders', () => {
   it('sign-in: a user exactly when the rules see a whole success', () => {
     fc.assert(
       fc.property(authReplies, (hostile) => {
-        const reply = handedOver(hostile);
+        const reply = handedOver(hostile, 'auth');
         if (!reply) return;
         const expected = expectAuth(transportOf(hostile));
         const outcome = decoded(() => decodeAuthReply(reply));
@@ -119,7 +121,7 @@ describe('hostile replies straight into the decoders', () => {
   it('price list: rows whenever the rules see a list, failing only on unreadable replies', () => {
     fc.assert(
       fc.property(priceListReplies, (hostile) => {
-        const reply = handedOver(hostile);
+        const reply = handedOver(hostile, 'pricelist');
         if (!reply) return;
         const expected = expectPriceList(transportOf(hostile));
         const outcome = decoded(() => decodePriceListReply(reply));
@@ -145,7 +147,7 @@ describe('hostile replies straight into the decoders', () => {
   it('report: a file exactly when the rules see one, with every byte', () => {
     fc.assert(
       fc.property(reportReplies, (hostile) => {
-        const reply = handedOver(hostile);
+        const reply = handedOver(hostile, 'report');
         if (!reply) return;
         const expected = expectReport(transportOf(hostile));
         const outcome = decoded(() => {

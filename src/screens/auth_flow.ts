@@ -1,4 +1,5 @@
 // The sign-in request and its reply handling.
+import { REPLY_LIMITS } from '../config';
 import { branchNumber, dbHelper, setCurrentUserName } from '../components/constants';
 import { describeFailure } from '../components/failure_text';
 import { decodeAuthReply } from '../components/replies';
@@ -24,6 +25,7 @@ export async function getData(
           ['login', enteredLogin],
           ['password', enteredPassword],
         ],
+        maxBytes: REPLY_LIMITS.auth,
       }),
     );
     switch (reply.kind) {

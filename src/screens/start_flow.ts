@@ -1,5 +1,6 @@
 // The start-up decision: a stored user goes to the main screen or the update screen,
 // by the server's version verdict; no stored user sees the branch choice.
+import { REPLY_LIMITS } from '../config';
 import {
   appVersion,
   dbHelper,
@@ -47,6 +48,7 @@ export async function checkUserServer(context: ScreenContext, userId: string): P
           ['version', appVersion],
         ],
         timeoutMs: CHECK_TIMEOUT_MS,
+        maxBytes: REPLY_LIMITS.check,
       }),
     );
     if (reply.kind === 'status') {

@@ -16,6 +16,10 @@ export function networkFailure(stage: 'connect' | 'body'): HttpFailure {
   );
 }
 
+export function tooLargeFailure(maxBytes: number): HttpFailure {
+  return new HttpFailure('too-large', `the reply grew beyond ${maxBytes} bytes`, { maxBytes });
+}
+
 export function addressFailure(): HttpFailure {
   return new HttpFailure('address', 'not an absolute http(s) URL with a host', { stage: 'url' });
 }

@@ -235,6 +235,18 @@ describe.each(['android', 'ios'] as const)('CapacitorHttp on %s, through its JS 
     expect(Buffer.from((reply as { bytes: Uint8Array }).bytes).equals(pdf)).toBe(true);
   });
 
+  it('a body beyond the byte limit is refused as on the web', async () => {
+    serve('200 OK', ['Content-Type: application/pdf', 'ok: 1', 'filename: akt'], Buffer.alloc(1001, 0x25));
+    bridge.platform = platform;
+    const url = `http://127.0.0.1:${raw.port}/qorvan/hs/mobile/otchety`;
+    const client = createCapacitorHttpClient();
+    await expect(client.send({ method: 'POST', url, body: '{}', maxBytes: 1000 })).rejects.toMatchObject({
+      kind: 'too-large',
+      maxBytes: 1000,
+    });
+    expect((await client.send({ method: 'POST', url, body: '{}', maxBytes: 1001 })).body.length).toBe(1001);
+  });
+
   it('a text error body in UTF-8 is shown as it came', async () => {
     serve('500 Internal Server Error', ['Content-Type: text/plain; charset=utf-8'], 'Сбой сервера');
     const reply = await send(platform);

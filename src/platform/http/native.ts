@@ -9,6 +9,7 @@ import {
   networkFailure,
   parseRequestUrl,
   timeoutFailure,
+  tooLargeFailure,
   withTimeLimit,
 } from './failure';
 
@@ -95,6 +96,10 @@ export function createCapacitorHttpClient(): HttpClient {
           body = nativeBodyBytes(reply, platform);
         } catch {
           throw networkFailure('body');
+        }
+        // The plugin has read the whole body by now; the same replies are refused as on the web.
+        if (request.maxBytes !== undefined && body.length > request.maxBytes) {
+          throw tooLargeFailure(request.maxBytes);
         }
         return { status: reply.status, headers: headersFromRecord(reply.headers), body };
       };

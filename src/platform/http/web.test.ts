@@ -193,3 +193,38 @@ describe('fetch HTTP client: whole-exchange time limit', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('fetch HTTP client: byte limit', () => {
+  const client = createFetchHttpClient();
+
+  it.each([
+    ['exactly the limit', 1000, 'reply'],
+    ['one byte beyond', 1001, 'too-large'],
+  ])('a body of %s', async (_, size, outcome) => {
+    raw.script = (socket) => socket.end(reply('200 OK', [], Buffer.alloc(size, 0x61)));
+    const result = await client.send({ method: 'GET', url: url(), maxBytes: 1000 }).then(
+      (response) => ({ kind: 'reply', length: response.body.length }),
+      (error: unknown) => error,
+    );
+    if (outcome === 'reply') expect(result).toEqual({ kind: 'reply', length: 1000 });
+    else expect(result).toMatchObject({ name: 'HttpFailure', kind: 'too-large', maxBytes: 1000 });
+  });
+
+  it('stops reading an endless body at the limit and drops the connection', async () => {
+    const closed = new Promise<void>((resolve) => {
+      raw.script = (socket) => {
+        socket.on('close', () => resolve());
+        socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+        const chunk = `4000\r\n${'x'.repeat(0x4000)}\r\n`;
+        const pour = () => {
+          while (!socket.destroyed && socket.write(chunk));
+          if (!socket.destroyed) socket.once('drain', pour);
+        };
+        pour();
+      };
+    });
+    const failure = await failureOf(client.send({ method: 'GET', url: url(), maxBytes: 100_000 }));
+    expect(failure).toMatchObject({ kind: 'too-large', maxBytes: 100_000 });
+    await closed;
+  });
+});

@@ -1,6 +1,37 @@
 // HTTP over the browser's (or Node's) fetch, with one timer for the whole exchange.
-import type { HttpClient, HttpRequest, HttpResponse } from '../types';
-import { malformedRequestFailure, networkFailure, parseRequestUrl, withTimeLimit } from './failure';
+import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../types';
+import {
+  malformedRequestFailure,
+  networkFailure,
+  parseRequestUrl,
+  tooLargeFailure,
+  withTimeLimit,
+} from './failure';
+
+/** The whole body, or a `too-large` failure as soon as it grows beyond `maxBytes` (reading stops there). */
+async function readBody(response: Response, maxBytes: number | undefined): Promise<Uint8Array> {
+  if (maxBytes === undefined || response.body === null) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > maxBytes) {
+      void reader.cancel().catch(() => {});
+      throw tooLargeFailure(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
+}
 
 export interface FetchHttpClientOptions {
   /** The fetch to use; the global one by default. */
@@ -32,10 +63,14 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
         } catch {
           throw networkFailure('connect');
         }
-        let body: ArrayBuffer;
+        let body: Uint8Array;
         try {
-          body = await response.arrayBuffer();
-        } catch {
+          body = await readBody(response, request.maxBytes);
+        } catch (error) {
+          if (error instanceof HttpFailure) {
+            controller.abort();
+            throw error;
+          }
           throw networkFailure('body');
         }
         const headers = response.headers;
@@ -50,7 +85,7 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
               }
             },
           },
-          body: new Uint8Array(body),
+          body,
         };
       };
       return withTimeLimit(exchange(), request.timeoutMs, () => controller.abort());

@@ -17,6 +17,20 @@ export type Expected =
 
 type Obj = Record<string, unknown>;
 
+const MB = 1024 * 1024;
+/** The reply size limits of the build's defaults: a longer body is refused as the transport fails. */
+export const REPLY_LIMIT_BYTES = {
+  check: 1 * MB,
+  auth: 1 * MB,
+  pricelist: 64 * MB,
+  report: 64 * MB,
+} as const;
+
+/** The transport as the app's client ends it: a body beyond the endpoint's limit never arrives. */
+export function limited(t: Transport, endpoint: keyof typeof REPLY_LIMIT_BYTES): Transport {
+  return t.kind === 'reply' && t.body.length > REPLY_LIMIT_BYTES[endpoint] ? { kind: 'failure' } : t;
+}
+
 function strictUtf8(bytes: Uint8Array): string | undefined {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -72,7 +86,8 @@ export interface CheckVerdict {
  * The version check: a verdict; only a refusal shows a dialog. A reply that holds the server's
  * verdict counts as a success (it changes nothing stored either).
  */
-export function expectCheck(t: Transport): { verdict: CheckVerdict; expected: Expected } {
+export function expectCheck(transport: Transport): { verdict: CheckVerdict; expected: Expected } {
+  const t = limited(transport, 'check');
   const go: { verdict: CheckVerdict; expected: Expected } = {
     verdict: { result: 1, url: '' },
     expected: { kind: 'silent' },
@@ -105,7 +120,8 @@ export function expectCheck(t: Transport): { verdict: CheckVerdict; expected: Ex
 export const AUTH_FAILURE = 'Ошибка подключения к Серверу ';
 
 /** The sign-in: success stores the user named in "result". */
-export function expectAuth(t: Transport): Expected {
+export function expectAuth(transport: Transport): Expected {
+  const t = limited(transport, 'auth');
   const failure: Expected = { kind: 'failure', prefix: AUTH_FAILURE };
   if (t.kind === 'failure') return failure;
   if (t.status !== 200) return { kind: 'status', prefix: `Ошибка ${t.status}: ` };
@@ -124,7 +140,8 @@ export const PRICELIST_FAILURE = 'Ошибка: ';
 const NINE = ['product', 'price', 'company', 'codeProduct', 'exp', 'guid', 'qt', 'qtPack', 'proportion'];
 
 /** The price list: success replaces the list with one row per element. */
-export function expectPriceList(t: Transport): Expected {
+export function expectPriceList(transport: Transport): Expected {
+  const t = limited(transport, 'pricelist');
   const failure: Expected = { kind: 'failure', prefix: PRICELIST_FAILURE };
   if (t.kind === 'failure') return failure;
   if (t.status !== 200) return { kind: 'status', prefix: `Ошибка: ${t.status}. ` };
@@ -148,7 +165,8 @@ export function expectPriceList(t: Transport): Expected {
 export const REPORT_FAILURE = 'Ошибка (catch): ';
 
 /** A report request: a file reply is stored with its bytes; a message reply stores nothing. */
-export function expectReport(t: Transport): Expected {
+export function expectReport(transport: Transport): Expected {
+  const t = limited(transport, 'report');
   const failure: Expected = { kind: 'failure', prefix: REPORT_FAILURE };
   if (t.kind === 'failure') return failure;
   if (t.status !== 200) return { kind: 'status', prefix: `Ошибка ${t.status}: ` };

@@ -1,0 +1,194 @@
+// Replies too big to take, for each operation that talks to the server: an endless body and one
+// that declares its whole length, just beyond the endpoint's limit. Each ends in the operation's
+// message ("ответ сервера слишком большой" after its prefix; none for the version check, which lets
+// the user in), with reading stopped soon after the limit and nothing stored.
+import type { Socket } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { dbHelper } from '../components/constants';
+import { postAktSverka, postMO, type ReportRequest } from '../components/report_request';
+import { getData } from '../screens/auth_flow';
+import { currentStack, push, resetNavigation } from '../screens/navigation';
+import { ScreenPriceListState } from '../screens/pricelist_state';
+import { checkUser } from '../screens/start_flow';
+import { Figures, writeFigures } from '../testing/reliability/figures';
+import {
+  BASE_PRODUCTS,
+  BASE_USER,
+  settle,
+  startReliabilityRig,
+  watchDialogs,
+  watchUnhandled,
+  withinRealTime,
+  type ReliabilityRig,
+} from '../testing/reliability/rig';
+
+const MB = 1024 * 1024;
+const figures = new Figures();
+let rig: ReliabilityRig;
+let unhandled: ReturnType<typeof watchUnhandled>;
+let baselineDb: string;
+let baselineTree: Map<string, string>;
+
+beforeAll(async () => {
+  rig = await startReliabilityRig();
+  await rig.restoreBaseline();
+  baselineDb = await rig.dbSnapshot();
+  baselineTree = rig.treeSnapshot();
+  unhandled = watchUnhandled();
+});
+afterAll(async () => {
+  unhandled.stop();
+  writeFigures('oversized', figures.values);
+  await rig.close();
+});
+beforeEach(async () => {
+  await rig.restoreBaseline();
+  resetNavigation();
+});
+
+const request = (): ReportRequest =>
+  new Map<string, string | number | null>([
+    ['id', BASE_USER.userId],
+    ['otchet', 2],
+    ['start', 1_740_787_200_000],
+    ['end', 1_741_000_000_000],
+    ['format', 'pdf'],
+  ]);
+
+interface Operation {
+  name: string;
+  /** The endpoint's default limit, in bytes. */
+  limit: number;
+  /** Its whole message; undefined: none at all (the version check). */
+  message: string | undefined;
+  /** Headers that make the reply one the operation reads to its end (a file for the reports). */
+  headers: string[];
+  run(): Promise<() => void>;
+}
+
+const OPERATIONS: Operation[] = [
+  {
+    name: 'version check',
+    limit: 1 * MB,
+    message: undefined,
+    headers: ['Content-Type: application/json'],
+    async run() {
+      const outcome = await checkUser(push({ name: 'start' }));
+      return () => {
+        expect(outcome).toBe('navigated');
+        expect(currentStack().map((e) => e.route.name)).toEqual(['menu']);
+      };
+    },
+  },
+  {
+    name: 'sign-in',
+    limit: 1 * MB,
+    message: 'Ошибка подключения к Серверу ответ сервера слишком большой',
+    headers: ['Content-Type: application/json'],
+    async run() {
+      push({ name: 'start' });
+      await getData(push({ name: 'auth' }), BASE_USER.login, 'pw');
+      return () => expect(currentStack().map((e) => e.route.name)).toEqual(['start', 'auth']);
+    },
+  },
+  {
+    name: 'price list',
+    limit: 64 * MB,
+    message: 'Ошибка: ответ сервера слишком большой',
+    headers: ['Content-Type: application/json'],
+    async run() {
+      const state = new ScreenPriceListState({ alive: true });
+      await state.getData();
+      return () => {
+        expect(state.isLoading).toBe(false);
+        expect(state.fullList.map((r) => r.product)).toEqual(BASE_PRODUCTS.map((p) => p[0]));
+      };
+    },
+  },
+  {
+    name: 'material report (postMO)',
+    limit: 64 * MB,
+    message: 'Ошибка (catch): ответ сервера слишком большой',
+    headers: ['Content-Type: application/pdf', 'ok: 1', 'filename: big'],
+    async run() {
+      const result = await postMO({ alive: true }, request());
+      return () => expect(result).toBe('');
+    },
+  },
+  {
+    name: 'reconciliation statement (postAktSverka)',
+    limit: 64 * MB,
+    message: 'Ошибка (catch): ответ сервера слишком большой',
+    headers: ['Content-Type: application/pdf', 'ok: 1', 'filename: big'],
+    async run() {
+      const result = await postAktSverka({ alive: true }, request());
+      return () => expect(result).toBe('');
+    },
+  },
+];
+
+const CHUNK = Buffer.alloc(256 * 1024, 0x20);
+
+/** Writes the body in chunks while the socket takes them, until `length` bytes or the client closes. */
+function pour(socket: Socket, length: number, counter: { written: number }): void {
+  const next = () => {
+    while (!socket.destroyed && counter.written < length) {
+      const part = CHUNK.subarray(0, Math.min(CHUNK.length, length - counter.written));
+      counter.written += part.length;
+      if (!socket.write(part)) {
+        socket.once('drain', next);
+        return;
+      }
+    }
+    if (!socket.destroyed) socket.end();
+  };
+  next();
+}
+
+interface Shape {
+  name: string;
+  /** Header lines of the framing, and the body length poured (Infinity: endless). */
+  framing(limit: number): { lines: string[]; length: number };
+}
+
+const SHAPES: Shape[] = [
+  {
+    name: 'an endless body',
+    framing: () => ({ lines: [], length: Infinity }),
+  },
+  {
+    name: 'a declared length one byte beyond the limit',
+    framing: (limit) => ({ lines: [`Content-Length: ${limit + 1}`], length: limit + 1 }),
+  },
+];
+
+describe('replies beyond the size limit', () => {
+  describe.each(OPERATIONS)('$name', (op) => {
+    it.each(SHAPES)('$name: its message, reading stopped, nothing stored', async (shape) => {
+      const counter = { written: 0 };
+      const { lines, length } = shape.framing(op.limit);
+      rig.answer((socket) => {
+        socket.write(['HTTP/1.1 200 OK', ...op.headers, ...lines, 'Connection: close', '', ''].join('\r\n'));
+        pour(socket, length, counter);
+      });
+      figures.add('oversized.tried');
+      const dialogs = watchDialogs();
+      let check: () => void;
+      try {
+        check = await withinRealTime(op.run(), 60_000, op.name);
+        await dbHelper().getUser();
+        await settle();
+      } finally {
+        dialogs.stop();
+      }
+      check();
+      expect(dialogs.opened()).toEqual(op.message === undefined ? [] : [op.message]);
+      // The client stopped taking bytes at the limit: what the socket buffers is all that went beyond.
+      expect(counter.written).toBeLessThan(op.limit + 16 * MB);
+      expect(await rig.dbSnapshot()).toBe(baselineDb);
+      expect(rig.treeSnapshot()).toEqual(baselineTree);
+      expect(unhandled.errors).toEqual([]);
+      figures.add('oversized.survived');
+    });
+  });
+});
