@@ -1,7 +1,7 @@
 // The committed Android and iOS projects against the build configuration, and the generator of
 // their configuration-dependent settings on small cases.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -388,6 +388,35 @@ describe('store review: what the shells declare', () => {
     expect(read('node_modules/@capacitor-community/sqlite/ios/Plugin/Utils/UtilsFile.swift')).toMatch(
       /createDirectory\(at: dirUrl[^\n]*\n[\s\S]{0,200}setExcludeFromiCloudBackup\(&dirUrl,\s*isExcluded: true\)/,
     );
+  });
+
+  it('no HTTP reply is cached on the phones: the sign-in address holds the password', () => {
+    // iOS: CapacitorHttp sends through URLSession.shared (or a default configuration, which takes
+    // URLCache.shared), and the app delegate gives that cache no room before anything is sent.
+    const urlRequest = read(
+      'node_modules/@capacitor/ios/Capacitor/Capacitor/Plugins/CapacitorUrlRequest.swift',
+    );
+    expect(urlRequest).toMatch(/return URLSession\.shared/);
+    expect(urlRequest).toMatch(/URLSession\(configuration: URLSessionConfiguration\.default/);
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    const launch =
+      /func application\(_ application: UIApplication, didFinishLaunchingWithOptions[^{]*\{([^}]*)\}/.exec(
+        delegate,
+      )?.[1] ?? '';
+    expect(launch.trim().split('\n')[0].trim()).toBe('disableUrlCache()');
+    const disable = /func disableUrlCache\(\) \{([\s\S]*?)\n {4}\}/.exec(delegate)?.[1] ?? '';
+    expect(disable.trim()).toBe(
+      'URLCache.shared = URLCache(memoryCapacity: 0, diskCapacity: 0, diskPath: nil)',
+    );
+    // Android: HttpURLConnection caches only once an HttpResponseCache is installed, and none is.
+    const javaFiles = readdirSync(join(ROOT, 'android/app/src/main/java'), {
+      recursive: true,
+      withFileTypes: true,
+    })
+      .filter((e) => e.isFile())
+      .map((e) => join(e.parentPath, e.name));
+    expect(javaFiles.length).toBeGreaterThan(0);
+    for (const file of javaFiles) expect(readFileSync(file, 'utf8')).not.toMatch(/HttpResponseCache/);
   });
 
   it('iOS: the local-network keys follow the configured branch servers', () => {

@@ -7,8 +7,15 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
+        disableUrlCache()
         excludeDocumentsFromBackup()
         return true
+    }
+
+    /// The app's requests go through URLSession.shared, whose URL cache would keep replies on disk,
+    /// the sign-in address with its password among them. Nothing the app fetches is worth caching.
+    private func disableUrlCache() {
+        URLCache.shared = URLCache(memoryCapacity: 0, diskCapacity: 0, diskPath: nil)
     }
 
     /// Reports are written to the Documents folder (the filesystem plugin's Directory.Data), which

@@ -58,6 +58,8 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
             method: request.method,
             body: request.body,
             credentials: 'omit',
+            // The sign-in address holds the password: no reply goes into, or comes from, the HTTP cache.
+            cache: 'no-store',
             signal: controller.signal,
           });
         } catch {
