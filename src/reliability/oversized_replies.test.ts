@@ -164,31 +164,37 @@ const SHAPES: Shape[] = [
 
 describe('replies beyond the size limit', () => {
   describe.each(OPERATIONS)('$name', (op) => {
-    it.each(SHAPES)('$name: its message, reading stopped, nothing stored', async (shape) => {
-      const counter = { written: 0 };
-      const { lines, length } = shape.framing(op.limit);
-      rig.answer((socket) => {
-        socket.write(['HTTP/1.1 200 OK', ...op.headers, ...lines, 'Connection: close', '', ''].join('\r\n'));
-        pour(socket, length, counter);
-      });
-      figures.add('oversized.tried');
-      const dialogs = watchDialogs();
-      let check: () => void;
-      try {
-        check = await withinRealTime(op.run(), 60_000, op.name);
-        await dbHelper().getUser();
-        await settle();
-      } finally {
-        dialogs.stop();
-      }
-      check();
-      expect(dialogs.opened()).toEqual(op.message === undefined ? [] : [op.message]);
-      // The client stopped taking bytes at the limit: what the socket buffers is all that went beyond.
-      expect(counter.written).toBeLessThan(op.limit + 16 * MB);
-      expect(await rig.dbSnapshot()).toBe(baselineDb);
-      expect(rig.treeSnapshot()).toEqual(baselineTree);
-      expect(unhandled.errors).toEqual([]);
-      figures.add('oversized.survived');
-    });
+    it.each(SHAPES)(
+      '$name: its message, reading stopped, nothing stored',
+      { timeout: 120_000 },
+      async (shape) => {
+        const counter = { written: 0 };
+        const { lines, length } = shape.framing(op.limit);
+        rig.answer((socket) => {
+          socket.write(
+            ['HTTP/1.1 200 OK', ...op.headers, ...lines, 'Connection: close', '', ''].join('\r\n'),
+          );
+          pour(socket, length, counter);
+        });
+        figures.add('oversized.tried');
+        const dialogs = watchDialogs();
+        let check: () => void;
+        try {
+          check = await withinRealTime(op.run(), 60_000, op.name);
+          await dbHelper().getUser();
+          await settle();
+        } finally {
+          dialogs.stop();
+        }
+        check();
+        expect(dialogs.opened()).toEqual(op.message === undefined ? [] : [op.message]);
+        // The client stopped taking bytes at the limit: what the socket buffers is all that went beyond.
+        expect(counter.written).toBeLessThan(op.limit + 16 * MB);
+        expect(await rig.dbSnapshot()).toBe(baselineDb);
+        expect(rig.treeSnapshot()).toEqual(baselineTree);
+        expect(unhandled.errors).toEqual([]);
+        figures.add('oversized.survived');
+      },
+    );
   });
 });

@@ -73,9 +73,11 @@ function kindFor(expected: Expected): 'status' | 'failure' | 'value' {
 }
 
 const params = (offset: number) => ({ numRuns: RUNS, seed: SEED + 100 + offset });
+/** Generous, for a busy machine and for RELIABILITY_RUNS raised a hundredfold. */
+const TIMEOUT = { timeout: 60_000 + RUNS * 1_000 };
 
 describe('hostile replies straight into the decoders', () => {
-  it('version check: only a body that is no UTF-8 JSON object fails', () => {
+  it('version check: only a body that is no UTF-8 JSON object fails', TIMEOUT, () => {
     fc.assert(
       fc.property(checkReplies, (hostile) => {
         const reply = handedOver(hostile, 'check');
@@ -100,7 +102,7 @@ describe('hostile replies straight into the decoders', () => {
     );
   });
 
-  it('sign-in: a user exactly when the rules see a whole success', () => {
+  it('sign-in: a user exactly when the rules see a whole success', TIMEOUT, () => {
     fc.assert(
       fc.property(authReplies, (hostile) => {
         const reply = handedOver(hostile, 'auth');
@@ -118,7 +120,7 @@ describe('hostile replies straight into the decoders', () => {
     );
   });
 
-  it('price list: rows whenever the rules see a list, failing only on unreadable replies', () => {
+  it('price list: rows whenever the rules see a list, failing only on unreadable replies', TIMEOUT, () => {
     fc.assert(
       fc.property(priceListReplies, (hostile) => {
         const reply = handedOver(hostile, 'pricelist');
@@ -144,7 +146,7 @@ describe('hostile replies straight into the decoders', () => {
     );
   });
 
-  it('report: a file exactly when the rules see one, with every byte', () => {
+  it('report: a file exactly when the rules see one, with every byte', TIMEOUT, () => {
     fc.assert(
       fc.property(reportReplies, (hostile) => {
         const reply = handedOver(hostile, 'report');
