@@ -150,6 +150,10 @@ export interface DocumentsDirectory {
   writeFile(fullPath: string, bytes: Uint8Array): Promise<void>;
   /** Reads a whole file back. */
   readFile(fullPath: string): Promise<Uint8Array>;
+  /** The names of the files directly in the directory (temp files of running writes included). */
+  fileNames(): Promise<string[]>;
+  /** Removes a file; one that is not there is no failure. */
+  removeFile(fullPath: string): Promise<void>;
   /**
    * Called once at launch, before any write: puts back a file whose replacement a kill cut short,
    * then removes the temp files that writes cut short (a crash, a reload) left beside their

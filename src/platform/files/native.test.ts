@@ -72,6 +72,20 @@ describe('native documents directory', () => {
   });
 });
 
+describe('native documents directory: listing and removing', () => {
+  it('lists the files directly in it, removes one, and a missing one quietly', async () => {
+    const documents = new NativeDocumentsDirectory();
+    const base = await documents.path();
+    await documents.writeFile(`${base}/a.pdf`, bytesOf(3, 0));
+    await documents.writeFile(`${base}/б.xls`, bytesOf(3, 1));
+    mkdirSync(join(data, 'sub'));
+    expect((await documents.fileNames()).sort()).toEqual(['a.pdf', 'б.xls']);
+    await documents.removeFile(`${base}/a.pdf`);
+    await documents.removeFile(`${base}/a.pdf`);
+    expect(readdirSync(data).sort()).toEqual(['sub', 'б.xls']);
+  });
+});
+
 describe('native documents directory: leftovers of writes cut short', () => {
   it('removes the temp files older than an hour and nothing else', async () => {
     const documents = new NativeDocumentsDirectory();

@@ -141,6 +141,24 @@ export class NativeDocumentsDirectory implements DocumentsDirectory {
     }
   }
 
+  async fileNames(): Promise<string[]> {
+    try {
+      const { files } = await Filesystem.readdir({ path: '', directory: Directory.Data });
+      return files.filter((file) => file.type === 'file').map((file) => file.name);
+    } catch (error) {
+      throw translate(error, readFailed);
+    }
+  }
+
+  async removeFile(fullPath: string): Promise<void> {
+    try {
+      const path = await this.relativePath(fullPath);
+      await this.#inTurn(path, () => removeIfPresent(path));
+    } catch (error) {
+      throw translate(error, writeFailed);
+    }
+  }
+
   async removeLeftovers(now = Date.now()): Promise<number> {
     const repair = this.#repairReplacements();
     this.#repair = repair;

@@ -76,6 +76,22 @@ export function createNodeDocumentsDirectory(folder: string): DocumentsDirectory
         throw translate(error, readFailed);
       }
     },
+    async fileNames() {
+      try {
+        const entries = await (await nodeFs()).readdir(base, { withFileTypes: true });
+        return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+      } catch (error) {
+        if ((error as { code?: unknown } | null)?.code === 'ENOENT') return [];
+        throw translate(error, readFailed);
+      }
+    },
+    async removeFile(fullPath) {
+      try {
+        await (await nodeFs()).rm(target(fullPath), { force: true });
+      } catch (error) {
+        throw translate(error, writeFailed);
+      }
+    },
     async removeLeftovers(now = Date.now()) {
       let removed = 0;
       try {

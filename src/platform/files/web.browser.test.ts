@@ -82,6 +82,20 @@ describe('OPFS documents directory', () => {
   });
 });
 
+describe('OPFS documents directory: listing and removing', () => {
+  it('lists the files directly in it, removes one, and a missing one quietly', async () => {
+    await documents.writeFile('/documents/a.pdf', Uint8Array.of(1));
+    await documents.writeFile('/documents/б.xls', Uint8Array.of(2));
+    await documents.writeFile('/documents/sub/c.pdf', Uint8Array.of(3));
+    expect((await documents.fileNames()).sort()).toEqual(['a.pdf', 'б.xls']);
+    await documents.removeFile('/documents/a.pdf');
+    await documents.removeFile('/documents/a.pdf');
+    await documents.removeFile('/documents/missing/a.pdf');
+    expect(await entryNames()).toEqual(['sub', 'б.xls']);
+    expect((await failureOf(documents.removeFile('/documents/../kimora.db'))).kind).toBe('denied');
+  });
+});
+
 describe('leftovers of writes cut short', () => {
   it('removes only temp files older than an hour, and only when asked', async () => {
     const dir = await opfsDocuments();

@@ -91,6 +91,33 @@ export function createOpfsDocumentsDirectory(
         throw translate(error, readFailed);
       }
     },
+    async fileNames() {
+      try {
+        const names: string[] = [];
+        // The DOM library in use leaves out the handle's async iteration.
+        const entries = (await documents()) as unknown as AsyncIterable<[string, FileSystemHandle]>;
+        for await (const [name, handle] of entries) if (handle.kind === 'file') names.push(name);
+        return names;
+      } catch (error) {
+        throw translate(error, readFailed);
+      }
+    },
+    async removeFile(fullPath) {
+      try {
+        const segments = segmentsBelow(BASE, fullPath);
+        await inTurn(segments.join('/'), async () => {
+          try {
+            const dir = await parentFolder(await documents(), segments, false);
+            await dir.removeEntry(segments[segments.length - 1]);
+          } catch (error) {
+            // Already gone, or its folder never made.
+            if (errorName(error) !== 'NotFoundError') throw error;
+          }
+        });
+      } catch (error) {
+        throw translate(error, writeFailed);
+      }
+    },
     removeLeftovers: (now = Date.now()) => removeLeftoversIn(documents, now),
   };
 }
