@@ -74,7 +74,7 @@ afterEach(async () => {
 });
 
 describe('opening kimora.db', () => {
-  it('creates the four tables in order, exactly, with user version 1', async () => {
+  it('creates the four tables in order, exactly, then the received reports, with user version 1', async () => {
     await helper.getUser();
     const db = await rawFile();
     expect(await db.userVersion()).toBe(1);
@@ -95,6 +95,10 @@ describe('opening kimora.db', () => {
       {
         name: 'Pricelist',
         sql: 'CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+      },
+      {
+        name: 'ReceivedReports',
+        sql: 'CREATE TABLE ReceivedReports (id INTEGER PRIMARY KEY, userId TEXT NOT NULL, branchNumber INTEGER, fileName TEXT NOT NULL, report TEXT NOT NULL, variant INTEGER, format TEXT NOT NULL, periodStart INTEGER, periodEnd INTEGER, receivedAt INTEGER NOT NULL, size INTEGER NOT NULL)',
       },
     ]);
   });
@@ -143,7 +147,7 @@ describe('opening kimora.db', () => {
     await stray.execute('DROP TABLE Updates');
     expect(await helper.getUser()).toBe('');
     expect(await stray.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { n: 4 },
+      { n: 5 },
     ]);
     expect(await stray.userVersion()).toBe(1);
   });

@@ -40,6 +40,38 @@ const COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
 const CREATE_PRICELIST =
   'CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)';
 
+/**
+ * The reports this device received, one row per stored file, kept per user. An additive table: a
+ * file without it (written before it existed) gets it when opened, with the version unchanged, so
+ * older and newer builds open the same file.
+ */
+const CREATE_RECEIVED_REPORTS =
+  'CREATE TABLE IF NOT EXISTS ReceivedReports (id INTEGER PRIMARY KEY, userId TEXT NOT NULL, branchNumber INTEGER, fileName TEXT NOT NULL, report TEXT NOT NULL, variant INTEGER, format TEXT NOT NULL, periodStart INTEGER, periodEnd INTEGER, receivedAt INTEGER NOT NULL, size INTEGER NOT NULL)';
+
+/** Kept only when the request's user is still the signed-in one; the branch comes with the user. */
+const INSERT_RECEIVED_REPORT =
+  'INSERT INTO ReceivedReports (userId, branchNumber, fileName, report, variant, format, periodStart, periodEnd, receivedAt, size) SELECT userId, branchNumber, ?, ?, ?, ?, ?, ?, ?, ? FROM Users WHERE userId = ? LIMIT 1';
+
+/** The signed-in user's entries (same user id at the same branch), newest first. */
+const SELECT_RECEIVED_REPORTS =
+  'SELECT r.id, r.fileName, r.report, r.variant, r.format, r.periodStart, r.periodEnd, r.receivedAt, r.size FROM ReceivedReports r JOIN (SELECT userId, branchNumber FROM Users LIMIT 1) u ON r.userId = u.userId AND r.branchNumber IS u.branchNumber ORDER BY r.receivedAt DESC, r.id DESC';
+
+/** One stored report as the history keeps it. */
+export interface ReceivedReportRow {
+  id: number;
+  fileName: string;
+  report: string;
+  variant: number | null;
+  format: string;
+  periodStart: number | null;
+  periodEnd: number | null;
+  receivedAt: number;
+  size: number;
+}
+
+/** What the history records of a stored report; the user is the one the request was sent for. */
+export type NewReceivedReport = Omit<ReceivedReportRow, 'id'> & { userId: string };
+
 /** Created in this order, in one transaction with the version. */
 const SCHEMA: readonly string[] = [
   'CREATE TABLE Companies (id INTEGER PRIMARY KEY, company TEXT NOT NULL, companyId TEXT NOT NULL)',
@@ -142,7 +174,10 @@ export class DatabaseHelper {
     try {
       const version = await db.userVersion();
       if (version === 0) await this.#onCreate(db);
-      else if (version < SCHEMA_VERSION) await this.#onUpgrade();
+      else {
+        if (version < SCHEMA_VERSION) await this.#onUpgrade();
+        await db.execute(CREATE_RECEIVED_REPORTS);
+      }
       return db;
     } catch (error) {
       await db.close().catch(() => undefined);
@@ -154,6 +189,7 @@ export class DatabaseHelper {
   async #onCreate(db: SqlConnection): Promise<void> {
     await db.transaction([
       ...SCHEMA.map((sql) => ({ sql })),
+      { sql: CREATE_RECEIVED_REPORTS },
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   }
@@ -245,6 +281,47 @@ export class DatabaseHelper {
         ['pricelist'],
       );
       return textOrNothing(row?.lastSync);
+    });
+  }
+
+  /**
+   * Records a stored report for the signed-in user, if the request was sent for that user. A file
+   * of that name now holds these bytes: entries of the name it replaced, whoever's, go with it.
+   */
+  addReceivedReport(entry: NewReceivedReport): Promise<void> {
+    return this.#write('recording a received report', async (db) => {
+      await db.transaction([
+        { sql: 'DELETE FROM ReceivedReports WHERE fileName = ?', params: [entry.fileName] },
+        {
+          sql: INSERT_RECEIVED_REPORT,
+          params: [
+            entry.fileName,
+            entry.report,
+            entry.variant,
+            entry.format,
+            entry.periodStart,
+            entry.periodEnd,
+            entry.receivedAt,
+            entry.size,
+            entry.userId,
+          ],
+        },
+      ]);
+    });
+  }
+
+  /** The signed-in user's received reports, newest first; none when nobody is signed in. */
+  getReceivedReports(): Promise<ReceivedReportRow[]> {
+    return this.#enqueue(async (db) => {
+      const rows = await db.query(SELECT_RECEIVED_REPORTS);
+      return rows as unknown as ReceivedReportRow[];
+    });
+  }
+
+  /** Forgets one received report. */
+  deleteReceivedReport(id: number): Promise<void> {
+    return this.#write('forgetting a received report', async (db) => {
+      await db.execute('DELETE FROM ReceivedReports WHERE id = ?', [id]);
     });
   }
 

@@ -9,6 +9,7 @@ import { NO_USER_ID_TEXT, describeFailure } from './failure_text';
 import { maskUserId } from './mask';
 import { decodeHeaderUtf8, decodeReportMessage, decodeReportReply } from './replies';
 import { AKT_SVERKA_TIMEOUT_MS, MO_TIMEOUT_MS, sendServiceRequest } from './request';
+import { recordReceivedReport } from './received_reports';
 
 /** The request as the screen builds it; members go out in insertion order. */
 export type ReportRequest = Map<string, string | number | null>;
@@ -136,6 +137,7 @@ export async function postReport(
       throw error;
     }
     result = await handleReply(context, reply, format);
+    if (result !== '') recordReceivedReport(request, result, reply.body.byteLength);
   } catch (error) {
     try {
       void ShowDialog(context, `Ошибка (catch): ${describeFailure(error)}`);

@@ -1,0 +1,196 @@
+// The received reports: recorded by the real report request against a loopback server, kept in a
+// real SQLite file, read back with the files of a real documents folder.
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from './database_helper';
+import { NodeSqlDriver } from '../platform/sql/node';
+import { CollectingLog } from '../platform/log/collecting';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
+import { dbHelper } from './constants';
+import { deleteReceivedReport, loadReceivedReports } from './received_reports';
+import { postAktSverka, postMO, type ReportRequest } from './report_request';
+
+let rig: PriceListRig;
+let folder: string;
+const screen = { alive: true };
+
+const MARCH_1 = new Date(2026, 2, 1).getTime();
+const MARCH_15 = new Date(2026, 2, 15, 16, 30).getTime();
+
+/** Answers every report request with a file of that name and bytes. */
+function serveFile(name: string, bytes: string): void {
+  rig.reply((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { ok: '1', filename: Buffer.from(name, 'utf8').toString('latin1') });
+      res.end(bytes);
+    });
+  });
+}
+
+const akt = (id: string, format = 'pdf'): ReportRequest =>
+  new Map<string, string | number | null>([
+    ['id', id],
+    ['otchet', 0],
+    ['start', MARCH_1],
+    ['end', MARCH_15],
+    ['variant', 2],
+    ['format', format],
+  ]);
+const broni = (id: string): ReportRequest =>
+  new Map<string, string | number | null>([
+    ['id', id],
+    ['otchet', 1],
+    ['variant', 3],
+    ['start', MARCH_1],
+    ['end', MARCH_15],
+    ['format', 'xls'],
+  ]);
+
+async function order(request: ReportRequest, name: string, bytes: string): Promise<string> {
+  serveFile(name, bytes);
+  const send = request.get('otchet') === 0 ? postAktSverka : postMO;
+  const path = await send(screen, request);
+  expect(path).toBe(`${folder}/${name}.${request.get('format')}`);
+  return path;
+}
+
+async function switchUser(id: string): Promise<void> {
+  await dbHelper().clearTables();
+  await signInAs(id);
+}
+
+const listed = async () =>
+  (await loadReceivedReports()).map(({ fileName, report, variant, format, size }) => ({
+    fileName,
+    report,
+    variant,
+    format,
+    size,
+  }));
+
+beforeAll(async () => {
+  rig = await startPriceListRig();
+  folder = await rig.platform.documents.path();
+});
+afterAll(() => rig.close());
+beforeEach(async () => {
+  await rig.reset();
+  await signInAs('u-7');
+  for (const name of readdirSync(folder).filter((n) => !n.startsWith('kimora.db')))
+    rmSync(join(folder, name), { force: true });
+});
+
+describe('received reports', () => {
+  it('lists what this user received, newest first, with report, variant, period, format and size', async () => {
+    const before = Date.now();
+    await order(akt('u-7'), 'Акт-сверка_2', '%PDF-1.7 akt');
+    await order(broni('u-7'), 'broni', 'xls bytes, a few more');
+    const reports = await loadReceivedReports();
+    expect(reports.map((r) => r.path)).toEqual([`${folder}/broni.xls`, `${folder}/Акт-сверка_2.pdf`]);
+    expect(await listed()).toEqual([
+      { fileName: 'broni.xls', report: 'apteka_broni', variant: undefined, format: 'xls', size: 21 },
+      { fileName: 'Акт-сверка_2.pdf', report: 'aktsverka', variant: 2, format: 'pdf', size: 12 },
+    ]);
+    for (const report of reports) {
+      expect(report.periodStart).toBe(MARCH_1);
+      expect(report.periodEnd).toBe(MARCH_15);
+      expect(report.receivedAt).toBeGreaterThanOrEqual(before);
+      expect(report.receivedAt).toBeLessThanOrEqual(Date.now());
+    }
+  });
+
+  it('shows nothing of one user to another, and everything again when the first is back', async () => {
+    await order(akt('u-7'), 'akt', 'first user');
+    await switchUser('u-8');
+    expect(await loadReceivedReports()).toEqual([]);
+    await order(broni('u-8'), 'broni', 'second user');
+    expect((await listed()).map((r) => r.fileName)).toEqual(['broni.xls']);
+    await switchUser('u-7');
+    expect((await listed()).map((r) => r.fileName)).toEqual(['akt.pdf']);
+  });
+
+  it('a file of the same name replaces the earlier entry, whoever received it', async () => {
+    await order(akt('u-7'), 'akt', 'first user');
+    await switchUser('u-8');
+    await order(akt('u-8'), 'akt', 'second user, same name');
+    await switchUser('u-7');
+    expect(await loadReceivedReports()).toEqual([]);
+  });
+
+  it('records nothing when the user was replaced while the reply was on its way', async () => {
+    rig.reply((req, res) => {
+      req.resume();
+      req.on('end', async () => {
+        await switchUser('u-8');
+        res.writeHead(200, { ok: '1', filename: 'late' });
+        res.end('late bytes');
+      });
+    });
+    expect(await postMO(screen, akt('u-7'))).toBe(`${folder}/late.pdf`);
+    expect(await loadReceivedReports()).toEqual([]);
+    await switchUser('u-7');
+    expect(await loadReceivedReports()).toEqual([]);
+  });
+
+  it('drops files that vanished and never shows temp files of cut writes', async () => {
+    await order(akt('u-7'), 'akt', 'a');
+    await order(akt('u-7', 'xls'), 'akt', 'b');
+    writeFileSync(join(folder, '.0123456789abcdef.tmp'), 'half a report');
+    rmSync(join(folder, 'akt.pdf'));
+    expect((await listed()).map((r) => r.fileName)).toEqual(['akt.xls']);
+  });
+
+  it('deletes the file and the entry; a file already gone only loses its entry', async () => {
+    await order(akt('u-7'), 'akt', 'a');
+    await order(broni('u-7'), 'broni', 'b');
+    const [broniReport, aktReport] = await loadReceivedReports();
+    await deleteReceivedReport(broniReport);
+    expect(readdirSync(folder).filter((n) => !n.startsWith('kimora.db'))).toEqual(['akt.pdf']);
+    rmSync(join(folder, 'akt.pdf'));
+    await deleteReceivedReport(aktReport);
+    const rows = await (await dbHelper().database).query('SELECT id FROM ReceivedReports');
+    expect(rows).toEqual([]);
+  });
+});
+
+describe('received reports: the database file', () => {
+  it('a file made before the table existed opens, keeps its rows and gains the table', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'older-db-'));
+    try {
+      const older = new Database(join(dir, 'kimora.db'));
+      older.exec(`CREATE TABLE Companies (id INTEGER PRIMARY KEY, company TEXT NOT NULL, companyId TEXT NOT NULL);
+        CREATE TABLE Users (id INTEGER PRIMARY KEY, login TEXT, password TEXT, userName TEXT NOT NULL, userId TEXT NOT NULL, branchNumber INTEGER);
+        CREATE TABLE Updates (id INTEGER PRIMARY KEY, lastSync TEXT, operation TEXT);
+        CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT);
+        INSERT INTO Users (login, userName, userId, branchNumber) VALUES ('ivanov', 'Иванов', 'u-1', 0);
+        PRAGMA user_version = 1;`);
+      older.close();
+      const helper = new DatabaseHelper(new NodeSqlDriver(dir), new CollectingLog());
+      expect(await helper.getUser()).toBe('u-1');
+      expect(await helper.getReceivedReports()).toEqual([]);
+      await helper.addReceivedReport({
+        userId: 'u-1',
+        fileName: 'akt.pdf',
+        report: 'aktsverka',
+        variant: 1,
+        format: 'pdf',
+        periodStart: MARCH_1,
+        periodEnd: MARCH_15,
+        receivedAt: MARCH_15,
+        size: 3,
+      });
+      expect((await helper.getReceivedReports()).map((r) => r.fileName)).toEqual(['akt.pdf']);
+      await (await helper.database).close();
+      const reopened = new Database(join(dir, 'kimora.db'), { readonly: true });
+      expect(reopened.pragma('user_version', { simple: true })).toBe(1);
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,103 @@
+// The reports this device received: recorded when a report file is stored, read back for the
+// signed-in user with the files that are still in the documents directory.
+import { platform } from '../platform';
+import { dbHelper } from './constants';
+import type { ReceivedReportRow } from './database_helper';
+import type { ReportRequest } from './report_request';
+
+/** Which of the four reports a request asked for, told apart as the server tells them. */
+export type ReceivedReportKind = 'aktsverka' | 'apteka' | 'apteka_broni' | 'material';
+
+export interface ReceivedReport {
+  id: number;
+  /** Full path in the documents directory. */
+  path: string;
+  fileName: string;
+  report: ReceivedReportKind;
+  /** The reconciliation statement's variant (1 or 2); undefined for the other reports. */
+  variant: number | undefined;
+  format: 'pdf' | 'xls';
+  periodStart: number | undefined;
+  periodEnd: number | undefined;
+  /** Milliseconds since the epoch. */
+  receivedAt: number;
+  /** Bytes. */
+  size: number;
+}
+
+const KINDS: readonly ReceivedReportKind[] = ['aktsverka', 'apteka', 'apteka_broni', 'material'];
+
+/** The report a request map names by its "otchet" code and "variant"; undefined for another code. */
+export function reportKindOf(request: ReportRequest): ReceivedReportKind | undefined {
+  switch (request.get('otchet')) {
+    case 0:
+      return 'aktsverka';
+    case 1:
+      return request.get('variant') === 3 ? 'apteka_broni' : 'apteka';
+    case 2:
+      return 'material';
+    default:
+      return undefined;
+  }
+}
+
+const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+/**
+ * Records a report file just stored at `path` for the user the request was sent for. Started and
+ * not waited for; a failure reaches the log only (the file itself is stored).
+ */
+export function recordReceivedReport(request: ReportRequest, path: string, size: number): void {
+  const report = reportKindOf(request);
+  const format = request.get('format');
+  if (report === undefined || (format !== 'pdf' && format !== 'xls')) return;
+  void dbHelper()
+    .addReceivedReport({
+      userId: String(request.get('id') ?? ''),
+      fileName: path.slice(path.lastIndexOf('/') + 1),
+      report,
+      variant: report === 'aktsverka' ? numberOrNull(request.get('variant')) : null,
+      format,
+      periodStart: numberOrNull(request.get('start')),
+      periodEnd: numberOrNull(request.get('end')),
+      receivedAt: Date.now(),
+      size,
+    })
+    .catch(() => undefined);
+}
+
+function fromRow(row: ReceivedReportRow, folder: string): ReceivedReport | undefined {
+  const report = KINDS.find((kind) => kind === row.report);
+  if (report === undefined || (row.format !== 'pdf' && row.format !== 'xls')) return undefined;
+  return {
+    id: row.id,
+    path: `${folder}/${row.fileName}`,
+    fileName: row.fileName,
+    report,
+    variant: row.variant ?? undefined,
+    format: row.format,
+    periodStart: row.periodStart ?? undefined,
+    periodEnd: row.periodEnd ?? undefined,
+    receivedAt: row.receivedAt,
+    size: row.size,
+  };
+}
+
+/** The signed-in user's received reports whose files are still there, newest first. */
+export async function loadReceivedReports(): Promise<ReceivedReport[]> {
+  const rows = await dbHelper().getReceivedReports();
+  if (rows.length === 0) return [];
+  const documents = platform().documents;
+  const [names, folder] = await Promise.all([documents.fileNames(), documents.path()]);
+  const present = new Set(names);
+  return rows.flatMap((row) => {
+    const report = present.has(row.fileName) ? fromRow(row, folder) : undefined;
+    return report ? [report] : [];
+  });
+}
+
+/** Deletes the report's file (one already gone is fine) and forgets the report. */
+export async function deleteReceivedReport(report: ReceivedReport): Promise<void> {
+  await platform().documents.removeFile(report.path);
+  await dbHelper().deleteReceivedReport(report.id);
+}
