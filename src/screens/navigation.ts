@@ -10,7 +10,8 @@ export type Route =
   | { name: 'menu' }
   | { name: 'update'; updateUrl: string }
   | { name: 'report'; report: ReportKind; title: string }
-  | { name: 'pdf'; path: string };
+  | { name: 'pdf'; path: string }
+  | { name: 'receivedReports' };
 
 /** What a screen's operations hold on to: tells whether the screen is still shown. */
 export interface ScreenContext {

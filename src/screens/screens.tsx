@@ -9,6 +9,7 @@ import { ScreenAktsverka } from './otchety/otchet_aktsverka';
 import { ScreenMaterialAptekaOtchet } from './otchety/otchet_apteka';
 import { ScreenAptekaBroniOnlaynOtchet } from './otchety/otchet_apteka_broni_onlayn';
 import { ScreenMaterialOtchet } from './otchety/otchet_material';
+import { ScreenPoluchennyeOtchety } from './otchety/received_reports';
 
 /** Turns a route of the navigation stack into its screen. */
 export function renderRoute(route: Route): ReactNode {
@@ -25,6 +26,8 @@ export function renderRoute(route: Route): ReactNode {
       return renderReport(route.report, route.title);
     case 'pdf':
       return <PdfViewPage path={route.path} />;
+    case 'receivedReports':
+      return <ScreenPoluchennyeOtchety />;
   }
 }
 

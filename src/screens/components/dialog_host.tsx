@@ -110,5 +110,19 @@ function DialogBody({ dialog, close }: { dialog: OpenDialog; close: () => void }
           </div>
         </>
       );
+    case 'confirmDelete':
+      return (
+        <>
+          <div className="dialog-content dialog-confirm">{spec.text}</div>
+          <div className="dialog-actions">
+            <button type="button" className="dialog-button" onClick={close}>
+              Отмена
+            </button>
+            <button type="button" className="dialog-button red" onClick={spec.onDelete}>
+              Удалить
+            </button>
+          </div>
+        </>
+      );
   }
 }

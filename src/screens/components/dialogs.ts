@@ -11,7 +11,8 @@ export type DialogSpec =
   | { kind: 'message'; text: string }
   | { kind: 'noInternet' }
   | { kind: 'exit'; onExit: () => void; onSignOut: () => void }
-  | { kind: 'openShare'; onOpen: () => void; onShare: () => void };
+  | { kind: 'openShare'; onOpen: () => void; onShare: () => void }
+  | { kind: 'confirmDelete'; text: string; onDelete: () => void };
 
 export interface OpenDialog {
   readonly id: number;
@@ -132,6 +133,21 @@ export async function ShowDialogOpenShare(_context: ScreenContext, filePath: str
   }));
   after?.();
   return false;
+}
+
+/** Asks before something is deleted; answers true only when "Удалить" was pressed. */
+export async function ShowDialogConfirmDelete(context: ScreenContext, text: string): Promise<boolean> {
+  if (!context.alive) return false;
+  let confirmed = false;
+  await show((close) => ({
+    kind: 'confirmDelete',
+    text,
+    onDelete: () => {
+      confirmed = true;
+      close();
+    },
+  }));
+  return confirmed;
 }
 
 function ignore(): void {}

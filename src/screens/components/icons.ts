@@ -1,6 +1,10 @@
 // Icons: ionicons where it has the picture, our own SVG where it has not.
 export {
   arrowForward as forwardArrowIcon,
+  documentTextOutline as pdfFileIcon,
+  folderOpenOutline as receivedReportsIcon,
+  gridOutline as sheetFileIcon,
+  trashOutline as deleteIcon,
   closeCircle as clearIcon,
   list as listIcon,
   lockClosed as lockIcon,

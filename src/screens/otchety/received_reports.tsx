@@ -1,0 +1,162 @@
+// "Полученные отчеты": the reports this user received on this device, newest first. Read from the
+// local database and the documents directory only, so it works with no network.
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { forwardRef, useCallback, useEffect, useState } from 'react';
+import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
+import {
+  deleteReceivedReport,
+  loadReceivedReports,
+  type ReceivedReport,
+} from '../../components/received_reports';
+import { platform } from '../../platform';
+import { mimeTypeOf, ShowDialog, ShowDialogConfirmDelete, ShowDialogOpenShare } from '../components/dialogs';
+import { deleteIcon, pdfFileIcon, shareIcon, sheetFileIcon } from '../components/icons';
+import { PushedScreenHeader } from '../components/top_bar_back';
+import { push, type ScreenContext } from '../navigation';
+import { useScreenContext } from '../navigation_host';
+import {
+  fileSizeText,
+  formatLabel,
+  receivedAtText,
+  receivedPeriodText,
+  receivedReportTitle,
+} from './received_report_text';
+import './received_reports.css';
+
+type _ScreenPoluchennyeOtchetyState =
+  | { status: 'loading' }
+  | { status: 'ready'; reports: readonly ReceivedReport[] }
+  | { status: 'failed'; detail: string };
+
+const failureDetail = (error: unknown) =>
+  error instanceof Error && error.name === 'FileFailure' ? error.message : 'ошибка базы данных';
+
+async function readState(): Promise<_ScreenPoluchennyeOtchetyState> {
+  try {
+    return { status: 'ready', reports: await loadReceivedReports() };
+  } catch (error) {
+    return { status: 'failed', detail: failureDetail(error) };
+  }
+}
+
+function open(context: ScreenContext, report: ReceivedReport): void {
+  if (report.format === 'pdf') push({ name: 'pdf', path: report.path });
+  else void ShowDialogOpenShare(context, report.path);
+}
+
+function share(report: ReceivedReport): void {
+  void platform()
+    .launcher.shareFile(report.path, 'Поделиться', mimeTypeOf(report.path))
+    .catch(() => undefined);
+}
+
+export function ScreenPoluchennyeOtchety() {
+  const context = useScreenContext();
+  const [state, setState] = useState<_ScreenPoluchennyeOtchetyState>({ status: 'loading' });
+
+  const reload = useCallback(
+    () =>
+      void readState().then((next) => {
+        if (context.alive) setState(next);
+      }),
+    [context],
+  );
+
+  useEffect(reload, [reload]);
+
+  const remove = async (report: ReceivedReport) => {
+    const question = `Удалить отчет «${receivedReportTitle(report)}» за ${receivedPeriodText(report)} с этого устройства?`;
+    if (!(await ShowDialogConfirmDelete(context, question))) return;
+    try {
+      await deleteReceivedReport(report);
+    } catch (error) {
+      void ShowDialog(context, `Не удалось удалить отчет: ${failureDetail(error)}`);
+    }
+    reload();
+  };
+
+  return (
+    <IonPage>
+      <PushedScreenHeader title="Полученные отчеты" />
+      <IonContent scrollY={false} className="received-screen">
+        {state.status === 'loading' && (
+          <div className="received-center">
+            <IonSpinner aria-label="Загрузка" />
+          </div>
+        )}
+        {state.status === 'failed' && (
+          <div className="received-center received-note" role="alert">
+            Не удалось прочитать полученные отчеты: {state.detail}
+          </div>
+        )}
+        {state.status === 'ready' && state.reports.length === 0 && (
+          <div className="received-center received-note" data-testid="received-empty">
+            Полученных отчетов пока нет. Здесь появятся отчеты, загруженные на этом устройстве.
+          </div>
+        )}
+        {state.status === 'ready' && state.reports.length > 0 && (
+          <Virtuoso
+            className="received-list"
+            data={state.reports}
+            computeItemKey={(_index, report) => String(report.id)}
+            itemContent={(_index, report) => (
+              <ReceivedRow
+                report={report}
+                onOpen={() => open(context, report)}
+                onShare={() => share(report)}
+                onDelete={() => void remove(report)}
+              />
+            )}
+            components={COMPONENTS}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface RowProps {
+  report: ReceivedReport;
+  onOpen: () => void;
+  onShare: () => void;
+  onDelete: () => void;
+}
+
+function ReceivedRow({ report, onOpen, onShare, onDelete }: RowProps) {
+  const title = receivedReportTitle(report);
+  return (
+    <div className="received-row" data-testid="received-report">
+      <button type="button" className="received-open" onClick={onOpen}>
+        <span className={`received-format received-format-${report.format}`}>
+          <IonIcon icon={report.format === 'pdf' ? pdfFileIcon : sheetFileIcon} aria-hidden="true" />
+          <span>{formatLabel(report)}</span>
+        </span>
+        <span className="received-text">
+          <span className="received-title">{title}</span>
+          <span className="received-line">{receivedPeriodText(report)}</span>
+          <span className="received-line">
+            {receivedAtText(report)} · {fileSizeText(report.size)}
+          </span>
+          <span className="received-file">{report.fileName}</span>
+        </span>
+      </button>
+      <button type="button" className="received-action" aria-label="Поделиться" onClick={onShare}>
+        <IonIcon icon={shareIcon} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="received-action received-delete"
+        aria-label="Удалить"
+        onClick={onDelete}
+      >
+        <IonIcon icon={deleteIcon} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/** The list's own scroll element, known to Ionic as the page's scroll host. */
+const Scroller = forwardRef<HTMLDivElement, ScrollerProps>(function Scroller(props, ref) {
+  return <div {...props} ref={ref} className="ion-content-scroll-host received-scroll-host" />;
+});
+const COMPONENTS = { Scroller };
