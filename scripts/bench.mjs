@@ -8,6 +8,7 @@ const PARTS = [
   { name: 'local database', script: 'scripts/bench-db.mjs' },
   { name: 'price list', script: 'scripts/bench-pricelist.mjs' },
   { name: 'PDF viewer', script: 'scripts/bench-pdf.mjs' },
+  { name: 'received reports', script: 'scripts/bench-received.mjs' },
   { name: 'demo server under a burst of reports', script: 'scripts/bench-server.mjs' },
 ];
 

@@ -11,7 +11,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
 import { dbHelper } from './constants';
-import { deleteReceivedReport, loadReceivedReports } from './received_reports';
+import { deleteReceivedReport, loadReceivedReports, readReceivedReports } from './received_reports';
 import { postAktSverka, postMO, type ReportRequest } from './report_request';
 
 let rig: PriceListRig;
@@ -143,6 +143,32 @@ describe('received reports', () => {
     writeFileSync(join(folder, '.0123456789abcdef.tmp'), 'half a report');
     rmSync(join(folder, 'akt.pdf'));
     expect((await listed()).map((r) => r.fileName)).toEqual(['akt.xls']);
+  });
+
+  it('a long list: the first screenful checked file by file, then the rest against one listing', async () => {
+    for (let i = 0; i < 30; i++) {
+      writeFileSync(join(folder, `r${i}.pdf`), 'x'.repeat(i));
+      await dbHelper().addReceivedReport({
+        userId: 'u-7',
+        fileName: `r${i}.pdf`,
+        report: 'material',
+        variant: null,
+        format: 'pdf',
+        periodStart: MARCH_1,
+        periodEnd: MARCH_15,
+        receivedAt: MARCH_15 - i * 60_000,
+        size: i,
+      });
+    }
+    for (const gone of [2, 25]) rmSync(join(folder, `r${gone}.pdf`));
+    const { first, all } = await readReceivedReports();
+    const names = (list: { fileName: string }[]) => list.map((r) => r.fileName);
+    expect(names(first)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `r${i}.pdf`).filter((name) => name !== 'r2.pdf'),
+    );
+    expect(names(await all)).toEqual(
+      Array.from({ length: 30 }, (_, i) => `r${i}.pdf`).filter((n) => n !== 'r2.pdf' && n !== 'r25.pdf'),
+    );
   });
 
   it('deletes the file and the entry; a file already gone only loses its entry', async () => {

@@ -83,17 +83,48 @@ function fromRow(row: ReceivedReportRow, folder: string): ReceivedReport | undef
   };
 }
 
-/** The signed-in user's received reports whose files are still there, newest first. */
-export async function loadReceivedReports(): Promise<ReceivedReport[]> {
+/** Entries checked file by file before the list is first shown: more than a phone screen holds. */
+const FIRST_ROWS = 20;
+
+export interface ReceivedReportsRead {
+  /** The newest entries whose files are there, enough to fill the screen. */
+  first: ReceivedReport[];
+  /** Every entry whose file is there, newest first; settles after `first`, never rejects. */
+  all: Promise<ReceivedReport[]>;
+}
+
+/**
+ * The signed-in user's received reports whose files are still there, newest first. Listing a
+ * folder of hundreds of files takes longer than the screen may wait, so the first screenful is
+ * checked file by file and the rest against one listing that follows.
+ */
+export async function readReceivedReports(): Promise<ReceivedReportsRead> {
   const rows = await dbHelper().getReceivedReports();
-  if (rows.length === 0) return [];
+  if (rows.length === 0) return { first: [], all: Promise.resolve([]) };
   const documents = platform().documents;
-  const [names, folder] = await Promise.all([documents.fileNames(), documents.path()]);
-  const present = new Set(names);
-  return rows.flatMap((row) => {
-    const report = present.has(row.fileName) ? fromRow(row, folder) : undefined;
-    return report ? [report] : [];
-  });
+  const folder = await documents.path();
+  const entries = rows.flatMap((row) => fromRow(row, folder) ?? []);
+  const head = entries.slice(0, FIRST_ROWS);
+  const tail = entries.slice(FIRST_ROWS);
+  const present = await Promise.all(head.map((entry) => documents.fileExists(entry.path)));
+  const first = head.filter((_, i) => present[i]);
+  const all =
+    tail.length === 0
+      ? Promise.resolve(first)
+      : documents.fileNames().then(
+          (names) => {
+            const there = new Set(names);
+            return [...first, ...tail.filter((entry) => there.has(entry.fileName))];
+          },
+          // A folder that cannot be listed now: the entries stay, a vanished one fails when opened.
+          () => [...first, ...tail],
+        );
+  return { first, all };
+}
+
+/** Every received report of the signed-in user whose file is still there, newest first. */
+export async function loadReceivedReports(): Promise<ReceivedReport[]> {
+  return (await readReceivedReports()).all;
 }
 
 /** Deletes the report's file (one already gone is fine) and forgets the report. */

@@ -152,6 +152,8 @@ export interface DocumentsDirectory {
   readFile(fullPath: string): Promise<Uint8Array>;
   /** The names of the files directly in the directory (temp files of running writes included). */
   fileNames(): Promise<string[]>;
+  /** Whether a file of that path is there. */
+  fileExists(fullPath: string): Promise<boolean>;
   /** Removes a file; one that is not there is no failure. */
   removeFile(fullPath: string): Promise<void>;
   /**

@@ -80,9 +80,12 @@ describe('native documents directory: listing and removing', () => {
     await documents.writeFile(`${base}/б.xls`, bytesOf(3, 1));
     mkdirSync(join(data, 'sub'));
     expect((await documents.fileNames()).sort()).toEqual(['a.pdf', 'б.xls']);
+    expect(await documents.fileExists(`${base}/a.pdf`)).toBe(true);
+    expect(await documents.fileExists(`${base}/sub`)).toBe(false);
     await documents.removeFile(`${base}/a.pdf`);
     await documents.removeFile(`${base}/a.pdf`);
     expect(readdirSync(data).sort()).toEqual(['sub', 'б.xls']);
+    expect(await documents.fileExists(`${base}/a.pdf`)).toBe(false);
   });
 });
 

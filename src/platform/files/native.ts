@@ -150,6 +150,17 @@ export class NativeDocumentsDirectory implements DocumentsDirectory {
     }
   }
 
+  async fileExists(fullPath: string): Promise<boolean> {
+    const path = await this.relativePath(fullPath).catch((error: unknown) => {
+      throw translate(error, readFailed);
+    });
+    try {
+      return (await Filesystem.stat({ path, directory: Directory.Data })).type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
   async removeFile(fullPath: string): Promise<void> {
     try {
       const path = await this.relativePath(fullPath);

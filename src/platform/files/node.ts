@@ -18,7 +18,7 @@ interface NodeFs {
   rename(from: string, to: string): Promise<void>;
   rm(path: string, options: { force: true }): Promise<void>;
   readdir(path: string, options: { withFileTypes: true }): Promise<{ name: string; isFile(): boolean }[]>;
-  stat(path: string): Promise<{ mtimeMs: number }>;
+  stat(path: string): Promise<{ mtimeMs: number; isFile(): boolean }>;
 }
 
 const FS_MODULE = 'node:fs/promises';
@@ -82,6 +82,14 @@ export function createNodeDocumentsDirectory(folder: string): DocumentsDirectory
         return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
       } catch (error) {
         if ((error as { code?: unknown } | null)?.code === 'ENOENT') return [];
+        throw translate(error, readFailed);
+      }
+    },
+    async fileExists(fullPath) {
+      try {
+        return (await (await nodeFs()).stat(target(fullPath))).isFile();
+      } catch (error) {
+        if ((error as { code?: unknown } | null)?.code === 'ENOENT') return false;
         throw translate(error, readFailed);
       }
     },

@@ -88,10 +88,14 @@ describe('OPFS documents directory: listing and removing', () => {
     await documents.writeFile('/documents/б.xls', Uint8Array.of(2));
     await documents.writeFile('/documents/sub/c.pdf', Uint8Array.of(3));
     expect((await documents.fileNames()).sort()).toEqual(['a.pdf', 'б.xls']);
+    expect(await documents.fileExists('/documents/a.pdf')).toBe(true);
+    expect(await documents.fileExists('/documents/sub')).toBe(false);
+    expect(await documents.fileExists('/documents/missing/a.pdf')).toBe(false);
     await documents.removeFile('/documents/a.pdf');
     await documents.removeFile('/documents/a.pdf');
     await documents.removeFile('/documents/missing/a.pdf');
     expect(await entryNames()).toEqual(['sub', 'б.xls']);
+    expect(await documents.fileExists('/documents/a.pdf')).toBe(false);
     expect((await failureOf(documents.removeFile('/documents/../kimora.db'))).kind).toBe('denied');
   });
 });

@@ -1,7 +1,7 @@
 // The documents directory in the origin private file system, under "documents".
 import { FileFailure, type DocumentsDirectory } from '../types';
 import { readFileWhole } from './opfs_read';
-import { documentsRoot, errorName, parentFolder } from './opfs_root';
+import { documentsRoot, errorName, existingFile, parentFolder } from './opfs_root';
 import { writeFileWhole } from './opfs_write';
 import {
   accessDenied,
@@ -99,6 +99,17 @@ export function createOpfsDocumentsDirectory(
         for await (const [name, handle] of entries) if (handle.kind === 'file') names.push(name);
         return names;
       } catch (error) {
+        throw translate(error, readFailed);
+      }
+    },
+    async fileExists(fullPath) {
+      try {
+        const segments = segmentsBelow(BASE, fullPath);
+        const dir = await parentFolder(await documents(), segments, false);
+        return (await existingFile(dir, segments[segments.length - 1])) !== undefined;
+      } catch (error) {
+        // A folder on the way that is not there, or a folder where the file would be.
+        if (errorName(error) === 'NotFoundError' || errorName(error) === 'TypeMismatchError') return false;
         throw translate(error, readFailed);
       }
     },

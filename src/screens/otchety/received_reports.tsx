@@ -1,11 +1,11 @@
 // "Полученные отчеты": the reports this user received on this device, newest first. Read from the
 // local database and the documents directory only, so it works with no network.
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { forwardRef, useCallback, useEffect, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
 import {
   deleteReceivedReport,
-  loadReceivedReports,
+  readReceivedReports,
   type ReceivedReport,
 } from '../../components/received_reports';
 import { platform } from '../../platform';
@@ -31,11 +31,15 @@ type _ScreenPoluchennyeOtchetyState =
 const failureDetail = (error: unknown) =>
   error instanceof Error && error.name === 'FileFailure' ? error.message : 'ошибка базы данных';
 
-async function readState(): Promise<_ScreenPoluchennyeOtchetyState> {
+/** The first screenful as soon as it is known, then the whole list. */
+async function readState(show: (state: _ScreenPoluchennyeOtchetyState) => void): Promise<void> {
   try {
-    return { status: 'ready', reports: await loadReceivedReports() };
+    const { first, all } = await readReceivedReports();
+    show({ status: 'ready', reports: first });
+    const reports = await all;
+    if (reports.length !== first.length) show({ status: 'ready', reports });
   } catch (error) {
-    return { status: 'failed', detail: failureDetail(error) };
+    show({ status: 'failed', detail: failureDetail(error) });
   }
 }
 
@@ -54,13 +58,14 @@ export function ScreenPoluchennyeOtchety() {
   const context = useScreenContext();
   const [state, setState] = useState<_ScreenPoluchennyeOtchetyState>({ status: 'loading' });
 
-  const reload = useCallback(
-    () =>
-      void readState().then((next) => {
-        if (context.alive) setState(next);
-      }),
-    [context],
-  );
+  // Each read counts; a later one (after a delete) wins over what an earlier one still brings.
+  const reads = useRef(0);
+  const reload = useCallback(() => {
+    const read = ++reads.current;
+    void readState((next) => {
+      if (context.alive && read === reads.current) setState(next);
+    });
+  }, [context]);
 
   useEffect(reload, [reload]);
 
