@@ -39,6 +39,7 @@ describe('the words for each kind of failure', () => {
     ['a path outside', new FileFailure('denied', 'x', 'outside'), 'путь к файлу вне папки документов'],
     ['a refused directory', new FileFailure('denied', 'x'), 'нет доступа к папке документов'],
     ['a failed write', new FileFailure('other', 'x', 'write'), 'не удалось записать файл'],
+    ['a failed removal', new FileFailure('other', 'x', 'remove'), 'не удалось удалить файл'],
     ['a failed read', new FileFailure('other', 'x', 'read'), 'не удалось прочитать файл'],
     ['a body not in UTF-8', new ReplyError({ kind: 'not-utf8' }), 'ответ сервера не в кодировке UTF-8'],
     ['a body not JSON', new ReplyError({ kind: 'not-json' }), 'ответ сервера не является корректным JSON'],

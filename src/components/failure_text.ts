@@ -48,6 +48,7 @@ function fileText(failure: FileFailure): string {
         ? 'путь к файлу вне папки документов'
         : 'нет доступа к папке документов';
     case 'other':
+      if (failure.detail === 'remove') return 'не удалось удалить файл';
       return failure.detail === 'read' ? READ_FAILED : WRITE_FAILED;
   }
 }
@@ -110,6 +111,16 @@ function storeDetail(cause: unknown): string {
       return 'база данных занята';
   }
   return 'ошибка базы данных';
+}
+
+/** The received reports could not be read (the database or the documents folder). */
+export function receivedReportsReadFailureText(error: unknown): string {
+  return `Не удалось прочитать полученные отчеты: ${describeFailure(error)}`;
+}
+
+/** A received report could not be deleted; it stays in the list. */
+export function receivedReportDeleteFailureText(error: unknown): string {
+  return `Не удалось удалить отчет: ${describeFailure(error)}`;
 }
 
 /** Shown when a request needs the stored user's id and there is none. */

@@ -128,7 +128,7 @@ export type FileFailureKind = 'not-found' | 'no-space' | 'denied' | 'other';
  * Within its kind: `outside` (denied: the path leaves the documents directory, nothing was
  * touched), `read` or `write` (other: which step failed).
  */
-export type FileFailureDetail = 'outside' | 'read' | 'write';
+export type FileFailureDetail = 'outside' | 'read' | 'write' | 'remove';
 
 /** A documents-directory failure; `message` is an English diagnostic for the log. */
 export class FileFailure extends Error {

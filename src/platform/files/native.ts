@@ -2,7 +2,15 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileFailure, type DocumentsDirectory } from '../types';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { isLeftoverTemp, noSpace, notFound, readFailed, segmentsBelow, writeFailed } from './path';
+import {
+  isLeftoverTemp,
+  noSpace,
+  notFound,
+  readFailed,
+  removeFailed,
+  segmentsBelow,
+  writeFailed,
+} from './path';
 
 // Bytes cross the plugin bridge as base64; a multiple of 3 keeps the pieces joinable.
 const CHUNK_BYTES = 3 * 1024 * 1024;
@@ -166,7 +174,7 @@ export class NativeDocumentsDirectory implements DocumentsDirectory {
       const path = await this.relativePath(fullPath);
       await this.#inTurn(path, () => removeIfPresent(path));
     } catch (error) {
-      throw translate(error, writeFailed);
+      throw translate(error, removeFailed);
     }
   }
 

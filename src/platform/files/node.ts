@@ -7,6 +7,7 @@ import {
   noSpace,
   notFound,
   readFailed,
+  removeFailed,
   segmentsBelow,
   writeFailed,
 } from './path';
@@ -97,7 +98,7 @@ export function createNodeDocumentsDirectory(folder: string): DocumentsDirectory
       try {
         await (await nodeFs()).rm(target(fullPath), { force: true });
       } catch (error) {
-        throw translate(error, writeFailed);
+        throw translate(error, removeFailed);
       }
     },
     async removeLeftovers(now = Date.now()) {

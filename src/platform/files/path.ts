@@ -36,6 +36,10 @@ export function writeFailed(): FileFailure {
   return new FileFailure('other', 'the file could not be written', 'write');
 }
 
+export function removeFailed(): FileFailure {
+  return new FileFailure('other', 'the file could not be removed', 'remove');
+}
+
 export function readFailed(): FileFailure {
   return new FileFailure('other', 'the file could not be read', 'read');
 }

@@ -9,6 +9,7 @@ import {
   noSpace,
   notFound,
   readFailed,
+  removeFailed,
   segmentsBelow,
   writeFailed,
 } from './path';
@@ -126,7 +127,7 @@ export function createOpfsDocumentsDirectory(
           }
         });
       } catch (error) {
-        throw translate(error, writeFailed);
+        throw translate(error, removeFailed);
       }
     },
     removeLeftovers: (now = Date.now()) => removeLeftoversIn(documents, now),

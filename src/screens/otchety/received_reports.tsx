@@ -8,6 +8,10 @@ import {
   readReceivedReports,
   type ReceivedReport,
 } from '../../components/received_reports';
+import {
+  receivedReportDeleteFailureText,
+  receivedReportsReadFailureText,
+} from '../../components/failure_text';
 import { platform } from '../../platform';
 import { mimeTypeOf, ShowDialog, ShowDialogConfirmDelete, ShowDialogOpenShare } from '../components/dialogs';
 import { deleteIcon, pdfFileIcon, shareIcon, sheetFileIcon } from '../components/icons';
@@ -26,10 +30,7 @@ import './received_reports.css';
 type _ScreenPoluchennyeOtchetyState =
   | { status: 'loading' }
   | { status: 'ready'; reports: readonly ReceivedReport[] }
-  | { status: 'failed'; detail: string };
-
-const failureDetail = (error: unknown) =>
-  error instanceof Error && error.name === 'FileFailure' ? error.message : 'ошибка базы данных';
+  | { status: 'failed'; text: string };
 
 /** The first screenful as soon as it is known, then the whole list. */
 async function readState(show: (state: _ScreenPoluchennyeOtchetyState) => void): Promise<void> {
@@ -39,7 +40,7 @@ async function readState(show: (state: _ScreenPoluchennyeOtchetyState) => void):
     const reports = await all;
     if (reports.length !== first.length) show({ status: 'ready', reports });
   } catch (error) {
-    show({ status: 'failed', detail: failureDetail(error) });
+    show({ status: 'failed', text: receivedReportsReadFailureText(error) });
   }
 }
 
@@ -75,7 +76,7 @@ export function ScreenPoluchennyeOtchety() {
     try {
       await deleteReceivedReport(report);
     } catch (error) {
-      void ShowDialog(context, `Не удалось удалить отчет: ${failureDetail(error)}`);
+      void ShowDialog(context, receivedReportDeleteFailureText(error));
     }
     reload();
   };
@@ -91,7 +92,7 @@ export function ScreenPoluchennyeOtchety() {
         )}
         {state.status === 'failed' && (
           <div className="received-center received-note" role="alert">
-            Не удалось прочитать полученные отчеты: {state.detail}
+            {state.text}
           </div>
         )}
         {state.status === 'ready' && state.reports.length === 0 && (
