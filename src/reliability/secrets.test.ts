@@ -104,7 +104,7 @@ describe('the password', () => {
     const leaks: string[] = [];
     rig.platform.log.lines.forEach((line, i) => leaks.push(...search(`log line ${i}`, line, secrets)));
     dialogs.opened().forEach((text, i) => leaks.push(...search(`dialog ${i}`, text, secrets)));
-    for (const table of ['Users', 'Companies', 'Updates', 'Pricelist']) {
+    for (const table of ['Users', 'Companies', 'Updates', 'Pricelist', 'ReceivedReports']) {
       for (const row of await db.query(`SELECT * FROM ${table}`))
         leaks.push(...search(table, JSON.stringify(row), secrets));
     }
