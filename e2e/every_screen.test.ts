@@ -109,8 +109,9 @@ test('reports menu, a report screen with its date picker, the viewer and the ope
   await signIn('ivanov');
   await menu.openReports();
   await expect(menu.reportEntry('Акт-сверка')).toBeVisible();
-  // Two tabs; each of the four entries has its icon and its arrow.
-  expect(await expectIconsDrawn(menu.root)).toBe(10);
+  await expect(menu.reportEntry('Полученные отчеты')).toBeVisible();
+  // Two tabs; each of the four reports and the received reports has its icon and its arrow.
+  expect(await expectIconsDrawn(menu.root)).toBe(12);
   lowContrast.push(...(await expectAccessible(page)));
 
   await menu.reportEntry('Материальный отчет').click();

@@ -1,5 +1,6 @@
 // "Полученные отчеты": reports ordered from the demo server are listed, read offline, shared and
 // deleted, and a second user on the same device sees none of them.
+import { expectIconsDrawn } from './checks';
 import { ACCOUNTS, dialogTexts, expect, pressBack, test as base } from './fixtures';
 import { ReceivedReportsScreen } from './screens/received';
 import { PdfViewerScreen, ReportScreen } from './screens/report';
@@ -55,6 +56,8 @@ test('two ordered reports are listed, read offline, shared and deleted, and hidd
   await menu.reportEntry('Полученные отчеты').click();
   await received.expectShown();
   await expect(received.rows).toHaveCount(2);
+  // Each row: its format's picture, share and delete; and the back arrow.
+  expect(await expectIconsDrawn(received.root)).toBe(7);
   const [material, akt] = await received.rowTexts();
   expect(material).toMatch(
     /^XLS Материальный отчет 01\.03\.2026 – 15\.03\.2026 получен 15\.03\.2026 в 10:30 · \d+(,\d)? КБ \S+\.xls$/,

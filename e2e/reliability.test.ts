@@ -274,7 +274,7 @@ async function serveFile(page: Page, filename: string, bytes: Buffer): Promise<v
 }
 
 async function openMaterialReport(page: Page, report: ReportScreen): Promise<void> {
-  await page.locator('[data-screen="menu"]').getByRole('button', { name: 'Отчеты' }).click();
+  await page.locator('[data-screen="menu"]').getByRole('button', { name: 'Отчеты', exact: true }).click();
   await page
     .locator('[data-screen="menu"]')
     .getByRole('button', { name: 'Материальный отчет', exact: true })

@@ -29,7 +29,7 @@ test.beforeEach(async ({ page }) => {
 
 async function openReport(page: Page, signIn: (a?: keyof typeof ACCOUNTS) => Promise<void>, title: string) {
   await signIn('ivanov');
-  await page.locator('[data-screen="menu"]').getByRole('button', { name: 'Отчеты' }).click();
+  await page.locator('[data-screen="menu"]').getByRole('button', { name: 'Отчеты', exact: true }).click();
   await page.locator('[data-screen="menu"]').getByRole('button', { name: title, exact: true }).click();
   await new ReportScreen(page).expectShown(title);
 }
@@ -140,7 +140,7 @@ test('branch 1 opens the statement on variant "1", sends it, and keeps a Cyrilli
   bodies,
 }) => {
   await signIn('karimov');
-  await page.locator('[data-screen="menu"]').getByRole('button', { name: 'Отчеты' }).click();
+  await page.locator('[data-screen="menu"]').getByRole('button', { name: 'Отчеты', exact: true }).click();
   await page.locator('[data-screen="menu"]').getByRole('button', { name: 'Акт-сверка' }).click();
   await report.expectShown('Акт-сверка');
   expect(await report.checked('variant')).toBe('1');

@@ -332,7 +332,7 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
     await app.getByPlaceholder('ПАРОЛЬ').fill(account.password);
     await app.getByRole('button', { name: 'Войти' }).click();
     const menu = app.locator('[data-screen="menu"]');
-    await menu.getByRole('button', { name: 'Отчеты' }).click();
+    await menu.getByRole('button', { name: 'Отчеты', exact: true }).click();
     // The viewer's code is fetched while the report screen is open, as a user would pick dates.
     const viewerChunk = app.waitForResponse((r) => /\/assets\/pdf_view-[^/]+\.js$/.test(r.url()));
     await menu.getByRole('button', { name: 'Акт-сверка', exact: true }).click();

@@ -118,7 +118,7 @@ export async function benchReceived({ rounds = 9, print = console.log } = {}) {
       await signIn.getByPlaceholder('ЛОГИН').fill(account.login);
       await signIn.getByPlaceholder('ПАРОЛЬ').fill(account.password);
       await signIn.getByRole('button', { name: 'Войти' }).click();
-      await signIn.getByRole('button', { name: 'Отчеты' }).click();
+      await signIn.getByRole('button', { name: 'Отчеты', exact: true }).click();
       // The empty list is read after the user row is written: the user is stored.
       await signIn.getByRole('button', { name: 'Полученные отчеты' }).click();
       await signIn.getByTestId('received-empty').waitFor();
@@ -133,7 +133,7 @@ export async function benchReceived({ rounds = 9, print = console.log } = {}) {
       const page = await context.newPage();
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(appOrigin);
-      await page.getByRole('button', { name: 'Отчеты' }).click();
+      await page.getByRole('button', { name: 'Отчеты', exact: true }).click();
       await page.getByRole('button', { name: 'Полученные отчеты' }).waitFor();
       pages.push({ count, page, runs: [], drawn: 0 });
     }

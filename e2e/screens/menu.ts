@@ -6,8 +6,8 @@ export class MenuScreen {
   readonly reportsTab: Locator;
   constructor(readonly page: Page) {
     this.root = page.locator('[data-screen="menu"]:not([hidden])');
-    this.priceListTab = this.root.getByRole('button', { name: 'Прайс-лист' });
-    this.reportsTab = this.root.getByRole('button', { name: 'Отчеты' });
+    this.priceListTab = this.root.getByRole('button', { name: 'Прайс-лист', exact: true });
+    this.reportsTab = this.root.getByRole('button', { name: 'Отчеты', exact: true });
   }
 
   async expectShown(): Promise<void> {
