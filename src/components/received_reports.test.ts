@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from './database_helper';
-import { NodeSqlDriver } from '../platform/sql/node';
-import { CollectingLog } from '../platform/log/collecting';
+import { CollectingLog, NodeSqlDriver } from '../platform/node';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
@@ -125,10 +124,11 @@ describe('received reports', () => {
   it('records nothing when the user was replaced while the reply was on its way', async () => {
     rig.reply((req, res) => {
       req.resume();
-      req.on('end', async () => {
-        await switchUser('u-8');
-        res.writeHead(200, { ok: '1', filename: 'late' });
-        res.end('late bytes');
+      req.on('end', () => {
+        void switchUser('u-8').then(() => {
+          res.writeHead(200, { ok: '1', filename: 'late' });
+          res.end('late bytes');
+        });
       });
     });
     expect(await postMO(screen, akt('u-7'))).toBe(`${folder}/late.pdf`);

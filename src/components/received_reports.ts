@@ -29,16 +29,11 @@ const KINDS: readonly ReceivedReportKind[] = ['aktsverka', 'apteka', 'apteka_bro
 
 /** The report a request map names by its "otchet" code and "variant"; undefined for another code. */
 export function reportKindOf(request: ReportRequest): ReceivedReportKind | undefined {
-  switch (request.get('otchet')) {
-    case 0:
-      return 'aktsverka';
-    case 1:
-      return request.get('variant') === 3 ? 'apteka_broni' : 'apteka';
-    case 2:
-      return 'material';
-    default:
-      return undefined;
-  }
+  const code = request.get('otchet');
+  if (code === 0) return 'aktsverka';
+  if (code === 1) return request.get('variant') === 3 ? 'apteka_broni' : 'apteka';
+  if (code === 2) return 'material';
+  return undefined;
 }
 
 const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
