@@ -113,7 +113,9 @@ function DialogBody({ dialog, close }: { dialog: OpenDialog; close: () => void }
     case 'confirmDelete':
       return (
         <>
-          <div className="dialog-content dialog-confirm">{spec.text}</div>
+          <div className="dialog-content dialog-confirm" id={nameId(dialog)}>
+            {spec.text}
+          </div>
           <div className="dialog-actions">
             <button type="button" className="dialog-button" onClick={close}>
               Отмена
