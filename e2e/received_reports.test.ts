@@ -1,6 +1,6 @@
 // "Полученные отчеты": reports ordered from the demo server are listed, read offline, shared and
 // deleted, and a second user on the same device sees none of them.
-import { expectIconsDrawn } from './checks';
+import { expectAccessible, expectIconsDrawn } from './checks';
 import { ACCOUNTS, dialogTexts, expect, pressBack, test as base } from './fixtures';
 import { ReceivedReportsScreen } from './screens/received';
 import { PdfViewerScreen, ReportScreen } from './screens/report';
@@ -34,6 +34,7 @@ test('two ordered reports are listed, read offline, shared and deleted, and hidd
   await expect(menu.reportEntry('Полученные отчеты')).toBeVisible();
   await menu.reportEntry('Полученные отчеты').click();
   await received.expectShown();
+  await expectAccessible(page);
   await expect(received.empty).toHaveText(
     'Полученных отчетов пока нет. Здесь появятся отчеты, загруженные на этом устройстве.',
   );
@@ -58,6 +59,7 @@ test('two ordered reports are listed, read offline, shared and deleted, and hidd
   await expect(received.rows).toHaveCount(2);
   // Each row: its format's picture, share and delete; and the back arrow.
   expect(await expectIconsDrawn(received.root)).toBe(7);
+  await expectAccessible(page);
   const [material, akt] = await received.rowTexts();
   expect(material).toMatch(
     /^XLS Материальный отчет 01\.03\.2026 – 15\.03\.2026 получен 15\.03\.2026 в 10:30 · \d+(,\d)? КБ \S+\.xls$/,
@@ -82,6 +84,7 @@ test('two ordered reports are listed, read offline, shared and deleted, and hidd
   expect(await dialogTexts(page)).toEqual([
     'Удалить отчет «Материальный отчет» за 01.03.2026 – 15.03.2026 с этого устройства?\nОтмена\nУдалить',
   ]);
+  await expectAccessible(page);
   await page.getByRole('dialog').getByRole('button', { name: 'Отмена' }).click();
   await expect(received.rows).toHaveCount(2);
   await received.delete(0);
