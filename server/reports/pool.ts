@@ -108,7 +108,10 @@ export class ReportBuilders {
       slot.busy = null;
       if (message.ok) {
         const r = message.result;
-        pending.resolve('bytes' in r ? { ...r, bytes: Buffer.from(r.bytes) } : r);
+        // A view of the buffer the worker handed over, not a copy of it.
+        const bytes =
+          'bytes' in r ? Buffer.from(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength) : null;
+        pending.resolve(bytes ? { ...r, bytes } : r);
       } else pending.reject(new Error(message.error));
       this.#next(slot);
     });
