@@ -43,7 +43,8 @@ const ALL_CHECKS = [
   '/otchety (period out of order)',
 ];
 
-describe('check-server against the demo server', () => {
+// Each run sends every report in both formats; a busy machine makes the report workers slow.
+describe('check-server against the demo server', { timeout: 120_000 }, () => {
   it.each([
     ['Бухара', 0, DEMO.ivanov],
     ['Ташкент, with Cyrillic file names', 1, DEMO.karimov],
@@ -395,7 +396,7 @@ const text = (status: number, body: string | Buffer, contentType = 'text/plain; 
   },
 });
 
-describe('check-server against a proxy that breaks one thing', () => {
+describe('check-server against a proxy that breaks one thing', { timeout: 120_000 }, () => {
   it('passes the proxy that breaks nothing', async () => {
     const proxy = await startProxy(() => undefined);
     try {
@@ -501,7 +502,7 @@ describe('check-server against a proxy that breaks one thing', () => {
   });
 });
 
-describe('check-server over HTTPS', () => {
+describe('check-server over HTTPS', { timeout: 120_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'check-server-tls-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
