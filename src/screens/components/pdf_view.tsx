@@ -260,6 +260,20 @@ export class PdfPager {
       this.sizeBox(entry);
     }
     this.pager.append(fragment);
+    this.markShown();
+  }
+
+  /**
+   * Only the shown page scrolls inside its slot (a zoomed page pans there); while zoomed it is
+   * also a stop of the keyboard's focus, so that its scrolling can be reached from the keyboard.
+   */
+  private markShown(): void {
+    this.slots.forEach(({ slot }, index) => {
+      const shown = index === this.current;
+      slot.classList.toggle('shown', shown);
+      if (shown && this.zoom > MIN_ZOOM) slot.tabIndex = 0;
+      else slot.removeAttribute('tabindex');
+    });
   }
 
   private sizeBox(target: PageSlot): void {
@@ -318,6 +332,7 @@ export class PdfPager {
     if (index === this.current) return;
     this.current = index;
     this.pager.dataset.page = String(index);
+    this.markShown();
     this.updateWindow();
     this.events.onPageChanged(index, this.slots.length);
   }
@@ -448,6 +463,7 @@ export class PdfPager {
     this.zoom = changed ? next : this.zoom;
     this.pager.dataset.zoom = String(Math.round(this.zoom * 100) / 100);
     if (changed) {
+      this.markShown();
       for (const slot of this.slots) this.sizeBox(slot);
       for (const [index, entry] of this.rendered) {
         // The visible part is gone with the old zoom; the neighbours are drawn anew after the
