@@ -569,6 +569,12 @@ export class PdfPager {
       }
       entry.whole = drawing;
       entry.drawingAt = undefined;
+      if (!coarse && index === this.current) this.markSharp(index, zoom);
+      if (!this.painted) {
+        this.painted = true;
+        this.events.onRender(this.slots.length);
+      }
+      // Text and links come after the pixels: the first paint does not wait for them.
       if (!entry.layers) {
         entry.layers = pageLayers(doc, page, fit, {
           openUrl: (url) => {
@@ -581,12 +587,7 @@ export class PdfPager {
         this.scaleLayers(entry);
         target.box.append(entry.layers.root);
       }
-      if (!coarse && index === this.current) this.markSharp(index, zoom);
       this.finished(index, entry);
-      if (!this.painted) {
-        this.painted = true;
-        this.events.onRender(this.slots.length);
-      }
       if (coarse && index === this.current && !entry.detail && !entry.nextDetail) {
         await this.drawDetail(index, entry, page, zoom);
       }
