@@ -507,6 +507,42 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
     print(
       `  memory on page 1: ${pixelsBefore.count} canvases, ${mb(pixelsBefore.bytes)} of pixels, JS heap ${mb(heapBefore)}; on page ${pages}: ${pixelsAfter.count} canvases, ${mb(pixelsAfter.bytes)} of pixels, JS heap ${mb(heapAfter)}; heap ratio ${(heapAfter / heapBefore).toFixed(2)}`,
     );
+
+    // Back through the whole document at 4×, where a page is past its pixel cap: each page drawn
+    // coarser as a whole and sharp where it is seen.
+    await pinch(cdp, 2);
+    await sharpAt(app, pages - 1, 2 * BENCH_ZOOM);
+    await app.evaluate(() => {
+      window.maxDrawnPages = 0;
+      window.drawnObserver.observe(document.querySelector('[data-screen="pdf"]'), {
+        subtree: true,
+        childList: true,
+        attributes: true,
+      });
+    });
+    let maxAlive4 = (await canvases(app)).pages;
+    for (let i = pages - 2; i >= 0; i--) {
+      await viewer.getByTestId('pdf-prev').click();
+      await settled(i);
+      maxAlive4 = Math.max(maxAlive4, (await canvases(app)).pages);
+    }
+    const zoom4 = await pager.getAttribute('data-zoom');
+    const pixels4 = await canvases(app);
+    const heap4 = await jsHeap(cdp);
+    maxAlive4 = Math.max(
+      maxAlive4,
+      await app.evaluate(() => {
+        window.drawnObserver.disconnect();
+        return window.maxDrawnPages;
+      }),
+    );
+    const peakPixels4 = Number(await pager.getAttribute('data-pixel-peak'));
+    print(
+      `  paged back through all ${pages} pages at ${zoom4}×: at most ${maxAlive4} pages drawn at once  target <= ${MAX_ALIVE}  ${mark(maxAlive4 <= MAX_ALIVE)}; canvas pixels at most ${(peakPixels4 / 1e6).toFixed(1)} M of ${(budget / 1e6).toFixed(1)} M; ratio ${(peakPixels4 / budget).toFixed(2)}  target <= 1  ${mark(peakPixels4 <= budget)}`,
+    );
+    print(
+      `  memory on page 1 at ${zoom4}×: ${pixels4.count} canvases, ${mb(pixels4.bytes)} of pixels, JS heap ${mb(heap4)}; heap ratio to page 1 at ${BENCH_ZOOM}× ${(heap4 / heapBefore).toFixed(2)}`,
+    );
     return {
       pages,
       firstPage: { firstMs, appMs, bareMs, ratio, warmMs, warmRatio, appTimes, bareTimes, warmTimes },
@@ -520,6 +556,7 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
         heapBefore,
         heapAfter,
       },
+      pagingAt4: { maxAlive: maxAlive4, peakPixels: peakPixels4, pixels: pixels4, heap: heap4 },
     };
   } finally {
     await browser?.close();
