@@ -18,7 +18,9 @@ export function ScreenOtchety() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="ion-text-center">Отчеты</IonTitle>
+          <IonTitle className="ion-text-center">
+            <span className="top-bar-title">Отчеты</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="otchety-screen">

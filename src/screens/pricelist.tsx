@@ -17,8 +17,17 @@ import { Scrollbar } from './pricelist_scrollbar';
 import { ScreenPriceListState, groupDigits, searchLabel, type PriceListView } from './pricelist_state';
 import './pricelist.css';
 
-/** Height of one card's row, margins included; every row has it, so nothing is measured. */
+/**
+ * Height of one card's row at the standard text size, margins included (5.5rem in pricelist.css);
+ * every row has the same height, so nothing is measured.
+ */
 export const ROW_HEIGHT = 88;
+
+/** The row height in pixels under the system text size that the page was opened with. */
+function rowHeight(): number {
+  const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(rootPx) && rootPx > 0 ? (ROW_HEIGHT * rootPx) / 16 : ROW_HEIGHT;
+}
 
 /** The first page of the main screen: the stored price list, its search and its sync. */
 export function ScreenPriceList() {
@@ -36,7 +45,9 @@ export function ScreenPriceList() {
     <IonPage className="pricelist-screen" style={colours}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Прайс-лист</IonTitle>
+          <IonTitle>
+            <span className="top-bar-title">Прайс-лист</span>
+          </IonTitle>
           <TopBarActions state={state} />
         </IonToolbar>
       </IonHeader>
@@ -141,13 +152,14 @@ function SearchField({ state }: Part) {
 function PriceList({ state }: Part) {
   const list = useView(state, (v) => v.shownList);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [height] = useState(rowHeight);
   return (
     <div className="pricelist-list" data-testid="pricelist-list">
       <Virtuoso
         className="pricelist-scroller"
         data={list}
-        fixedItemHeight={ROW_HEIGHT}
-        increaseViewportBy={ROW_HEIGHT * 2}
+        fixedItemHeight={height}
+        increaseViewportBy={height * 2}
         computeItemKey={itemKey}
         itemContent={itemContent}
         components={COMPONENTS}

@@ -10,6 +10,7 @@ declare module 'react' {
     interface IntrinsicElements {
       'ion-datetime': CustomElementProps<{
         presentation?: 'date';
+        size?: 'fixed' | 'cover';
         locale?: string;
         min?: string;
         max?: string;

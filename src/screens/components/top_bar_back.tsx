@@ -22,7 +22,9 @@ export function PushedScreenHeader({ title, end }: { title: string; end?: ReactN
         <IonButtons slot="start">
           <TopBarBack />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="top-bar-title">{title}</span>
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -44,6 +44,7 @@ export function DatePickerOverlay({
     <ModalDialog onDismiss={onClose} label={label} testId="date-picker" boxClassName="report-picker">
       <ion-datetime
         presentation="date"
+        size="cover"
         locale="en-US"
         min={min}
         max={max}

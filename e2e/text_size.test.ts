@@ -1,0 +1,188 @@
+// A larger system text size: the root font size grows as the system's text size setting makes it
+// grow (iOS through the toolkit's dynamic font, a browser through its default size). Every screen
+// is photographed at 100 %, 130 % and 200 % into the test's output folder for review; at 200 % each
+// screen's main buttons must lie inside the screen and nothing may cover them.
+import type { Locator, Page } from '@playwright/test';
+import { expect, pressBack, test } from './fixtures';
+import { PriceListScreen } from './screens/pricelist';
+import { PdfViewerScreen, ReportScreen } from './screens/report';
+
+async function setTextSize(page: Page, percent: number): Promise<void> {
+  await page.addInitScript((size) => {
+    const apply = () => document.documentElement.style.setProperty('font-size', `${size}%`);
+    if (document.documentElement) apply();
+    else document.addEventListener('DOMContentLoaded', apply);
+  }, percent);
+}
+
+/**
+ * The control is scrolled into view if its screen scrolls, lies wholly inside the window, and the
+ * page's topmost element at its centre and at its corners is the control itself.
+ */
+async function expectFree(control: Locator, name: string): Promise<void> {
+  await control.scrollIntoViewIfNeeded();
+  const report = await control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    // Corners inside the rounding of a button's shape.
+    const inset = Math.min(8, box.width / 4, box.height / 4);
+    const points = [
+      [box.left + box.width / 2, box.top + box.height / 2],
+      [box.left + inset, box.top + inset],
+      [box.right - inset, box.top + inset],
+      [box.left + inset, box.bottom - inset],
+      [box.right - inset, box.bottom - inset],
+    ];
+    const covered: string[] = [];
+    for (const [x, y] of points) {
+      let hit = document.elementFromPoint(x, y);
+      // Into the toolkit's shadow roots, down to the element really hit.
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      // Free where the element hit is the control, inside it, or the component that holds it in
+      // its shadow root (a toolkit button around its native button).
+      const within = (inner: Node | null, outer: Node | null): boolean => {
+        for (let n: Node | null = inner; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
+          if (n === outer) return true;
+        }
+        return false;
+      };
+      const hosts = (node: Node | null): boolean => {
+        for (let root = element.getRootNode(); root instanceof ShadowRoot; root = root.host.getRootNode()) {
+          if (root.host === node) return true;
+        }
+        return false;
+      };
+      if (!within(hit, element) && !hosts(hit))
+        covered.push(`${Math.round(x)},${Math.round(y)}: ${hit?.localName}.${hit?.className}`);
+    }
+    return {
+      inside: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+      covered,
+    };
+  });
+  expect(report, name).toEqual({ inside: true, covered: [] });
+}
+
+/** Photographs the screen as it is for review (test-results is not kept in git). */
+async function photo(page: Page, percent: number, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${percent}-${name}.png`) });
+}
+
+for (const percent of [100, 130, 200]) {
+  const check = percent === 200;
+
+  test(`text at ${percent} %: branch choice, login, the main screen and its dialogs`, async ({
+    page,
+    context,
+    start,
+    auth,
+    menu,
+  }) => {
+    await setTextSize(page, percent);
+    await page.goto('/');
+    await start.expectBranchChoice();
+    await photo(page, percent, 'start');
+    if (check) {
+      for (const name of ['Бухара', 'Ташкент', 'Карши'] as const)
+        await expectFree(start.branchButton(name), name);
+    }
+
+    await start.chooseBranch('Бухара');
+    await auth.expectShown();
+    await photo(page, percent, 'auth');
+    if (check) {
+      await expectFree(auth.login, 'ЛОГИН');
+      await expectFree(auth.password, 'ПАРОЛЬ');
+      await expectFree(auth.button, 'Войти');
+    }
+
+    await auth.signIn('ivanov', 'demo123');
+    await menu.expectShown();
+    const priceList = new PriceListScreen(page);
+    await priceList.sync();
+    await priceList.expectIdle();
+    await expect(priceList.cards.first()).toBeVisible();
+    await photo(page, percent, 'pricelist');
+    if (check) {
+      await expectFree(priceList.syncButton, 'Синхронизировать');
+      await expectFree(priceList.search, 'search');
+      await expectFree(menu.priceListTab, 'Прайс-лист');
+      await expectFree(menu.reportsTab, 'Отчеты');
+      // A card shows its text whole: nothing runs out of its row.
+      const clipped = await priceList.cards
+        .first()
+        .evaluate((card) => card.scrollHeight > card.clientHeight + 1);
+      expect(clipped, 'the first card cuts off its text').toBe(false);
+    }
+
+    await context.setOffline(true);
+    await priceList.sync();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Нет интернета');
+    await photo(page, percent, 'no-internet');
+    if (check) await expectFree(dialog.getByRole('button', { name: 'ОК' }), 'ОК');
+    await dialog.getByRole('button', { name: 'ОК' }).click();
+    await context.setOffline(false);
+
+    await pressBack(page);
+    await expect(dialog).toContainText('Вы действительно хотите выйти из программы?');
+    await photo(page, percent, 'exit');
+    if (check) {
+      for (const name of ['Да, выйти', 'Нет', 'Выйти из аккаунта'])
+        await expectFree(dialog.getByRole('button', { name }), name);
+    }
+    await dialog.getByRole('button', { name: 'Нет' }).click();
+  });
+
+  test(`text at ${percent} %: reports menu, a report screen, its date picker and the viewer`, async ({
+    page,
+    signIn,
+    menu,
+  }) => {
+    await setTextSize(page, percent);
+    await signIn('ivanov');
+    await menu.openReports();
+    await expect(menu.reportEntry('Акт-сверка')).toBeVisible();
+    await photo(page, percent, 'reports');
+    const entries = ['Акт-сверка', 'Материальный отчет', 'Аптечный отчет', 'Аптечные брони онлайн'];
+    if (check) {
+      for (const name of entries) await expectFree(menu.reportEntry(name), name);
+    }
+
+    await menu.reportEntry('Акт-сверка').click();
+    const report = new ReportScreen(page);
+    await report.expectShown('Акт-сверка');
+    await photo(page, percent, 'report');
+    if (check) {
+      await expectFree(report.root.getByTestId('top-bar-back'), 'back');
+      for (const label of ['1', '2']) await expectFree(report.radio('variant', label), label);
+      await expectFree(report.startDate, 'start date');
+      await expectFree(report.endDate, 'end date');
+      for (const label of ['pdf', 'xls']) await expectFree(report.radio('format', label), label);
+      await expectFree(report.load, 'Загрузить');
+    }
+
+    await report.startDate.click();
+    await expect(report.picker).toBeVisible();
+    await photo(page, percent, 'picker');
+    if (check) {
+      await expectFree(report.pickerButton('Cancel'), 'Cancel');
+      await expectFree(report.pickerButton('Done'), 'Done');
+    }
+    await report.pickerButton('Cancel').click();
+
+    await report.load.click();
+    // The demo server builds the statement in its own time on a busy machine.
+    await expect(page.locator('[data-screen="pdf"]')).toBeVisible({ timeout: 30_000 });
+    const viewer = new PdfViewerScreen(page);
+    await viewer.expectRendered();
+    await photo(page, percent, 'viewer');
+    if (check) {
+      await expectFree(viewer.root.getByTestId('top-bar-back'), 'back');
+      await expectFree(viewer.share, 'share');
+    }
+  });
+}
