@@ -124,19 +124,23 @@ test('a second tap right after the viewer comes up does nothing there', async ({
     route.fulfill({ status: 200, headers: { ...CORS, ok: '1', filename: 'tap' }, body: pdf }),
   );
   const { x, y } = await centre(report.load);
-  // A machine too busy to bring the viewer up within a double tap's gap gets another try.
-  for (let attempt = 1; ; attempt++) {
+  // A machine too busy to bring the viewer up within a double tap's gap gets more tries; one that
+  // never manages it cannot show the fault, and says so.
+  let gap = Infinity;
+  for (let attempt = 1; attempt <= 5 && gap > 700; attempt++) {
+    if (attempt > 1) {
+      await pressBack(page);
+      await report.expectShown('Материальный отчет');
+    }
     await page.mouse.click(x, y);
     await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
     await page.mouse.click(x, y);
-    const gap = await page.evaluate(() => {
+    gap = await page.evaluate(() => {
       const presses = window.__pressTimes!;
       return presses[presses.length - 1] - presses[presses.length - 2];
     });
-    if (gap <= 700 || attempt === 3) break;
-    await pressBack(page);
-    await report.expectShown('Материальный отчет');
   }
+  test.skip(gap > 700, `the viewer took ${Math.round(gap)} ms to come up, longer than a double tap`);
   await new PdfViewerScreen(page).expectRendered();
   expect((await clickScreens(page)).filter((screen) => screen === 'pdf')).toEqual([]);
   await expect(page.locator('[data-screen]')).toHaveCount(3);
