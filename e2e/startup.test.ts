@@ -1,6 +1,19 @@
 import { ACCOUNTS, dialogTexts, expect, pressBack, test } from './fixtures';
+import type { Page } from '@playwright/test';
 
 const CHECK = '**/qorvan/hs/mobile/check/**';
+
+/** Answers the app's requests to `pattern` with a status-200 JSON reply of `value`. */
+async function answerJson(page: Page, pattern: string, value: unknown): Promise<void> {
+  await page.route(pattern, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(value),
+      headers: { 'access-control-allow-origin': '*' },
+    }),
+  );
+}
 
 test.describe('first launch', () => {
   test('waits a second on "Авторизация...", then offers the three branches', async ({ page, start }) => {
@@ -91,14 +104,10 @@ test.describe('sign-in', () => {
   }
 
   test('a server message is shown as text, never as markup', async ({ page, start, auth }) => {
-    await page.route('**/qorvan/hs/mobile/auth/**', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ ok: false, message: '<b id="injected">жирный</b>' }),
-        headers: { 'access-control-allow-origin': '*' },
-      }),
-    );
+    await answerJson(page, '**/qorvan/hs/mobile/auth/**', {
+      ok: false,
+      message: '<b id="injected">жирный</b>',
+    });
     await page.goto('/');
     await start.chooseBranch('Бухара');
     await auth.signIn('ivanov', 'x');
@@ -168,14 +177,7 @@ test.describe('stored user', () => {
       consoleLines,
     }) => {
       await signIn('ivanov');
-      await page.route(CHECK, (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          body: JSON.stringify({ ok: true, result: { version: 1, url } }),
-          headers: { 'access-control-allow-origin': '*' },
-        }),
-      );
+      await answerJson(page, CHECK, { ok: true, result: { version: 1, url } });
       const opened: string[] = [];
       context.on('page', (p) => opened.push(p.url()));
       const title = await page.title();
@@ -193,14 +195,7 @@ test.describe('stored user', () => {
 
   test('"version" 1 without a "url" still reaches the main screen', async ({ page, signIn, menu }) => {
     await signIn('ivanov');
-    await page.route(CHECK, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: '{"ok":true,"result":{"version":1}}',
-        headers: { 'access-control-allow-origin': '*' },
-      }),
-    );
+    await answerJson(page, CHECK, { ok: true, result: { version: 1 } });
     await page.reload();
     await menu.expectShown();
   });
@@ -211,14 +206,7 @@ test.describe('stored user', () => {
     start,
   }) => {
     await signIn('ivanov');
-    await page.route(CHECK, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ ok: false, message: 'Пользователь заблокирован' }),
-        headers: { 'access-control-allow-origin': '*' },
-      }),
-    );
+    await answerJson(page, CHECK, { ok: false, message: 'Пользователь заблокирован' });
     await page.reload();
     await expect(page.getByRole('dialog')).toHaveText(/^Ошибка: Пользователь заблокирован/);
     await page.getByRole('button', { name: 'ОК' }).click();

@@ -10,14 +10,11 @@ import {
   MO_TIMEOUT_MS,
   PRICELIST_TIMEOUT_MS,
 } from '../components/request';
-import { postAktSverka, postMO, type ReportRequest } from '../components/report_request';
 import { getData } from '../screens/auth_flow';
 import { currentStack, push, replaceAll } from '../screens/navigation';
-import { ScreenPriceListState } from '../screens/pricelist_state';
-import { checkUser } from '../screens/start_flow';
 import { Figures, writeFigures } from '../testing/reliability/figures';
+import { OPERATION_CALLS, type OperationCall } from '../testing/reliability/operations';
 import {
-  BASE_PRODUCTS,
   BASE_USER,
   refusingPort,
   settle,
@@ -53,80 +50,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const request = (): ReportRequest =>
-  new Map<string, string | number | null>([
-    ['id', BASE_USER.userId],
-    ['otchet', 2],
-    ['start', 1_740_787_200_000],
-    ['end', 1_741_000_000_000],
-    ['format', 'pdf'],
-  ]);
-
-interface Operation {
-  name: string;
+interface Operation extends OperationCall {
   /** The time limit; none for the sign-in. */
   limitMs: number | undefined;
   /** The fixed start of its message; undefined: no message at all (the version check). */
   prefix: string | undefined;
-  /** Runs the call with a live screen and checks the caller's own idle state afterwards. */
-  run(): Promise<() => void>;
 }
 
 const OPERATIONS: Operation[] = [
-  {
-    name: 'version check',
-    limitMs: CHECK_TIMEOUT_MS,
-    prefix: undefined,
-    async run() {
-      const outcome = await checkUser(push({ name: 'start' }));
-      return () => {
-        // No verdict from the server: the stored user goes on to the main screen.
-        expect(outcome).toBe('navigated');
-        expect(currentStack().map((e) => e.route.name)).toEqual(['menu']);
-      };
-    },
-  },
-  {
-    name: 'sign-in',
-    limitMs: undefined,
-    prefix: 'Ошибка подключения к Серверу ',
-    async run() {
-      push({ name: 'start' });
-      await getData(push({ name: 'auth' }), BASE_USER.login, 'pw');
-      return () => expect(currentStack().map((e) => e.route.name)).toEqual(['start', 'auth']);
-    },
-  },
-  {
-    name: 'price list',
-    limitMs: PRICELIST_TIMEOUT_MS,
-    prefix: 'Ошибка: ',
-    async run() {
-      const state = new ScreenPriceListState({ alive: true });
-      await state.getData();
-      return () => {
-        expect(state.isLoading).toBe(false);
-        expect(state.fullList.map((r) => r.product)).toEqual(BASE_PRODUCTS.map((p) => p[0]));
-      };
-    },
-  },
-  {
-    name: 'material report (postMO)',
-    limitMs: MO_TIMEOUT_MS,
-    prefix: 'Ошибка (catch): ',
-    async run() {
-      const result = await postMO({ alive: true }, request());
-      return () => expect(result).toBe('');
-    },
-  },
-  {
-    name: 'reconciliation statement (postAktSverka)',
-    limitMs: AKT_SVERKA_TIMEOUT_MS,
-    prefix: 'Ошибка (catch): ',
-    async run() {
-      const result = await postAktSverka({ alive: true }, request());
-      return () => expect(result).toBe('');
-    },
-  },
+  { ...OPERATION_CALLS.check, limitMs: CHECK_TIMEOUT_MS, prefix: undefined },
+  { ...OPERATION_CALLS.auth, limitMs: undefined, prefix: 'Ошибка подключения к Серверу ' },
+  { ...OPERATION_CALLS.pricelist, limitMs: PRICELIST_TIMEOUT_MS, prefix: 'Ошибка: ' },
+  { ...OPERATION_CALLS.mo, limitMs: MO_TIMEOUT_MS, prefix: 'Ошибка (catch): ' },
+  { ...OPERATION_CALLS.akt, limitMs: AKT_SVERKA_TIMEOUT_MS, prefix: 'Ошибка (catch): ' },
 ];
 
 const headOf = (length: number) =>

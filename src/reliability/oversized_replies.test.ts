@@ -5,15 +5,10 @@
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dbHelper } from '../components/constants';
-import { postAktSverka, postMO, type ReportRequest } from '../components/report_request';
-import { getData } from '../screens/auth_flow';
-import { currentStack, push, resetNavigation } from '../screens/navigation';
-import { ScreenPriceListState } from '../screens/pricelist_state';
-import { checkUser } from '../screens/start_flow';
+import { resetNavigation } from '../screens/navigation';
 import { Figures, writeFigures } from '../testing/reliability/figures';
+import { OPERATION_CALLS, type OperationCall } from '../testing/reliability/operations';
 import {
-  BASE_PRODUCTS,
-  BASE_USER,
   settle,
   startReliabilityRig,
   watchDialogs,
@@ -46,85 +41,30 @@ beforeEach(async () => {
   resetNavigation();
 });
 
-const request = (): ReportRequest =>
-  new Map<string, string | number | null>([
-    ['id', BASE_USER.userId],
-    ['otchet', 2],
-    ['start', 1_740_787_200_000],
-    ['end', 1_741_000_000_000],
-    ['format', 'pdf'],
-  ]);
-
-interface Operation {
-  name: string;
+interface Operation extends OperationCall {
   /** The endpoint's default limit, in bytes. */
   limit: number;
   /** Its whole message; undefined: none at all (the version check). */
   message: string | undefined;
   /** Headers that make the reply one the operation reads to its end (a file for the reports). */
   headers: string[];
-  run(): Promise<() => void>;
 }
 
+const JSON_REPLY = ['Content-Type: application/json'];
+const FILE_REPLY = ['Content-Type: application/pdf', 'ok: 1', 'filename: big'];
+const TOO_LARGE = 'ответ сервера слишком большой';
+
 const OPERATIONS: Operation[] = [
+  { ...OPERATION_CALLS.check, limit: 1 * MB, message: undefined, headers: JSON_REPLY },
   {
-    name: 'version check',
+    ...OPERATION_CALLS.auth,
     limit: 1 * MB,
-    message: undefined,
-    headers: ['Content-Type: application/json'],
-    async run() {
-      const outcome = await checkUser(push({ name: 'start' }));
-      return () => {
-        expect(outcome).toBe('navigated');
-        expect(currentStack().map((e) => e.route.name)).toEqual(['menu']);
-      };
-    },
+    message: `Ошибка подключения к Серверу ${TOO_LARGE}`,
+    headers: JSON_REPLY,
   },
-  {
-    name: 'sign-in',
-    limit: 1 * MB,
-    message: 'Ошибка подключения к Серверу ответ сервера слишком большой',
-    headers: ['Content-Type: application/json'],
-    async run() {
-      push({ name: 'start' });
-      await getData(push({ name: 'auth' }), BASE_USER.login, 'pw');
-      return () => expect(currentStack().map((e) => e.route.name)).toEqual(['start', 'auth']);
-    },
-  },
-  {
-    name: 'price list',
-    limit: 64 * MB,
-    message: 'Ошибка: ответ сервера слишком большой',
-    headers: ['Content-Type: application/json'],
-    async run() {
-      const state = new ScreenPriceListState({ alive: true });
-      await state.getData();
-      return () => {
-        expect(state.isLoading).toBe(false);
-        expect(state.fullList.map((r) => r.product)).toEqual(BASE_PRODUCTS.map((p) => p[0]));
-      };
-    },
-  },
-  {
-    name: 'material report (postMO)',
-    limit: 64 * MB,
-    message: 'Ошибка (catch): ответ сервера слишком большой',
-    headers: ['Content-Type: application/pdf', 'ok: 1', 'filename: big'],
-    async run() {
-      const result = await postMO({ alive: true }, request());
-      return () => expect(result).toBe('');
-    },
-  },
-  {
-    name: 'reconciliation statement (postAktSverka)',
-    limit: 64 * MB,
-    message: 'Ошибка (catch): ответ сервера слишком большой',
-    headers: ['Content-Type: application/pdf', 'ok: 1', 'filename: big'],
-    async run() {
-      const result = await postAktSverka({ alive: true }, request());
-      return () => expect(result).toBe('');
-    },
-  },
+  { ...OPERATION_CALLS.pricelist, limit: 64 * MB, message: `Ошибка: ${TOO_LARGE}`, headers: JSON_REPLY },
+  { ...OPERATION_CALLS.mo, limit: 64 * MB, message: `Ошибка (catch): ${TOO_LARGE}`, headers: FILE_REPLY },
+  { ...OPERATION_CALLS.akt, limit: 64 * MB, message: `Ошибка (catch): ${TOO_LARGE}`, headers: FILE_REPLY },
 ];
 
 const CHUNK = Buffer.alloc(256 * 1024, 0x20);
