@@ -489,6 +489,11 @@ test.describe('the password', () => {
     expect(leaks.map((l) => l.where)).toEqual([]);
     const auths = requests.filter((r) => new URL(r.url).pathname.endsWith('/auth/'));
     expect(auths.map((r) => new URL(r.url).searchParams.get('password'))).toEqual([wrong, account.password]);
+    // The user id alone opens the price list and the reports: the console shows its first four characters.
+    expect(consoleLines.filter((line) => line.includes(account.userId))).toEqual([]);
+    expect(
+      consoleLines.filter((line) => line.includes(`"${account.userId.slice(0, 4)}…"`)).length,
+    ).toBeGreaterThan(0);
   });
 });
 
