@@ -91,7 +91,8 @@ async function openOnce(page) {
   );
   const ms = (await handle.jsonValue()) - start;
   const drawn = await page.locator(`${SCREEN} [data-testid="received-report"]`).count();
-  await page.locator(`${SCREEN} [data-testid="top-bar-back"]`).click();
+  // The system back action: a tap on the arrow so soon after the last one would count as one gesture.
+  await page.evaluate(() => history.back());
   await page.locator(SCREEN).waitFor({ state: 'detached' });
   return { ms, drawn };
 }
