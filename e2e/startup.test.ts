@@ -271,6 +271,25 @@ test.describe('exit dialog', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('"Да, выйти" in a tab with no page before the app: the dialog closes, a line says it may be closed', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn('ivanov');
+    // A tab whose history begins with the app (opened from a link into a new tab), two entries
+    // long, so the browser lets no script close it either.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.resetNavigationHistory');
+    await page.evaluate(() => history.pushState(null, ''));
+    expect(await page.evaluate(() => history.length)).toBe(2);
+    await pressBack(page);
+    await page.getByRole('button', { name: 'Да, выйти' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText('Приложение можно закрыть.')).toBeVisible();
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
+    expect(new URL(page.url()).origin).toBe('http://127.0.0.1:4173');
+  });
+
   test('sign-out: the start screen alone, user and download time gone, the price list kept', async ({
     page,
     signIn,

@@ -22,8 +22,16 @@ export function subscribeBackButton(handler: () => void): void {
   });
 }
 
-/** Leaves the web app the way the browser's back button would have without the trap. */
-export function leaveWebApp(): void {
+/**
+ * Leaves the web app the way the browser's back button would have without the trap. False when
+ * there is no page before the app in the tab's history (the app was opened in a new tab).
+ */
+export function leaveWebApp(): boolean {
+  // Asked again while already on the way out (the exit dialog's answer goes on to the back action).
+  if (leaving) return true;
+  // The entries: the pages before the app, the app, the trap (pushing it dropped any forward ones).
+  if (history.length <= 2) return false;
   leaving = true;
   history.go(-2);
+  return true;
 }

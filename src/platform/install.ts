@@ -19,10 +19,11 @@ async function webPlatform(): Promise<Platform> {
     ...base,
     launcher: {
       ...base.launcher,
-      // A tab the app did not open cannot close itself: leave the app's history instead.
+      // A tab the app did not open cannot close itself: leave the app's history instead, where
+      // there is a page before it.
       async exitApp() {
-        await base.launcher.exitApp();
-        leaveWebApp();
+        if (await base.launcher.exitApp()) return true;
+        return leaveWebApp();
       },
     },
   };

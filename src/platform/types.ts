@@ -172,8 +172,11 @@ export interface Launcher {
   openFile(fullPath: string, mimeType: string): Promise<void>;
   /** Offers one stored file in the system share sheet with an accompanying text. */
   shareFile(fullPath: string, text: string, mimeType: string): Promise<void>;
-  /** Asks the platform to end the app. */
-  exitApp(): Promise<void>;
+  /**
+   * Asks the platform to end the app. Answers false when it cannot (iOS lets no app quit itself; a
+   * browser tab the app did not open, with no page before the app, neither closes nor leaves).
+   */
+  exitApp(): Promise<boolean>;
   /**
    * Removes the copies that "open with" and "share" handed to other apps, once they are an hour
    * old. Never rejects; answers how many went.

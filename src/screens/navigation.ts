@@ -9,6 +9,8 @@ export type Route =
   | { name: 'auth' }
   | { name: 'menu' }
   | { name: 'update'; updateUrl: string }
+  /** After "Да, выйти" where the platform cannot end the app. */
+  | { name: 'closed' }
   | { name: 'report'; report: ReportKind; title: string }
   | { name: 'pdf'; path: string }
   | { name: 'receivedReports' };

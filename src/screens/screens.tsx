@@ -4,6 +4,7 @@ import { PdfViewPage } from './components/pdfviewpage';
 import type { ReportKind, Route } from './navigation';
 import { ScreenAuth } from './auth';
 import { ScreenMenu } from './menu';
+import { ScreenClosed } from './closed';
 import { ScreenStart } from './start';
 import { ScreenAktsverka } from './otchety/otchet_aktsverka';
 import { ScreenMaterialAptekaOtchet } from './otchety/otchet_apteka';
@@ -22,6 +23,8 @@ export function renderRoute(route: Route): ReactNode {
       return <ScreenMenu />;
     case 'update':
       return <OpenCheckVersion updateUrl={route.updateUrl} />;
+    case 'closed':
+      return <ScreenClosed />;
     case 'report':
       return renderReport(route.report, route.title);
     case 'pdf':

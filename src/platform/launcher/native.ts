@@ -75,7 +75,9 @@ export function createNativeLauncher(documents: NativeDocumentsDirectory): Launc
     },
     // Android ends the app; iOS forbids an app to quit itself, so it stays open there.
     async exitApp() {
-      if (Capacitor.getPlatform() === 'android') await App.exitApp();
+      if (Capacitor.getPlatform() !== 'android') return false;
+      await App.exitApp();
+      return true;
     },
   };
 }

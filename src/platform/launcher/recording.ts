@@ -29,8 +29,12 @@ export class RecordingLauncher implements Launcher {
     this.calls.push({ kind: 'shareFile', path, text, mimeType });
   }
 
-  async exitApp(): Promise<void> {
+  /** What the next exits answer. */
+  exitAnswer = true;
+
+  async exitApp(): Promise<boolean> {
     this.calls.push({ kind: 'exitApp' });
+    return this.exitAnswer;
   }
 
   async removeOldCopies(): Promise<number> {

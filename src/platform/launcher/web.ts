@@ -48,9 +48,10 @@ export function createWebLauncher(documents: DocumentsDirectory): Launcher {
     async removeOldCopies() {
       return 0;
     },
-    // A tab cannot end the app. A window the app opened itself closes; otherwise nothing happens.
+    // A tab cannot end the app. A window opened by a script closes; any other stays.
     async exitApp() {
       window.close();
+      return window.closed;
     },
   };
 }

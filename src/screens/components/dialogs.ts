@@ -99,8 +99,15 @@ export async function ShowDialogExit(_context: ScreenContext): Promise<boolean> 
   await show(() => ({
     kind: 'exit',
     onExit: () => {
-      void platform().launcher.exitApp().catch(ignore);
       exitConfirmed = true;
+      void platform()
+        .launcher.exitApp()
+        .then((ending) => {
+          // The app is going away, or cannot go: either way the dialog has done its part. Where
+          // nothing ends it, the app stops here and says it may now be closed.
+          closeAllDialogs();
+          if (!ending) replaceAll({ name: 'closed' });
+        }, ignore);
     },
     onSignOut: () => {
       void dbHelper().clearTables();
