@@ -3,7 +3,9 @@
 //   fetched, stored in one transaction with the json_each statement and selected back, through
 //   the app's own database worker (same engine, same run);
 // - each search keystroke (filter + render) against a bare loop over precomputed lower-case fields;
-// - cards in the DOM, the scrollbar thumb from top to bottom, the JS heap with the list loaded.
+// - cards in the DOM, the scrollbar thumb from top to bottom, the JS heap with the list loaded;
+// - a tab change back to the price list, and a relaunch, to the first cards shown, with all the
+//   products stored against a second device (browser context) holding 100 of them.
 // Run alone with `node scripts/bench-pricelist.mjs [products] [rounds]`, or call `benchPriceList()`.
 import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -30,7 +32,24 @@ const PRICELIST_TABLE =
   'CREATE TABLE IF NOT EXISTS Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)';
 
 /** Words typed one letter at a time, then erased back to their first letter; the field is cleared between words. */
-const WORDS = ['амоксициллин', 'ТАБЛЕТКИ', 'бх-0012', 'фарма', ' мг', 'Ибупрофен', 'раствор', 'zzz', 'капс'];
+const WORDS = [
+  'амоксициллин',
+  'ТАБЛЕТКИ',
+  'бх-0012',
+  'фарма',
+  ' мг',
+  'Ибупрофен',
+  'раствор',
+  'zzz',
+  'капс',
+  // Found by nothing as typed: each keystroke also searches the other layout and the transliteration.
+  'gfhfwtnfvjk',
+  'paratsetamol',
+];
+/** Products of the small device the open times are compared with. */
+const FEW_PRODUCTS = 100;
+/** Today's JS heap with 100,000 products, the figure the list must stay near. */
+const HEAP_BEFORE_MB = 56;
 
 /** The field's text after each keystroke of the session, and which keystrokes start a word. */
 function session() {
@@ -214,6 +233,91 @@ async function dragThumbToBottom(page) {
   });
 }
 
+/** Marks, in every document of the context, when the main screen and the first card first appear. */
+function markFirstCards() {
+  const marks = {};
+  window.__marks = marks;
+  const observer = new MutationObserver(() => {
+    if (marks.menu === undefined && document.querySelector('[data-screen="menu"]'))
+      marks.menu = performance.now();
+    if (marks.card === undefined && document.querySelector('[data-testid="pricelist-card"]')) {
+      marks.card = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Waits until the whole list is read (the first cards come before it). */
+async function listRead(page, count) {
+  await page.getByLabel(`Поиск... (${count})`, { exact: true }).waitFor({ timeout: 120_000 });
+  await page.locator('[data-testid="pricelist-list"][aria-busy="false"]').waitFor({ timeout: 120_000 });
+}
+
+/** "Отчеты", then "Прайс-лист": from the tap to the frame that shows a card. */
+async function tabChangeRound(page) {
+  await page.getByRole('button', { name: 'Отчеты' }).click();
+  await page.locator('.pricelist-screen').waitFor({ state: 'detached' });
+  const start = await page.evaluate(() => {
+    const tab = [...document.querySelectorAll('nav button')].find((b) =>
+      b.textContent?.includes('Прайс-лист'),
+    );
+    const t = performance.now();
+    tab.click();
+    return t;
+  });
+  const shown = await page.waitForFunction(
+    () => (document.querySelector('[data-testid="pricelist-card"]') ? performance.now() : false),
+    null,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await shown.jsonValue()) - start;
+}
+
+/** A relaunch: from the start of the document to the first card, and from the main screen to it. */
+async function launchRound(page, count) {
+  await page.reload();
+  const marks = await page.waitForFunction(
+    () => (window.__marks?.card !== undefined ? window.__marks : false),
+    null,
+    { timeout: 60_000 },
+  );
+  const { menu, card } = await marks.jsonValue();
+  await listRead(page, count);
+  return { launch: card, afterMenu: card - menu };
+}
+
+/** A second device holding the first `count` products of the same reply. */
+async function smallDevice(browser, appOrigin, priceUrl, account, count) {
+  const reply = await (await fetch(priceUrl)).json();
+  reply.result = reply.result.slice(0, count);
+  const body = JSON.stringify(reply);
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  await context.addInitScript(markFirstCards);
+  await context.route('**/pricelist/**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      headers: { 'access-control-allow-origin': appOrigin },
+      body,
+    }),
+  );
+  const page = await context.newPage();
+  await signIn(page, appOrigin, account);
+  await appSync(page, count);
+  await listRead(page, count);
+  return page;
+}
+
+async function signIn(page, appOrigin, account) {
+  await page.goto(appOrigin);
+  await page.getByRole('button', { name: 'Бухара', exact: true }).click();
+  await page.getByPlaceholder('ЛОГИН').fill(account.login);
+  await page.getByPlaceholder('ПАРОЛЬ').fill(account.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByLabel('Поиск... (0)', { exact: true }).waitFor();
+}
+
 async function heapMb(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
@@ -240,15 +344,18 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
     const version = browser.version();
 
-    const app = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
+    const appContext = await browser.newContext({ ...devices['Pixel 7'] });
+    await appContext.addInitScript(markFirstCards);
+    const app = await appContext.newPage();
     const errors = [];
     app.on('pageerror', (error) => errors.push(error.message));
-    await app.goto(appOrigin);
-    await app.getByRole('button', { name: 'Бухара', exact: true }).click();
-    await app.getByPlaceholder('ЛОГИН').fill(account.login);
-    await app.getByPlaceholder('ПАРОЛЬ').fill(account.password);
-    await app.getByRole('button', { name: 'Войти' }).click();
-    await app.getByLabel('Поиск... (0)', { exact: true }).waitFor();
+    // What the app printed, for a run that fails on a dialog nobody expected.
+    const lines = [];
+    app.on('console', (message) => lines.push(message.text()));
+    process.on('exit', (code) => {
+      if (code !== 0) console.log(`the app's last lines:\n${lines.slice(-15).join('\n')}`);
+    });
+    await signIn(app, appOrigin, account);
 
     // A page of the app's origin that does not start the app: a file the server really sends
     // (a page made up by the browser would count as public and be kept off loopback).
@@ -281,6 +388,24 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
 
     const drag = await dragThumbToBottom(app);
     const cardsBottom = await cardCount(app);
+
+    // Open times: the same steps on both devices, round by round, so both see the same machine.
+    const few = await smallDevice(browser, appOrigin, priceUrl, account, FEW_PRODUCTS);
+    few.on('pageerror', (error) => errors.push(error.message));
+    await listRead(app, products);
+    const tabMany = [];
+    const tabFew = [];
+    for (let round = 0; round < rounds; round++) {
+      tabMany.push(await tabChangeRound(app));
+      tabFew.push(await tabChangeRound(few));
+    }
+    const launchMany = [];
+    const launchFew = [];
+    for (let round = 0; round < rounds; round++) {
+      launchMany.push(await launchRound(app, products));
+      launchFew.push(await launchRound(few, FEW_PRODUCTS));
+    }
+    await few.context().close();
     if (errors.length) throw new Error(`the app failed: ${errors.join('; ')}`);
 
     const floorMs = median(floorRuns);
@@ -296,6 +421,13 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
     const firstBareMs = median(firsts.map((i) => bare.times[i]));
     const firstRatio = firstMs / firstBareMs;
     const maxCards = Math.max(cardsTop, cardsSearch, cardsBottom);
+    const tabRatio = median(tabMany) / median(tabFew);
+    const launchManyMs = median(launchMany.map((r) => r.launch));
+    const launchFewMs = median(launchFew.map((r) => r.launch));
+    const launchRatio = launchManyMs / launchFewMs;
+    const afterMenuMany = median(launchMany.map((r) => r.afterMenu));
+    const afterMenuFew = median(launchFew.map((r) => r.afterMenu));
+    const heapLimit = HEAP_BEFORE_MB * 1.2;
     const reachedEnd = drag.fraction > 0.999 && drag.lastTitle === lastProduct;
 
     print(`Price list, ${products} products, Chromium ${version}, median of ${rounds} rounds`);
@@ -327,7 +459,22 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
       `  scrollbar thumb dragged top to bottom: ${reachedEnd ? 'reached the last product' : `stopped at ${(drag.fraction * 100).toFixed(1)} %`}  ${mark(reachedEnd)}`,
     );
     print(
-      `  JS heap with ${products} records loaded: ${heap.toFixed(0)} MB  aim < 150 MB  ${mark(heap < 150)}`,
+      `  JS heap with ${products} records loaded: ${heap.toFixed(0)} MB  target <= 1.2 x ${HEAP_BEFORE_MB} MB = ${heapLimit.toFixed(0)} MB  ${mark(heap <= heapLimit)}`,
+    );
+    const list = (values) => values.map(millis).join(', ');
+    print(
+      `  tab change "Отчеты" → "Прайс-лист" to the first cards: ${products} products ${millis(median(tabMany))} (${list(tabMany)}), ` +
+        `${FEW_PRODUCTS} products ${millis(median(tabFew))} (${list(tabFew)})`,
+    );
+    print(`    ${tabRatio.toFixed(2)}x  target <= 1.50x  ${mark(tabRatio <= 1.5)}`);
+    print(
+      `  launch (reload) to the first cards: ${products} products ${millis(launchManyMs)} (${list(launchMany.map((r) => r.launch))}), ` +
+        `${FEW_PRODUCTS} products ${millis(launchFewMs)} (${list(launchFew.map((r) => r.launch))})`,
+    );
+    print(`    ${launchRatio.toFixed(2)}x  target <= 1.50x  ${mark(launchRatio <= 1.5)}`);
+    print(
+      `    of which from the main screen shown to the first cards (the start screen's 1 s wait and the version check come before): ` +
+        `${millis(afterMenuMany)} against ${millis(afterMenuFew)}, ${(afterMenuMany / afterMenuFew).toFixed(2)}x`,
     );
 
     return {
@@ -344,6 +491,10 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
       cards: { top: cardsTop, search: cardsSearch, bottom: cardsBottom },
       thumb: { reachedEnd, fraction: drag.fraction },
       heapMb: heap,
+      open: {
+        tabChange: { manyMs: tabMany, fewMs: tabFew, ratio: tabRatio },
+        launch: { manyMs: launchManyMs, fewMs: launchFewMs, ratio: launchRatio, afterMenuMany, afterMenuFew },
+      },
     };
   } finally {
     await browser?.close();

@@ -41,3 +41,22 @@ export const REPLY_LIMITS = {
   pricelist: replyLimitSetting(import.meta.env.VITE_REPLY_LIMIT_PRICELIST_MB, 64),
   report: replyLimitSetting(import.meta.env.VITE_REPLY_LIMIT_REPORT_MB, 64),
 } as const;
+
+/** A build setting that must be a positive number; anything else gives the default. */
+function positiveSetting(value: string | undefined, fallback: number): number {
+  const number = Number(value?.trim() || Number.NaN);
+  return Number.isFinite(number) && number > 0 ? number : fallback;
+}
+
+/** Hours after its last download at which the stored price list is shown as old. */
+export const PRICELIST_STALE_HOURS = positiveSetting(import.meta.env.VITE_PRICELIST_STALE_HOURS, 24);
+
+/** The most products a price list may hold to be stored. */
+export const PRICELIST_MAX_ROWS = Math.floor(
+  positiveSetting(import.meta.env.VITE_PRICELIST_MAX_ROWS, 200_000),
+);
+
+/** The most characters one product of a price list may hold, its nine values together. */
+export const PRICELIST_MAX_ROW_CHARS = Math.floor(
+  positiveSetting(import.meta.env.VITE_PRICELIST_MAX_ROW_CHARS, 2_000),
+);

@@ -12,4 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_REPLY_LIMIT_AUTH_MB?: string;
   readonly VITE_REPLY_LIMIT_PRICELIST_MB?: string;
   readonly VITE_REPLY_LIMIT_REPORT_MB?: string;
+  readonly VITE_PRICELIST_STALE_HOURS?: string;
+  readonly VITE_PRICELIST_MAX_ROWS?: string;
+  readonly VITE_PRICELIST_MAX_ROW_CHARS?: string;
 }

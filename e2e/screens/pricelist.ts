@@ -11,6 +11,10 @@ export class PriceListScreen {
   readonly cards: Locator;
   readonly scroller: Locator;
   readonly thumb: Locator;
+  /** The line under the field that marks an old list. */
+  readonly stale: Locator;
+  /** "Найдено: N" while a search is applied. */
+  readonly found: Locator;
   constructor(readonly page: Page) {
     this.root = page.locator('[data-screen="menu"]:not([hidden]) .pricelist-screen');
     this.syncButton = this.root.getByRole('button', { name: 'Синхронизировать' });
@@ -21,6 +25,8 @@ export class PriceListScreen {
     this.cards = this.root.getByTestId('pricelist-card');
     this.scroller = this.root.locator('.pricelist-scroll-host');
     this.thumb = this.root.getByTestId('pricelist-thumb');
+    this.stale = this.root.getByTestId('pricelist-stale');
+    this.found = this.root.getByTestId('pricelist-found');
   }
 
   /** The search field's label, which carries the size of the whole list. */

@@ -74,7 +74,7 @@ afterEach(async () => {
 });
 
 describe('opening kimora.db', () => {
-  it('creates the four tables in order, exactly, then the received reports, with user version 1', async () => {
+  it('creates the four tables in order, exactly, then the received reports and the record of the stored list, with user version 1', async () => {
     await helper.getUser();
     const db = await rawFile();
     expect(await db.userVersion()).toBe(1);
@@ -100,6 +100,13 @@ describe('opening kimora.db', () => {
         name: 'ReceivedReports',
         sql: 'CREATE TABLE ReceivedReports (id INTEGER PRIMARY KEY, userId TEXT NOT NULL, branchNumber INTEGER, fileName TEXT NOT NULL, report TEXT NOT NULL, variant INTEGER, format TEXT NOT NULL, periodStart INTEGER, periodEnd INTEGER, receivedAt INTEGER NOT NULL, size INTEGER NOT NULL)',
       },
+      {
+        name: 'PricelistInfo',
+        sql: 'CREATE TABLE PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)',
+      },
+    ]);
+    expect(await db.query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'")).toEqual([
+      { name: 'Pricelist_product', tbl_name: 'Pricelist' },
     ]);
   });
 
@@ -147,7 +154,7 @@ describe('opening kimora.db', () => {
     await stray.execute('DROP TABLE Updates');
     expect(await helper.getUser()).toBe('');
     expect(await stray.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { n: 5 },
+      { n: 6 },
     ]);
     expect(await stray.userVersion()).toBe(1);
   });
@@ -383,5 +390,117 @@ describe('replacePriceList', () => {
     helper = newHelper(new NodeSqlDriver(join(folder, 'missing')));
     const failure = await helper.replacePriceList([priceRow('x')], 1).catch((error: unknown) => error);
     expect(describeFailure(failure)).toBe('не удалось сохранить прайс-лист: хранилище устройства недоступно');
+  });
+});
+
+describe('reading the list in pages', () => {
+  it('hands over a short first page, then full pages, in product order with ties by insertion', async () => {
+    const names = ['b', 'a', 'b', 'Б', 'b', 'A', 'b', 'c'];
+    await helper.replacePriceList(
+      names.map((name, i) => priceRow(name, { qt: i })),
+      1,
+    );
+    const pages: [string[], number][] = [];
+    const read = await helper.readPriceList(
+      (rows, total) => pages.push([rows.map((r) => `${String(r.product)}${String(r.qt)}`), total]),
+      { firstRows: 2, pageRows: 3 },
+    );
+    expect(pages).toEqual([
+      [['A5', 'a1'], 8],
+      [['b0', 'b2', 'b4'], 8],
+      [['b6', 'c7', 'Б3'], 8],
+    ]);
+    expect(read.total).toBe(8);
+    const db = await rawFile();
+    expect(await helper.getPriceList()).toEqual(
+      await db.query('SELECT * FROM Pricelist ORDER BY product, id'),
+    );
+  });
+
+  it.each<[string, (h: DatabaseHelper) => Promise<void>, number]>([
+    ['a replacement records its count', async () => {}, 3],
+    ['a batch added after it', (h) => h.insertBatch([priceRow('x')]), 4],
+    ['a row added after it', (h) => h.insert({ product: 'y' }, 'Pricelist'), 4],
+    ['the rows deleted after it', (h) => h.deleteAll('Pricelist'), 0],
+  ])('the number of rows handed with the pages is right: %s', async (_name, change, total) => {
+    await helper.replacePriceList([priceRow('a'), priceRow('b'), priceRow('c')], 1);
+    await change(helper);
+    expect((await helper.readPriceList(() => {})).total).toBe(total);
+  });
+
+  it('reads an empty list without a page', async () => {
+    const pages: unknown[] = [];
+    expect((await helper.readPriceList((rows) => pages.push(rows))).total).toBe(0);
+    expect(pages).toEqual([]);
+  });
+
+  it('tells by its stamp whether a copy read before is still what the file holds', async () => {
+    await helper.replacePriceList([priceRow('a')], 1);
+    const { stamp } = await helper.readPriceList(() => {});
+    await helper.getUser();
+    await helper.getLastDateUpdate();
+    expect(await helper.changeStamp()).toBe(stamp);
+    // A write issued before the stamp is asked for is counted, whoever made it.
+    void helper.replacePriceList([priceRow('b')], 2);
+    const afterReplace = await helper.changeStamp();
+    expect(afterReplace).not.toBe(stamp);
+    await (await helper.database).execute('DELETE FROM Pricelist');
+    expect(await helper.changeStamp()).not.toBe(afterReplace);
+  });
+});
+
+describe('the signed-in user and the list of their branch', () => {
+  const bukhara = { login: 'ivanov', userName: 'Иванов', userId: 'u-1', branchNumber: 0 };
+  const tashkent = { login: 'karimov', userName: 'Каримов', userId: 'u-2', branchNumber: 1 };
+
+  it('replaces the user in one transaction: a sign-in that fails to store keeps the old user', async () => {
+    await helper.replaceUser(bukhara);
+    const broken = { ...tashkent, userName: null as unknown as string };
+    await expect(helper.replaceUser(broken)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
+    expect(await helper.getUserData()).toMatchObject({ userId: 'u-1', branchNumber: 0, login: 'ivanov' });
+    const db = await rawFile();
+    expect(await db.query('SELECT count(*) AS n FROM Users')).toEqual([{ n: 1 }]);
+  });
+
+  it.each([
+    ['another branch drops the kept list', tashkent, []],
+    ['the same branch keeps it', { ...bukhara, userId: 'u-3' }, ['Парацетамол']],
+  ])('a sign-in of %s', async (_name, next, products) => {
+    await helper.replaceUser(bukhara);
+    expect(await helper.replacePriceList([priceRow('Парацетамол')], 1700000000, bukhara)).toBe(true);
+    await helper.clearTables();
+    await helper.replaceUser(next);
+    expect((await helper.getPriceList()).map((r) => r.product)).toEqual(products);
+  });
+
+  it('keeps a list of unknown branch, as a file from before the record holds it', async () => {
+    const db = await rawFile();
+    for (const sql of [
+      'CREATE TABLE Companies (id INTEGER PRIMARY KEY, company TEXT NOT NULL, companyId TEXT NOT NULL)',
+      'CREATE TABLE Users (id INTEGER PRIMARY KEY, login TEXT, password TEXT, userName TEXT NOT NULL, userId TEXT NOT NULL, branchNumber INTEGER)',
+      'CREATE TABLE Updates (id INTEGER PRIMARY KEY, lastSync TEXT, operation TEXT)',
+      'CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+      "INSERT INTO Pricelist (product, price, qt, qtPack, proportion, company, exp, codeProduct, guid) VALUES ('Старый', 1, 1, 1, 1, 'Ф', '2027', 'К', 'g')",
+      'PRAGMA user_version = 1',
+    ])
+      await db.execute(sql);
+    await helper.replaceUser(tashkent);
+    expect((await helper.getPriceList()).map((r) => r.product)).toEqual(['Старый']);
+  });
+
+  it.each([
+    ['signed out', null],
+    ['another user of the branch signed in', { ...bukhara, userId: 'u-9' }],
+    ['the same id signed in to another branch', { ...bukhara, branchNumber: 1 }],
+  ])('a download for a user who has since %s stores nothing', async (_name, now) => {
+    await helper.replaceUser(bukhara);
+    await helper.replacePriceList([priceRow('old')], 1700000000, bukhara);
+    await helper.clearTables();
+    if (now) await helper.replaceUser(now);
+    const kept = await helper.getPriceList();
+    expect(await helper.replacePriceList([priceRow('new')], 1700000500, bukhara)).toBe(false);
+    expect(await helper.getPriceList()).toEqual(kept);
+    const db = await rawFile();
+    expect(await db.query('SELECT count(*) AS n FROM Updates')).toEqual([{ n: 0 }]);
   });
 });

@@ -80,6 +80,42 @@ const SCHEMA: readonly string[] = [
   CREATE_PRICELIST,
 ];
 
+/** Lets the list be read a page at a time in product order without sorting the whole table. */
+const CREATE_PRODUCT_INDEX = 'CREATE INDEX Pricelist_product ON Pricelist (product)';
+
+/**
+ * Added beside the four tables, in files of any age: a record of the list `Pricelist` holds (the
+ * branch it was downloaded for and its number of rows; no row or NULL: not known, as in files
+ * written before it existed) and the product index. Older versions of the app open a file that
+ * has them and never look at them; the schema version stays 1.
+ */
+const ADDITIONS: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)',
+  CREATE_PRODUCT_INDEX.replace('CREATE INDEX', 'CREATE INDEX IF NOT EXISTS'),
+];
+
+/** After a write to Pricelist other than a whole replacement, its number of rows is not known. */
+const FORGET_ROW_COUNT = 'UPDATE PricelistInfo SET rowCount = NULL';
+
+/** The first page of a read is small, so the first cards come before the rest is read. */
+export const FIRST_PAGE_ROWS = 60;
+/** Later pages: big enough that paging costs little, small enough that any page can be built. */
+export const PAGE_ROWS = 4000;
+
+/** Who a download was made for; a list is stored only while they are still the signed-in user. */
+export interface PriceListOwner {
+  readonly userId: string;
+  readonly branchNumber: number;
+}
+
+/** The signed-in user as the sign-in stores them. */
+export interface StoredUser {
+  readonly login: string;
+  readonly userName: string;
+  readonly userId: string;
+  readonly branchNumber: number;
+}
+
 /** A store failure; `cause` keeps the engine's own error. The user's words come from `failure_text`. */
 export class StoreError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -134,6 +170,29 @@ function textOrNothing(value: unknown): string | undefined {
   return value === null || value === undefined ? undefined : String(value);
 }
 
+/** A number per connection object: counts of two connections are never compared. */
+const connectionNumbers = new WeakMap<SqlConnection, number>();
+let connectionsSeen = 0;
+
+/** The connection, the rows changed through it, and the commits of other connections to the file. */
+async function stampOf(db: SqlConnection): Promise<string> {
+  let number = connectionNumbers.get(db);
+  if (number === undefined) connectionNumbers.set(db, (number = ++connectionsSeen));
+  const [changes] = await db.query('SELECT total_changes() AS n');
+  const [version] = await db.query('PRAGMA data_version');
+  return `${number}/${String(changes?.n)}/${String(version?.data_version)}`;
+}
+
+/** Whether `owner` is still the stored user (same id, same branch). */
+async function isSignedIn(db: SqlConnection, owner: PriceListOwner): Promise<boolean> {
+  const [row] = await db.query('SELECT userId, branchNumber FROM Users');
+  return (
+    row !== undefined &&
+    textOrNothing(row.userId) === owner.userId &&
+    Number(row.branchNumber ?? 0) === owner.branchNumber
+  );
+}
+
 export class DatabaseHelper {
   static #instance: DatabaseHelper | undefined;
 
@@ -177,6 +236,7 @@ export class DatabaseHelper {
       else {
         if (version < SCHEMA_VERSION) await this.#onUpgrade();
         await db.execute(CREATE_RECEIVED_REPORTS);
+        await db.transaction(ADDITIONS.map((sql) => ({ sql })));
       }
       return db;
     } catch (error) {
@@ -190,6 +250,7 @@ export class DatabaseHelper {
     await db.transaction([
       ...SCHEMA.map((sql) => ({ sql })),
       { sql: CREATE_RECEIVED_REPORTS },
+      ...ADDITIONS.map((sql) => ({ sql })),
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   }
@@ -216,6 +277,7 @@ export class DatabaseHelper {
   insert(row: Record<string, SqlValue>, table: TableName): Promise<void> {
     return this.#write(`insert into ${table}`, async (db) => {
       const columns = columnsOfRows(table, [row]);
+      if (table === 'Pricelist') await db.execute(FORGET_ROW_COUNT);
       const sql = columns.length
         ? `INSERT INTO ${ident(table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
         : `INSERT INTO ${ident(table)} DEFAULT VALUES`;
@@ -232,7 +294,7 @@ export class DatabaseHelper {
     return this.#enqueue(async (db) => {
       this.#line(`batch insert : ${rows.length}`);
       const columns = columnsOfRows('Pricelist', rows);
-      await db.transaction([{ table: 'Pricelist', columns, rows }]);
+      await db.transaction([{ table: 'Pricelist', columns, rows }, { sql: FORGET_ROW_COUNT }]);
       this.#line('batch update result: []');
     }).catch(() => this.#line('error null insert'));
   }
@@ -241,6 +303,7 @@ export class DatabaseHelper {
     return this.#write(`delete from ${table}`, async (db) => {
       checkedTable(table);
       await db.execute(`DELETE FROM ${ident(table)}`);
+      if (table === 'Pricelist') await db.execute(FORGET_ROW_COUNT);
     });
   }
 
@@ -268,9 +331,85 @@ export class DatabaseHelper {
     });
   }
 
+  /**
+   * The sign-in's replacement of the stored user, in one transaction so that no kill can leave
+   * none. A list kept from a user of another branch goes with its time: it is not this branch's
+   * price list. A list of the same branch, or of an unknown one (files from before the branch was
+   * recorded), stays.
+   */
+  replaceUser(user: StoredUser): Promise<void> {
+    const branch = user.branchNumber;
+    return this.#write('replacing the user', async (db) => {
+      await db.transaction([
+        {
+          sql: 'DELETE FROM Updates WHERE operation = ? AND EXISTS (SELECT 1 FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?)',
+          params: ['pricelist', branch],
+        },
+        {
+          sql: 'DELETE FROM Pricelist WHERE EXISTS (SELECT 1 FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?)',
+          params: [branch],
+        },
+        {
+          sql: 'DELETE FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?',
+          params: [branch],
+        },
+        { sql: 'DELETE FROM Users' },
+        {
+          sql: 'INSERT INTO Users (login, userName, userId, branchNumber) VALUES (?, ?, ?, ?)',
+          params: [user.login, user.userName, user.userId, branch],
+        },
+      ]);
+      // The new row's id, as an insert prints it.
+      const [row] = await db.query('SELECT id FROM Users');
+      this.#line(String(row?.id));
+    });
+  }
+
+  /**
+   * Reads every stored price row, by product in SQLite's BINARY order (rows of equal product in
+   * insertion order), a page at a time: the first page of `firstRows`, then pages of `pageRows`.
+   * `onPage` gets each page as it is read, with the number of stored rows. One queued operation,
+   * so no write lands between two pages. Answers the file's `changeStamp` as it was read.
+   */
+  readPriceList(
+    onPage: (rows: SqlRow[], total: number) => void,
+    { firstRows = FIRST_PAGE_ROWS, pageRows = PAGE_ROWS } = {},
+  ): Promise<{ stamp: string; total: number }> {
+    return this.#enqueue(async (db) => {
+      // Counting reads every page of an index, which costs more than the first page on a cold
+      // file: the number written with the list stands for it.
+      const [recorded] = await db.query('SELECT rowCount AS n FROM PricelistInfo WHERE rowCount IS NOT NULL');
+      const [counted] = recorded ? [recorded] : await db.query('SELECT count(*) AS n FROM Pricelist');
+      const total = Number(counted?.n ?? 0);
+      let after: SqlValue[] | undefined;
+      for (let size = firstRows; ; size = pageRows) {
+        const page = await db.selectPage('Pricelist', ['product', 'id'], size, after);
+        if (page.length > 0) onPage(page, total);
+        if (page.length < size) break;
+        const last = page[page.length - 1];
+        // Both are what the engine handed over: a stored value goes back as it came.
+        after = [last.product as SqlValue, last.id as SqlValue];
+      }
+      return { stamp: await stampOf(db), total };
+    });
+  }
+
+  /**
+   * Changes whenever a row of the file has changed since the last stamp: a copy of the list read
+   * under a stamp is what the file holds for as long as the stamp stays. Queued like every
+   * operation, so writes issued before are counted.
+   */
+  changeStamp(): Promise<string> {
+    return this.#enqueue(stampOf);
+  }
+
   /** Every stored price row, by product in SQLite's BINARY order (rows of equal product in insertion order). */
-  getPriceList(): Promise<SqlRow[]> {
-    return this.#enqueue((db) => db.selectAll('Pricelist', ['product']));
+  async getPriceList(): Promise<SqlRow[]> {
+    const rows: SqlRow[] = [];
+    await this.readPriceList((page) => {
+      for (const row of page) rows.push(row);
+    });
+    return rows;
   }
 
   /** The time of the newest price-list download as text, or nothing before the first one. */
@@ -327,22 +466,33 @@ export class DatabaseHelper {
 
   /**
    * Replaces the whole price list and records the download time in one transaction. On failure
-   * nothing changes and the promise rejects with a `StoreError`.
+   * nothing changes and the promise rejects with a `StoreError`. With `owner`,
+   * the list is stored only while that user is still the signed-in one (answers false and stores
+   * nothing otherwise), and it is recorded as their branch's.
    *
    * The new rows go into a new table and the old one is dropped, rather than deleted row by row and
    * refilled: pages freed and reused inside one transaction must be copied to the journal first,
    * which makes the plain form about three times slower.
    */
-  replacePriceList(rows: readonly PriceRow[], lastSync: number): Promise<void> {
+  replacePriceList(rows: readonly PriceRow[], lastSync: number, owner?: PriceListOwner): Promise<boolean> {
     return this.#enqueue(async (db) => {
       const columns = columnsOfRows('Pricelist', rows);
+      if (owner && !(await isSignedIn(db, owner))) return false;
       await db.transaction([
         { sql: 'ALTER TABLE Pricelist RENAME TO Pricelist_old' },
         { sql: CREATE_PRICELIST },
         { table: 'Pricelist', columns, rows },
         { sql: 'DROP TABLE Pricelist_old' },
+        // After the bulk insert: one sort instead of an index kept up row by row.
+        { sql: CREATE_PRODUCT_INDEX },
         { sql: 'INSERT INTO Updates (lastSync, operation) VALUES (?, ?)', params: [lastSync, 'pricelist'] },
+        { sql: 'DELETE FROM PricelistInfo' },
+        {
+          sql: 'INSERT INTO PricelistInfo (branchNumber, rowCount) VALUES (?, ?)',
+          params: [owner?.branchNumber ?? null, rows.length],
+        },
       ]);
+      return true;
     }).catch((error: unknown) => {
       throw new StoreError('the price list could not be stored', { cause: error });
     });

@@ -3,6 +3,7 @@
 // short Russian descriptions: no stack trace, no internal name, never a URL.
 import { FileFailure, HttpFailure, SqlError, SqlOpenError } from '../platform';
 import { RowShapeError, StoreError } from './database_helper';
+import type { PriceListBeyond } from './pricelist_limits';
 import { ReplyError, type MemberType, type ReplyReason } from './replies';
 
 /** "30", "1,5": seconds as a Russian reader writes them. */
@@ -121,6 +122,17 @@ export function receivedReportsReadFailureText(error: unknown): string {
 /** A received report could not be deleted; it stays in the list. */
 export function receivedReportDeleteFailureText(error: unknown): string {
   return `Не удалось удалить отчет: ${describeFailure(error)}`;
+}
+
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ' ');
+
+/** A valid price list beyond the limits of what is stored: refused whole, the stored one kept. */
+export function priceListLimitText(beyond: PriceListBeyond): string {
+  const kept = 'Сохранённый прайс-лист не изменён.';
+  if (beyond.kind === 'rows') {
+    return `Ошибка: прайс-лист слишком большой: ${grouped(beyond.count)} товаров, допустимо не более ${grouped(beyond.max)}. ${kept}`;
+  }
+  return `Ошибка: в прайс-листе слишком длинная запись товара (№ ${grouped(beyond.position)}: ${grouped(beyond.chars)} символов, допустимо не более ${grouped(beyond.max)}). ${kept}`;
 }
 
 /** Shown when a request needs the stored user's id and there is none. */

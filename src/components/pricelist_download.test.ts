@@ -221,3 +221,84 @@ describe('secondsRounded', () => {
     expect(secondsRounded(ms)).toBe(seconds);
   });
 });
+
+describe('getPriceList: a valid list too big to keep', () => {
+  const tiny = (i: number) => ({ product: `т${i}`, price: 1 });
+
+  it.each<[string, () => unknown[], string]>([
+    [
+      'more than 200 000 products',
+      () => Array.from({ length: 200_001 }, (_, i) => tiny(i)),
+      'Ошибка: прайс-лист слишком большой: 200 001 товаров, допустимо не более 200 000. Сохранённый прайс-лист не изменён.',
+    ],
+    [
+      'a product of more than 2 000 characters',
+      () => [
+        product('Короткий'),
+        product('Д'.repeat(1900), { company: 'К'.repeat(60), guid: 'g'.repeat(40) }),
+      ],
+      'Ошибка: в прайс-листе слишком длинная запись товара (№ 2: 2 022 символов, допустимо не более 2 000). Сохранённый прайс-лист не изменён.',
+    ],
+    [
+      'a value that is no text but long as JSON',
+      () => [product('Обычный', { guid: { nested: 'x'.repeat(2_000) } })],
+      'Ошибка: в прайс-листе слишком длинная запись товара (№ 1: 2 047 символов, допустимо не более 2 000). Сохранённый прайс-лист не изменён.',
+    ],
+  ])('%s: one dialog, the old list and time kept', async (_name, rows, text) => {
+    const result = rows();
+    rig.reply((_q, res) => sendJson(res, { ok: true, result }));
+    await getPriceList(screen);
+    expect(dialogTexts()).toEqual([text]);
+    await expectUnchanged();
+  });
+
+  it('200 000 products of up to 2 000 characters are stored', async () => {
+    const result: Record<string, unknown>[] = Array.from({ length: 200_000 }, (_, i) => tiny(i));
+    result[7] = product('Д'.repeat(1900), { company: 'К'.repeat(60), guid: 'g'.repeat(16) });
+    rig.reply((_q, res) => sendJson(res, { ok: true, result }));
+    await getPriceList(screen);
+    expect(dialogTexts()).toEqual([]);
+    const db = await dbHelper().database;
+    expect(await db.query('SELECT count(*) AS n FROM Pricelist')).toEqual([{ n: 200_000 }]);
+  });
+});
+
+describe('getPriceList: the user changes while the reply is on its way', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['signed out', () => dbHelper().clearTables()],
+    [
+      'signed out, and another user signed in',
+      async () => {
+        await dbHelper().clearTables();
+        await dbHelper().replaceUser({ login: 'b', userName: 'Б', userId: 'u-b', branchNumber: 0 });
+      },
+    ],
+    [
+      'signed in again to another branch under the same id',
+      () => dbHelper().replaceUser({ login: 'a', userName: 'А', userId: 'u 42&x', branchNumber: 1 }),
+    ],
+  ])('%s: the reply stores nothing', async (_name, change) => {
+    let send: (() => void) | undefined;
+    rig.reply((_q, res) => {
+      send = () => sendJson(res, { ok: true, result: [product('Чужой товар')] });
+    });
+    const download = getPriceList(screen);
+    await rig.received(1);
+    await change();
+    const before = { products: await storedProducts(), updates: await storedUpdates() };
+    send?.();
+    await download;
+    expect({ products: await storedProducts(), updates: await storedUpdates() }).toEqual(before);
+    expect(before.products.map((p) => p.product)).not.toContain('Чужой товар');
+  });
+
+  it("the same user still signed in: the list is stored as their branch's", async () => {
+    rig.reply((_q, res) => sendJson(res, { ok: true, result: [product('Свой товар')] }));
+    await getPriceList(screen);
+    expect((await storedProducts()).map((p) => p.product)).toEqual(['Свой товар']);
+    const db = await dbHelper().database;
+    expect(await db.query('SELECT branchNumber, rowCount FROM PricelistInfo')).toEqual([
+      { branchNumber: 0, rowCount: 1 },
+    ]);
+  });
+});

@@ -5,7 +5,8 @@ import { platform } from '../platform';
 import { ShowDialog, ShowNoInternet, messageText } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
-import { NO_USER_ID_TEXT, describeFailure } from './failure_text';
+import { NO_USER_ID_TEXT, describeFailure, priceListLimitText } from './failure_text';
+import { PRICELIST_LIMITS, priceListBeyondLimits } from './pricelist_limits';
 import { decodePriceListReply } from './replies';
 import { PRICELIST_TIMEOUT_MS, sendServiceRequest } from './request';
 
@@ -29,7 +30,8 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
     void ShowNoInternet(context);
     return;
   }
-  const userId = await dbHelper().getUser();
+  const user = await dbHelper().getUserData();
+  const userId = user?.userId === null || user?.userId === undefined ? '' : String(user.userId);
   if (userId === '') {
     void ShowDialog(context, NO_USER_ID_TEXT);
     return;
@@ -52,8 +54,19 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
       void ShowDialog(context, messageText(reply.message));
       return;
     }
-    // The old rows and time are replaced together or not at all.
-    await dbHelper().replacePriceList(reply.rows, secondsRounded(Date.now()));
+    const beyond = priceListBeyondLimits(reply.rows, PRICELIST_LIMITS);
+    if (beyond) {
+      const text = priceListLimitText(beyond);
+      platform().log.line(text);
+      void ShowDialog(context, text);
+      return;
+    }
+    // The old rows and time are replaced together or not at all, and only for the user who asked.
+    const owner = { userId, branchNumber: Number(user?.branchNumber ?? 0) };
+    if (!(await dbHelper().replacePriceList(reply.rows, secondsRounded(Date.now()), owner))) {
+      platform().log.line('price list not stored: the signed-in user changed during the download');
+      return;
+    }
     if (reply.rows.length === 0) void ShowDialog(context, NO_PRICES_TEXT);
   } catch (error) {
     const text = `Ошибка: ${describeFailure(error)}`;

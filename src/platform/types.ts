@@ -39,6 +39,17 @@ export interface SqlConnection {
    * gives them; the driver moves big results by its fastest route. Names must be program constants.
    */
   selectAll(table: string, orderBy: readonly string[]): Promise<SqlRow[]>;
+  /**
+   * At most `limit` rows of `table` with all its columns, ordered by `keys` (the last key unique,
+   * none NULL), beginning after the row whose key values are `after` (from the start without it):
+   * a table of any size is read a page at a time. Names must be program constants.
+   */
+  selectPage(
+    table: string,
+    keys: readonly string[],
+    limit: number,
+    after?: readonly SqlValue[],
+  ): Promise<SqlRow[]>;
   close(): Promise<void>;
 }
 
@@ -182,6 +193,8 @@ export interface Launcher {
    * old. Never rejects; answers how many went.
    */
   removeOldCopies(now?: number): Promise<number>;
+  /** Puts a text on the system clipboard. */
+  copyText(text: string): Promise<void>;
 }
 
 export interface Connectivity {

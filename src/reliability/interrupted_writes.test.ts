@@ -109,6 +109,7 @@ describe('price list stored by a process that is killed', () => {
     expect(stored.tables).toEqual([
       { name: 'Companies' },
       { name: 'Pricelist' },
+      { name: 'PricelistInfo' },
       { name: 'ReceivedReports' },
       { name: 'Updates' },
       { name: 'Users' },

@@ -38,11 +38,13 @@ export async function getData(
       case 'user': {
         // The whole reply was read before anything is written: a broken one leaves the stored user alone.
         const { userName, userId } = reply;
-        void dbHelper().deleteAll('Users');
-        void dbHelper().insert(
-          { userName, login: enteredLogin, userId, branchNumber: branchNumber ?? 0 },
-          'Users',
-        );
+        // One transaction: a kill cannot leave the device without a user.
+        void dbHelper().replaceUser({
+          userName,
+          login: enteredLogin,
+          userId,
+          branchNumber: branchNumber ?? 0,
+        });
         setCurrentUserName(userName);
         if (context.alive) replaceAll({ name: 'menu' });
         return;

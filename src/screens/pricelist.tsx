@@ -12,9 +12,19 @@ import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
 import { primaryColor, secondaryColor } from '../components/constants';
 import type { Data_PriceList } from '../components/models';
 import { clearIcon, searchIcon, syncIcon } from './components/icons';
-import { usePageContext } from './navigation_host';
+import { usePageContext, useScreenContext } from './navigation_host';
 import { Scrollbar } from './pricelist_scrollbar';
-import { ScreenPriceListState, groupDigits, searchLabel, type PriceListView } from './pricelist_state';
+import { ProductSheet } from './pricelist_sheet';
+import {
+  NOTHING_FOUND_TEXT,
+  STALE_TEXT,
+  ScreenPriceListState,
+  groupDigits,
+  matchCountText,
+  searchLabel,
+  suggestionText,
+  type PriceListView,
+} from './pricelist_state';
 import './pricelist.css';
 
 /**
@@ -31,8 +41,9 @@ function rowHeight(): number {
 
 /** The first page of the main screen: the stored price list, its search and its sync. */
 export function ScreenPriceList() {
+  const screen = useScreenContext();
   const context = usePageContext();
-  const [state] = useState(() => new ScreenPriceListState(context));
+  const [state] = useState(() => new ScreenPriceListState(context, screen));
   useEffect(() => state.open(), [state]);
 
   const colours = {
@@ -55,6 +66,7 @@ export function ScreenPriceList() {
         <div className="pricelist-body">
           <Progress state={state} />
           <SearchField state={state} />
+          <SearchStatus state={state} />
           <PriceList state={state} />
         </div>
       </IonContent>
@@ -71,6 +83,7 @@ function useView<T>(state: ScreenPriceListState, pick: (view: PriceListView) => 
 function TopBarActions({ state }: Part) {
   const isLoading = useView(state, (v) => v.isLoading);
   const lastUpdateText = useView(state, (v) => v.lastUpdateText);
+  const stale = useView(state, (v) => v.stale);
   return (
     <div slot="end" className="pricelist-actions">
       <button
@@ -85,7 +98,9 @@ function TopBarActions({ state }: Part) {
       </button>
       <div className="pricelist-updated">
         <div>Обновлено в</div>
-        <div data-testid="pricelist-last-update">{lastUpdateText}</div>
+        <div data-testid="pricelist-last-update" className={stale ? 'pricelist-stale-time' : undefined}>
+          {lastUpdateText}
+        </div>
       </div>
     </div>
   );
@@ -149,15 +164,66 @@ function SearchField({ state }: Part) {
   );
 }
 
+/** Under the field: the list's age when it is old, and the number of matches of a search. */
+function SearchStatus({ state }: Part) {
+  const stale = useView(state, (v) => v.stale);
+  const matchCount = useView(state, (v) => v.matchCount);
+  if (!stale && matchCount === undefined) return null;
+  return (
+    <div className="pricelist-status">
+      {stale && (
+        <div className="pricelist-stale" role="status" data-testid="pricelist-stale">
+          {STALE_TEXT}
+        </div>
+      )}
+      {matchCount !== undefined && (
+        <div className="pricelist-found" role="status" data-testid="pricelist-found">
+          {matchCountText(matchCount)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A search that found nothing, and the other reading of its text that finds products. */
+function NothingFound({ state }: Part) {
+  const suggestion = useView(state, (v) => v.suggestion);
+  return (
+    <div className="pricelist-nothing" data-testid="pricelist-nothing">
+      <div className="pricelist-nothing-text">{NOTHING_FOUND_TEXT}</div>
+      {suggestion && (
+        <button
+          type="button"
+          className="pricelist-suggestion"
+          data-testid="pricelist-suggestion"
+          onClick={() => state.applySuggestion()}
+        >
+          {suggestionText(suggestion.text, suggestion.count)}
+        </button>
+      )}
+    </div>
+  );
+}
+
+interface ListContext {
+  open: (record: Data_PriceList) => void;
+}
+
 function PriceList({ state }: Part) {
   const list = useView(state, (v) => v.shownList);
+  const nothingFound = useView(state, (v) => v.matchCount === 0);
+  const reading = useView(state, (v) => v.reading);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [height] = useState(rowHeight);
+  const [shown, setShown] = useState<Data_PriceList | undefined>();
+  const [context] = useState<ListContext>(() => ({ open: setShown }));
   return (
-    <div className="pricelist-list" data-testid="pricelist-list">
+    <div className="pricelist-list" data-testid="pricelist-list" aria-busy={reading}>
+      {nothingFound && <NothingFound state={state} />}
       <Virtuoso
         className="pricelist-scroller"
         data={list}
+        context={context}
         fixedItemHeight={height}
         increaseViewportBy={height * 2}
         computeItemKey={itemKey}
@@ -166,17 +232,39 @@ function PriceList({ state }: Part) {
         scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
       />
       <Scrollbar scroller={scroller} count={list.length} />
+      {shown && <ProductSheet key={String(shown.id)} record={shown} onClose={() => setShown(undefined)} />}
     </div>
   );
 }
 
 const itemKey = (_index: number, record: Data_PriceList) => String(record.id);
-const itemContent = (_index: number, record: Data_PriceList) => <PriceCard record={record} />;
+const itemContent = (_index: number, record: Data_PriceList, context: ListContext) => (
+  <PriceCard record={record} open={context.open} />
+);
 
-const PriceCard = memo(function PriceCard({ record }: { record: Data_PriceList }) {
+const PriceCard = memo(function PriceCard({
+  record,
+  open,
+}: {
+  record: Data_PriceList;
+  open: (record: Data_PriceList) => void;
+}) {
+  // The whole card is the button that shows the product whole; it keeps its look.
   return (
     <div className="pricelist-row">
-      <article className="pricelist-card" data-testid="pricelist-card">
+      <article
+        className="pricelist-card"
+        data-testid="pricelist-card"
+        role="button"
+        tabIndex={0}
+        onClick={() => open(record)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            open(record);
+          }
+        }}
+      >
         <div className="pricelist-card-text">
           <div className="pricelist-card-title">{record.product}</div>
           <div className="pricelist-card-subtitle">

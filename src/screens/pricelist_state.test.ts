@@ -13,14 +13,19 @@ import {
 import { dbHelper } from '../components/constants';
 import { NO_PRICES_TEXT } from '../components/pricelist_download';
 import { Data_PriceList } from '../components/models';
+import { PriceSearch } from '../components/price_search';
 import {
+  NOTHING_FOUND_TEXT,
   OPENING_DELAY_MS,
-  PriceSearch,
+  STALE_TEXT,
   SYNC_BUSY_TEXT,
   ScreenPriceListState,
   groupDigits,
+  isStale,
   lastUpdateTextOf,
+  matchCountText,
   searchLabel,
+  suggestionText,
   unreadableRowsText,
 } from './pricelist_state';
 
@@ -108,7 +113,8 @@ describe('opening', () => {
     expect(page.rebuilds()).toBe(0);
     expect(page.state.fullList).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => page.rebuilds() === 1);
+    await until(() => page.products().length === 2);
+    expect(page.rebuilds()).toBeGreaterThan(0);
     expect(page.products()).toEqual(['А', 'Б']);
     expect(page.view().lastUpdateText).toMatch(/^\d\d-\d\d-23 \d\d:\d\d$/);
   });
@@ -290,7 +296,7 @@ describe('sync', () => {
       'the stored list cannot be read',
       () => {
         rig.reply((_q, res) => sendJson(res, { ok: true, result: [product('А')] }));
-        const spy = vi.spyOn(dbHelper(), 'getPriceList').mockRejectedValueOnce(new Error('диск недоступен'));
+        const spy = vi.spyOn(dbHelper(), 'readPriceList').mockRejectedValueOnce(new Error('диск недоступен'));
         return () => spy.mockRestore();
       },
     ],
@@ -313,7 +319,7 @@ describe('sync', () => {
     const sync = page.state.getData();
     await rig.received(1);
     const before = page.rebuilds();
-    const reads = vi.spyOn(dbHelper(), 'getPriceList');
+    const reads = vi.spyOn(dbHelper(), 'readPriceList');
     page.discard();
     held.release();
     await sync;
@@ -390,5 +396,212 @@ describe('formatting', () => {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
     }
+  });
+});
+
+describe('the list kept between visits', () => {
+  it('a page opened again reads no rows while the file holds the same list; a change is read anew', async () => {
+    await storeList([product('Б'), product('А')]);
+    await loaded();
+    const reads = vi.spyOn(dbHelper(), 'readPriceList');
+    try {
+      const again = await loaded();
+      expect(again.products()).toEqual(['А', 'Б']);
+      expect(reads).not.toHaveBeenCalled();
+      await storeList([product('В')]);
+      expect((await loaded()).products()).toEqual(['А', 'Б', 'В']);
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('after a sign-in to another branch the kept list is not shown', async () => {
+    await dbHelper().replaceUser({ login: 'a', userName: 'А', userId: 'u1', branchNumber: 0 });
+    rig.reply((_q, res) => sendJson(res, { ok: true, result: [product('Бухарский товар')] }));
+    const page = await loaded();
+    await page.state.getData();
+    expect(page.products()).toEqual(['Бухарский товар']);
+    await dbHelper().clearTables();
+    await dbHelper().replaceUser({ login: 'b', userName: 'Б', userId: 'u2', branchNumber: 1 });
+    expect((await loaded()).view()).toMatchObject({ shownList: [], fullCount: 0 });
+  });
+
+  it('shows the first records before the rest is read, with the size of the whole list', async () => {
+    const names = Array.from({ length: 150 }, (_, i) => `Т${String(i).padStart(3, '0')}`);
+    await storeList(names.map((name) => product(name)));
+    const page = openPage();
+    const seen: [number, number][] = [];
+    page.state.subscribe(() => seen.push([page.view().shownList.length, page.view().fullCount]));
+    await page.state.updateList();
+    page.state.rebuild();
+    expect(seen[0][0]).toBeGreaterThan(0);
+    expect(seen[0][0]).toBeLessThan(150);
+    expect(seen[0][1]).toBe(150);
+    expect(seen.at(-1)).toEqual([150, 150]);
+    expect(page.products()).toEqual(names);
+  });
+
+  it('a search typed while the list is read finds in the whole list once it is read', async () => {
+    await storeList(Array.from({ length: 150 }, (_, i) => product(`Т${String(i).padStart(3, '0')}`)));
+    const page = openPage();
+    let typed = false;
+    page.state.subscribe(() => {
+      if (typed || page.view().shownList.length === 0) return;
+      typed = true;
+      page.state.onSearchChanged('т149');
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    page.state.open();
+    await vi.advanceTimersByTimeAsync(OPENING_DELAY_MS);
+    await until(() => page.products().join() === 'Т149' && page.view().fullCount === 150);
+    expect(page.view().matchCount).toBe(1);
+  });
+});
+
+describe('a sync whose page was left', () => {
+  function pageOn(screen: { alive: boolean }) {
+    const context = { alive: true };
+    return { context, state: new ScreenPriceListState(context, screen) };
+  }
+
+  function holdAnswer(answer: (res: ServerResponse) => void): { release: () => void } {
+    let pending: ServerResponse | undefined;
+    rig.reply((_q, res) => (pending = res));
+    return { release: () => pending && answer(pending) };
+  }
+
+  it.each<[string, (res: ServerResponse) => void, string[]]>([
+    ['a failure', (res) => sendJson(res, { error: 'x' }, 500), ['Ошибка: 500. {"error":"x"}']],
+    ['a refusal', (res) => sendJson(res, { ok: false, message: 'Сервер занят' }), ['Сервер занят']],
+    ['no prices', (res) => sendJson(res, { ok: true, result: [] }), [NO_PRICES_TEXT]],
+  ])(
+    '%s is shown over the main screen while it is shown, and dropped once it is gone',
+    async (_n, answer, texts) => {
+      for (const screenStays of [true, false]) {
+        await rig.reset();
+        await signInAs('u1');
+        const screen = { alive: true };
+        const page = pageOn(screen);
+        const held = holdAnswer(answer);
+        const sync = page.state.getData();
+        await rig.received(1);
+        page.context.alive = false;
+        screen.alive = screenStays;
+        held.release();
+        await sync;
+        expect(dialogTexts()).toEqual(screenStays ? texts : []);
+      }
+    },
+  );
+
+  it('a page opened during the sync shows its progress, refuses a second one and shows its list', async () => {
+    const screen = { alive: true };
+    const first = pageOn(screen);
+    const held = holdReply([product('Новый')]);
+    const sync = first.state.getData();
+    await rig.received(1);
+    first.context.alive = false;
+    const second = pageOn(screen);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    second.state.open();
+    expect(second.state.snapshot().isLoading).toBe(true);
+    second.state.onSyncPressed();
+    expect(dialogTexts()).toEqual([SYNC_BUSY_TEXT]);
+    held.release();
+    await sync;
+    await vi.advanceTimersByTimeAsync(OPENING_DELAY_MS);
+    await until(() => !second.state.snapshot().isLoading);
+    expect(second.state.snapshot().shownList.map((r) => r.product)).toEqual(['Новый']);
+    expect(rig.requests).toHaveLength(1);
+  });
+});
+
+describe('the age of the list', () => {
+  const NOW = Date.UTC(2026, 11, 20, 6, 0, 0);
+  const ago = (seconds: number) => String(NOW / 1000 - seconds);
+
+  it.each<[string, string | undefined, number, boolean]>([
+    ['a day and a minute ago', ago(24 * 3600 + 60), 5, true],
+    ['a minute short of a day ago', ago(24 * 3600 - 60), 5, false],
+    ['no time, with rows', undefined, 5, true],
+    ['no time, no rows', undefined, 0, false],
+    ['a time that cannot be read, with rows', 'abc', 1, true],
+  ])('%s: old %s', (_name, lastSync, rows, old) => {
+    expect(isStale(lastSync, rows, NOW, 24)).toBe(old);
+  });
+
+  it.each([
+    ['25 hours ago', 25, true],
+    ['an hour ago', 1, false],
+  ])('a list downloaded %s is shown as old: %s', async (_name, hours, old) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    await storeList([product('А')], ago(hours * 3600));
+    const page = await loaded();
+    await page.state.getLastUpdate();
+    page.state.rebuild();
+    expect(page.view().stale).toBe(old);
+  });
+
+  it('says so in these words', () => {
+    expect(STALE_TEXT).toBe('Прайс-лист устарел — обновите');
+  });
+});
+
+describe('a search that finds nothing', () => {
+  const rows = [
+    product('Парацетамол 500 мг табл. №10', { company: 'Фарма Плюс', codeProduct: 'БХ-001' }),
+    product('Парацетамол 200 мг', { company: 'Медтех', codeProduct: 'БХ-002' }),
+    product('Ибупрофен 400 мг', { company: 'Нова', codeProduct: 'AMO-77' }),
+    product('Дротаверин 40 мг', { company: 'Нова', codeProduct: 'БХ-003' }),
+  ];
+
+  it.each([
+    ['typed on the English layout', 'gfhfwtnfvjk', 'парацетамол', 2],
+    ['typed in Latin letters', 'paratsetamol', 'парацетамол', 2],
+    ['a Latin code typed on the Russian layout', 'фьщ', 'amo', 1],
+    ['part of a word, on the English layout', 'b,eghj', 'ибупро', 1],
+    ['a transliteration in capitals', 'DROTAVERIN', 'ДРОТАВЕРИН', 1],
+  ])('%s ("%s") offers «%s», whose tap shows its matches', async (_name, typed, meant, count) => {
+    await storeList(rows);
+    const page = await loaded();
+    page.state.onSearchChanged(typed);
+    expect(page.view()).toMatchObject({ shownList: [], matchCount: 0, suggestion: { text: meant, count } });
+    page.state.applySuggestion();
+    expect(page.view()).toMatchObject({ searchText: meant, matchCount: count, suggestion: undefined });
+    expect(page.products()).toHaveLength(count);
+  });
+
+  it.each([
+    ['no reading finds anything', 'zzz'],
+    ['characters no table knows', '☃✓ 🙂'],
+    ['digits only', '999'],
+  ])('%s: nothing is offered and nothing fails', async (_name, typed) => {
+    await storeList(rows);
+    const page = await loaded();
+    page.state.onSearchChanged(typed);
+    expect(page.view()).toMatchObject({ shownList: [], matchCount: 0, suggestion: undefined });
+  });
+
+  it('shows the number of matches only while a search is applied', async () => {
+    await storeList(rows);
+    const page = await loaded();
+    expect(page.view().matchCount).toBeUndefined();
+    page.state.onSearchChanged('мг');
+    expect(page.view().matchCount).toBe(4);
+    page.state.onSearchChanged('парацетамол');
+    expect(page.view()).toMatchObject({ matchCount: 2, fullCount: 4 });
+    await page.state.getData();
+    expect(page.view().matchCount).toBeUndefined();
+    page.state.onSearchChanged('ибу');
+    page.state._clearTextField();
+    expect(page.view().matchCount).toBeUndefined();
+  });
+
+  it('words the list area in these texts', () => {
+    expect(NOTHING_FOUND_TEXT).toBe('Ничего не найдено');
+    expect(matchCountText(37)).toBe('Найдено: 37');
+    expect(suggestionText('парацетамол', 120)).toBe('Возможно, вы искали «парацетамол» — найдено 120');
   });
 });

@@ -1,10 +1,14 @@
 // State and operations of the price list page, free of React: the page renders `snapshot()`
 // and calls the operations; every rebuild makes a new snapshot.
 import { format } from 'date-fns';
+import { PRICELIST_STALE_HOURS } from '../config';
 import { dbHelper } from '../components/constants';
 import { getPriceList } from '../components/integrations';
-import { Data_PriceList, PriceListRecordError } from '../components/models';
+import type { Data_PriceList } from '../components/models';
 import { describeFailure } from '../components/failure_text';
+import { PriceSearch } from '../components/price_search';
+import { loadPriceList } from '../components/pricelist_copy';
+import { searchVariants } from '../components/search_variants';
 import { platform } from '../platform';
 import { ShowDialog } from './components/dialogs';
 import type { ScreenContext } from './navigation';
@@ -32,170 +36,106 @@ export function lastUpdateTextOf(lastSync: string | undefined): string {
   return format(new Date(Number.parseInt(lastSync, 10) * 1000), 'dd-MM-yy HH:mm');
 }
 
+/** Seconds since the epoch as stored, or nothing when there is no readable time. */
+function lastSyncMs(lastSync: string | undefined): number | undefined {
+  if (lastSync === undefined || !/^[+-]?\d+$/.test(lastSync.trim())) return undefined;
+  return Number.parseInt(lastSync, 10) * 1000;
+}
+
+/** The line shown under the search field while the stored list is old. */
+export const STALE_TEXT = 'Прайс-лист устарел — обновите';
+export const NOTHING_FOUND_TEXT = 'Ничего не найдено';
+
+export function matchCountText(count: number): string {
+  return `Найдено: ${count}`;
+}
+
+export function suggestionText(text: string, count: number): string {
+  return `Возможно, вы искали «${text}» — найдено ${count}`;
+}
+
+/**
+ * Whether the list is to be shown as old: its last download is more than `limitHours` ago, or
+ * its time is not known while it holds rows.
+ */
+export function isStale(
+  lastSync: string | undefined,
+  rows: number,
+  nowMs: number,
+  limitHours: number,
+): boolean {
+  const at = lastSyncMs(lastSync);
+  if (at === undefined) return rows > 0;
+  return nowMs - at > limitHours * 3_600_000;
+}
+
 /** The search label and hint: "Поиск... (" + size of the whole list + ")". */
 export function searchLabel(count: number): string {
   return `Поиск... (${count})`;
+}
+
+/** Another reading of the search text that finds products, offered as one tap. */
+export interface Suggestion {
+  readonly text: string;
+  readonly count: number;
 }
 
 /** What the page shows; a new object after every rebuild. */
 export interface PriceListView {
   readonly isLoading: boolean;
   readonly shownList: readonly Data_PriceList[];
+  /** The size of the whole list, also while it is still being read. */
   readonly fullCount: number;
+  /** Only the first records are shown: the rest is still being read. */
+  readonly reading: boolean;
   readonly lastUpdateText: string;
+  /** The list's last download is old, or unknown while it holds rows. */
+  readonly stale: boolean;
   readonly searchText: string;
-}
-
-const SEPARATOR = '\u0000';
-
-/** A search result: the records in list order and their positions in the list. */
-interface Found {
-  needle: string;
-  positions: Int32Array;
-  records: Data_PriceList[];
-}
-
-/** Results kept per reload, counted in records; older ones go first. */
-const KEPT_RECORDS = 400_000;
-
-/**
- * The search over one reload's records. The lower-case forms of the three fields of every record
- * are made once, each followed by a separator, in one text: one native substring search finds the
- * next matching record. A value without the separator cannot match across two fields. Typing on
- * narrows the last result (a record that contains "амок" contains "амо"), and results already
- * found this reload are kept, so erasing a character costs nothing. The results are the same as
- * a pass over every record lower-casing its fields.
- */
-export class PriceSearch {
-  readonly #records: readonly Data_PriceList[];
-  readonly #text: string;
-  /** Where each record's fields begin in `#text`; one more entry for the end. */
-  readonly #starts: Int32Array;
-  readonly #found = new Map<string, Found>();
-  #kept = 0;
-  /** Positions of the matches of the search under way; a result has at most one per record. */
-  readonly #scratch: Int32Array;
-
-  constructor(records: readonly Data_PriceList[]) {
-    const n = records.length;
-    const parts: string[] = new Array(n);
-    const starts = new Int32Array(n + 1);
-    let at = 0;
-    for (let i = 0; i < n; i++) {
-      const r = records[i];
-      const part =
-        r.product.toLowerCase() +
-        SEPARATOR +
-        r.company.toLowerCase() +
-        SEPARATOR +
-        r.codeProduct.toLowerCase() +
-        SEPARATOR;
-      parts[i] = part;
-      starts[i] = at;
-      at += part.length;
-    }
-    starts[n] = at;
-    this.#records = records;
-    this.#text = parts.join('');
-    this.#starts = starts;
-    this.#scratch = new Int32Array(n);
-  }
-
-  /** The records whose product, company or code contains `needle` (lower-cased, not empty), in list order. */
-  find(needle: string): Data_PriceList[] {
-    const known = this.#found.get(needle);
-    if (known) return known.records;
-    let found: Found;
-    if (needle.includes(SEPARATOR)) found = this.#byFields(needle);
-    else {
-      const base = this.#narrowest(needle);
-      found = base ? this.#within(base, needle) : this.#scan(needle);
-    }
-    this.#keep(found);
-    return found.records;
-  }
-
-  /** The smallest kept result of a value that `needle` contains, when it is small enough to pay. */
-  #narrowest(needle: string): Found | undefined {
-    let best: Found | undefined;
-    for (const found of this.#found.values()) {
-      if (needle.includes(found.needle) && (!best || found.positions.length < best.positions.length))
-        best = found;
-    }
-    return best && best.positions.length * 4 < this.#records.length ? best : undefined;
-  }
-
-  #scan(needle: string): Found {
-    const text = this.#text;
-    const starts = this.#starts;
-    const found = this.#scratch;
-    let count = 0;
-    let record = 0;
-    for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, starts[record + 1])) {
-      while (starts[record + 1] <= at) record++;
-      // Each record once: the next search starts at the next record.
-      found[count++] = record;
-    }
-    return this.#result(needle, found, count);
-  }
-
-  #within(base: Found, needle: string): Found {
-    const text = this.#text;
-    const starts = this.#starts;
-    const found = this.#scratch;
-    let count = 0;
-    for (const record of base.positions) {
-      if (text.slice(starts[record], starts[record + 1]).includes(needle)) found[count++] = record;
-    }
-    return this.#result(needle, found, count);
-  }
-
-  /** Only a value holding the separator itself could span two fields: test the fields one by one. */
-  #byFields(needle: string): Found {
-    const found = this.#scratch;
-    let count = 0;
-    this.#records.forEach((r, i) => {
-      const fields = [r.product, r.company, r.codeProduct];
-      if (fields.some((field) => field.toLowerCase().includes(needle))) found[count++] = i;
-    });
-    return this.#result(needle, found, count);
-  }
-
-  /** Arrays of the exact size, so a long result is not copied over and over while it grows. */
-  #result(needle: string, found: Int32Array, count: number): Found {
-    const positions = found.slice(0, count);
-    const records: Data_PriceList[] = new Array(count);
-    const all = this.#records;
-    for (let i = 0; i < count; i++) records[i] = all[positions[i]];
-    return { needle, positions, records };
-  }
-
-  #keep(found: Found): void {
-    this.#found.set(found.needle, found);
-    this.#kept += found.records.length;
-    for (const [needle, old] of this.#found) {
-      if (this.#kept <= KEPT_RECORDS || old === found) break;
-      this.#found.delete(needle);
-      this.#kept -= old.records.length;
-    }
-  }
+  /** The number of matches while a search is applied; nothing otherwise. */
+  readonly matchCount: number | undefined;
+  readonly suggestion: Suggestion | undefined;
 }
 
 const NO_SEARCH = new PriceSearch([]);
 
+/**
+ * The download under way, whichever page started it: a page opened while it runs shows the
+ * progress, refuses a second sync and reloads when it ends.
+ */
+let download: Promise<void> | undefined;
+
+function startDownload(screen: ScreenContext): Promise<void> {
+  const run = getPriceList(screen).finally(() => {
+    if (download === run) download = undefined;
+  });
+  download = run;
+  return run;
+}
+
 export class ScreenPriceListState {
+  /** Alive while this page is shown. */
   readonly context: ScreenContext;
+  /** Alive while the main screen is shown: a sync's outcome is shown on it, whatever the tab. */
+  readonly screen: ScreenContext;
   /** The search field's text. */
   searchText = '';
   isLoading = false;
   shownList: readonly Data_PriceList[] = [];
   fullList: readonly Data_PriceList[] = [];
   lastUpdateText = '';
+  suggestion: Suggestion | undefined;
+  #lastSync: string | undefined;
+  /** Rows stored, known before they are all read. */
+  #storedCount: number | undefined;
+  /** A search text is applied to `shownList`. */
+  #searchApplied = false;
   #search: PriceSearch = NO_SEARCH;
   readonly #view: Store<PriceListView>;
 
-  constructor(context: ScreenContext) {
+  constructor(context: ScreenContext, screen: ScreenContext = context) {
     this.context = context;
+    this.screen = screen;
     this.#view = new Store(this.#makeView());
   }
 
@@ -214,29 +154,43 @@ export class ScreenPriceListState {
   }
 
   #makeView(): PriceListView {
+    const fullCount = this.#storedCount ?? this.fullList.length;
     return {
       isLoading: this.isLoading,
       shownList: this.shownList,
-      fullCount: this.fullList.length,
+      fullCount,
+      reading: this.#storedCount !== undefined,
       lastUpdateText: this.lastUpdateText,
+      stale:
+        this.lastUpdateText !== '' && isStale(this.#lastSync, fullCount, Date.now(), PRICELIST_STALE_HOURS),
       searchText: this.searchText,
+      matchCount: this.#searchApplied ? this.shownList.length : undefined,
+      suggestion: this.#searchApplied ? this.suggestion : undefined,
     };
   }
 
   /** The opening steps; returns what cancels the pending first reload. */
   open(): () => void {
     void this.getLastUpdate();
-    const timer = setTimeout(() => void this.#openingReload(), OPENING_DELAY_MS);
+    const running = download;
+    if (running) {
+      this.isLoading = true;
+      this.rebuild();
+    }
+    const timer = setTimeout(() => void this.#opening(running), OPENING_DELAY_MS);
     return () => clearTimeout(timer);
   }
 
-  async #openingReload(): Promise<void> {
+  async #opening(running: Promise<void> | undefined): Promise<void> {
     try {
       await this.updateList();
+      // Typed while the list was still being read: now it searches the whole list.
+      if (this.searchText !== '') this.filterSearch(this.searchText);
     } catch (error) {
-      this.#report(error);
+      this.#report(this.context, error);
     }
     this.rebuild();
+    if (running) await this.#afterDownload(running.catch(() => undefined));
   }
 
   /** The sync button: refuses a second sync while one runs. */
@@ -252,53 +206,76 @@ export class ScreenPriceListState {
   async getData(): Promise<void> {
     this.isLoading = true;
     this.rebuild();
-    try {
+    const run = (async () => {
       try {
-        await getPriceList(this.context);
+        await startDownload(this.screen);
       } catch (error) {
-        this.#report(error);
+        this.#report(this.screen, error);
       }
+    })();
+    await this.#afterDownload(run);
+  }
+
+  /** Waits for the download, then shows the stored list and time; always ends with `isLoading` false. */
+  async #afterDownload(run: Promise<unknown>): Promise<void> {
+    try {
+      await run;
       // A discarded page shows nothing more: the stored list is read by the next one.
       if (!this.context.alive) return;
       void this.getLastUpdate();
       await this.updateList();
     } catch (error) {
-      this.#report(error);
+      this.#report(this.context, error);
     } finally {
       this.isLoading = false;
       this.rebuild();
     }
   }
 
-  /** Reloads every stored record. Rows that cannot become records are counted and left out. */
+  /**
+   * Shows every stored record. The first ones are shown as soon as they are read; the whole
+   * list comes from the kept copy when the database still holds it. Rows that cannot become
+   * records are counted and left out.
+   */
   async updateList(): Promise<void> {
     this.shownList = [];
     this.fullList = [];
     this.#search = NO_SEARCH;
-    const rows = await dbHelper().getPriceList();
-    const records: Data_PriceList[] = [];
-    let unreadable = 0;
-    for (const row of rows) {
-      try {
-        records.push(Data_PriceList.fromMap(row));
-      } catch (error) {
-        if (!(error instanceof PriceListRecordError)) throw error;
-        unreadable++;
-      }
+    this.#searchApplied = false;
+    let copy;
+    try {
+      copy = await loadPriceList((first) => {
+        if (!this.context.alive) return;
+        this.#storedCount = first.total;
+        this.shownList = first.records;
+        this.fullList = first.records;
+        this.#search = new PriceSearch(first.records);
+        this.rebuild();
+      });
+    } catch (error) {
+      this.shownList = [];
+      this.fullList = [];
+      this.#search = NO_SEARCH;
+      throw error;
+    } finally {
+      this.#storedCount = undefined;
     }
-    this.shownList = records;
-    this.fullList = records;
-    this.#search = new PriceSearch(records);
-    if (unreadable > 0) {
-      platform().log.line(`unreadable price rows: ${unreadable}`);
-      void ShowDialog(this.context, unreadableRowsText(unreadable));
+    this.#searchApplied = false;
+    this.shownList = copy.records;
+    this.fullList = copy.records;
+    this.#search = copy.search;
+    if (copy.unreadable > 0) {
+      platform().log.line(`unreadable price rows: ${copy.unreadable}`);
+      void ShowDialog(this.context, unreadableRowsText(copy.unreadable));
     }
   }
 
   /** Composes `lastUpdateText` from the stored time of the last download; does not rebuild. */
   async getLastUpdate(): Promise<void> {
     try {
-      this.lastUpdateText = lastUpdateTextOf(await dbHelper().getLastDateUpdate());
+      const lastSync = await dbHelper().getLastDateUpdate();
+      this.#lastSync = lastSync;
+      this.lastUpdateText = lastUpdateTextOf(lastSync);
     } catch (error) {
       // Started without waiting: the old text stays and the failure goes to the log only.
       platform().log.line(`last update read failed: ${describeFailure(error)}`);
@@ -311,27 +288,51 @@ export class ScreenPriceListState {
     this.filterSearch(value);
   }
 
-  /** Shows the records whose product, company or code contains `value`, ignoring letter case. */
+  /**
+   * Shows the records whose product, company or code contains `value`, ignoring letter case.
+   * When none does, another reading of the text that finds products is offered.
+   */
   filterSearch(value: string): void {
     this.shownList = this.fullList;
+    this.suggestion = undefined;
+    this.#searchApplied = value !== '';
     if (value === '') {
       this.rebuild();
       return;
     }
     this.shownList = this.#search.find(value.toLowerCase());
+    if (this.shownList.length === 0) this.suggestion = this.#suggest(value);
     this.rebuild();
+  }
+
+  /** The reading that finds the most products; the first such when several find as many. */
+  #suggest(value: string): Suggestion | undefined {
+    let best: Suggestion | undefined;
+    for (const text of searchVariants(value)) {
+      const count = this.#search.find(text.toLowerCase()).length;
+      if (count > (best?.count ?? 0)) best = { text, count };
+    }
+    return best;
+  }
+
+  /** The tap on the offered reading: it becomes the search text, searched by the ordinary rule. */
+  applySuggestion(): void {
+    const offered = this.suggestion;
+    if (offered) this.onSearchChanged(offered.text);
   }
 
   /** The clear icon: empties the search text and shows the whole list. */
   _clearTextField(): void {
     this.searchText = '';
+    this.suggestion = undefined;
+    this.#searchApplied = false;
     this.shownList = this.fullList;
     this.rebuild();
   }
 
-  #report(error: unknown): void {
+  #report(context: ScreenContext, error: unknown): void {
     const text = `Ошибка: ${describeFailure(error)}`;
     platform().log.line(text);
-    void ShowDialog(this.context, text);
+    void ShowDialog(context, text);
   }
 }

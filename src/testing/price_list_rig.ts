@@ -108,7 +108,7 @@ export async function startPriceListRig(): Promise<PriceListRig> {
     },
     async reset() {
       const db = await dbHelper().database;
-      for (const table of ['Users', 'Companies', 'Updates', 'Pricelist', 'ReceivedReports'])
+      for (const table of ['Users', 'Companies', 'Updates', 'Pricelist', 'ReceivedReports', 'PricelistInfo'])
         await db.execute(`DELETE FROM ${table}`);
       closeAllDialogs();
       platform.log.clear();

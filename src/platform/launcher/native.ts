@@ -8,6 +8,7 @@ import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import type { NativeDocumentsDirectory } from '../files/native';
 import type { Launcher } from '../types';
 import { fileNameOf } from './name';
+import { copyText } from './web';
 
 // Other apps reach files only through the FileProvider, whose default roots cover the cache.
 const HANDOVER_FOLDER = 'handover';
@@ -79,5 +80,7 @@ export function createNativeLauncher(documents: NativeDocumentsDirectory): Launc
       await App.exitApp();
       return true;
     },
+    // The web view serves the app from its own secure origin, where the web clipboard is open.
+    copyText,
   };
 }

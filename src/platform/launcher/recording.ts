@@ -5,7 +5,8 @@ export type LauncherCall =
   | { kind: 'openUrl'; url: string }
   | { kind: 'openFile'; path: string; mimeType: string }
   | { kind: 'shareFile'; path: string; text: string; mimeType: string }
-  | { kind: 'exitApp' };
+  | { kind: 'exitApp' }
+  | { kind: 'copyText'; text: string };
 
 export class RecordingLauncher implements Launcher {
   readonly calls: LauncherCall[] = [];
@@ -39,5 +40,9 @@ export class RecordingLauncher implements Launcher {
 
   async removeOldCopies(): Promise<number> {
     return 0;
+  }
+
+  async copyText(text: string): Promise<void> {
+    this.calls.push({ kind: 'copyText', text });
   }
 }

@@ -18,6 +18,12 @@ function download(bytes: Uint8Array, name: string, mimeType: string): void {
   setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }
 
+/** The browser's clipboard; the phone's web view offers the same one to the app's own origin. */
+export async function copyText(text: string): Promise<void> {
+  if (!navigator.clipboard) throw new Error('буфер обмена недоступен');
+  await navigator.clipboard.writeText(text);
+}
+
 export function createWebLauncher(documents: DocumentsDirectory): Launcher {
   return {
     async openUrl(url) {
@@ -53,5 +59,6 @@ export function createWebLauncher(documents: DocumentsDirectory): Launcher {
       window.close();
       return window.closed;
     },
+    copyText,
   };
 }

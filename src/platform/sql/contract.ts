@@ -218,6 +218,35 @@ export const driverContract: ContractCase[] = [
     },
   },
   {
+    name: 'selectPage reads the table page by page in key order, equal names split across pages',
+    async run(context) {
+      const db = await withItems(context);
+      const names = ['b', 'Б', 'a', 'B', 'A', 'а', 'b', '', 'ab', 'b', 'b'];
+      await db.transaction([
+        { table: 'Items', columns: COLUMNS, rows: names.map((name, i) => ({ name, n: i })) },
+      ]);
+      const pages: unknown[][] = [];
+      let after: readonly (string | number)[] | undefined;
+      for (;;) {
+        const page = await db.selectPage('Items', ['name', 'id'], 3, after);
+        if (page.length === 0) break;
+        pages.push(page.map((r) => `${String(r.name)}#${String(r.id)}`));
+        const last = page[page.length - 1];
+        after = [last.name as string, last.id as number];
+      }
+      expect(pages).toEqual([
+        ['#8', 'A#5', 'B#4'],
+        ['a#3', 'ab#9', 'b#1'],
+        ['b#7', 'b#10', 'b#11'],
+        ['Б#2', 'а#6'],
+      ]);
+      const [first] = await db.selectPage('Items', ['name', 'id'], 1);
+      expect(first).toEqual((await db.query('SELECT * FROM Items ORDER BY name, id LIMIT 1'))[0]);
+      expect(await rejection(db.selectPage('Items', ['name', 'id'], 0))).toBeInstanceOf(SqlError);
+      expect(await rejection(db.selectPage('Missing', ['name'], 5))).toBeInstanceOf(SqlError);
+    },
+  },
+  {
     name: 'calls are applied in the order issued, and a failed call does not stop the next',
     async run(context) {
       const db = await withItems(context);

@@ -9,7 +9,15 @@ import {
 } from '@capacitor-community/sqlite';
 import type { SqlBulkInsert, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../types';
 import { SqlError, SqlOpenError, codeFromMessage, messageOf } from './errors';
-import { bulkValue, checkRowIsMap, insertSql, isBulkInsert, selectAllSql } from './shared';
+import {
+  bulkValue,
+  checkRowIsMap,
+  insertSql,
+  isBulkInsert,
+  selectAllSql,
+  selectPageParams,
+  selectPageSql,
+} from './shared';
 
 /** Bound parameters per statement; 999 is the limit of SQLite builds before 3.32. */
 const MAX_PARAMS = 999;
@@ -135,6 +143,23 @@ class NativeSqlConnection implements SqlConnection {
       return Promise.reject(error);
     }
     return this.query(sql);
+  }
+
+  selectPage(
+    table: string,
+    keys: readonly string[],
+    limit: number,
+    after?: readonly SqlValue[],
+  ): Promise<SqlRow[]> {
+    let sql: string;
+    let params: SqlValue[];
+    try {
+      sql = selectPageSql(table, keys, after !== undefined);
+      params = selectPageParams(keys, limit, after);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.query(sql, params);
   }
 
   close(): Promise<void> {

@@ -2,7 +2,15 @@
 // better-sqlite3 is loaded by name at open time so that the app's type world never sees Node's.
 import type { SqlBulkInsert, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../types';
 import { SqlError, SqlOpenError, codeFromMessage, messageOf } from './errors';
-import { bulkValue, insertSql, isBulkInsert, selectAllSql, checkRowIsMap } from './shared';
+import {
+  bulkValue,
+  checkRowIsMap,
+  insertSql,
+  isBulkInsert,
+  selectAllSql,
+  selectPageParams,
+  selectPageSql,
+} from './shared';
 
 type Bound = string | number | bigint | null | Uint8Array;
 
@@ -148,6 +156,19 @@ class NodeSqlConnection implements SqlConnection {
 
   selectAll(table: string, orderBy: readonly string[]): Promise<SqlRow[]> {
     return this.#run(() => this.#prepare(selectAllSql(table, orderBy)).all());
+  }
+
+  selectPage(
+    table: string,
+    keys: readonly string[],
+    limit: number,
+    after?: readonly SqlValue[],
+  ): Promise<SqlRow[]> {
+    return this.#run(() =>
+      this.#prepare(selectPageSql(table, keys, after !== undefined)).all(
+        ...selectPageParams(keys, limit, after).map(bind),
+      ),
+    );
   }
 
   close(): Promise<void> {

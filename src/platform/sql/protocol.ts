@@ -12,6 +12,14 @@ export type WorkerRequest =
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'transaction'; steps: readonly WireStep[] }
   | { id: number; op: 'selectAll'; table: string; orderBy: readonly string[] }
+  | {
+      id: number;
+      op: 'selectPage';
+      table: string;
+      keys: readonly string[];
+      limit: number;
+      after: readonly SqlValue[] | null;
+    }
   | { id: number; op: 'close' };
 
 /** Rows as column names plus one array per row: cheaper to copy between threads than maps. */

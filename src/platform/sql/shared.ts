@@ -55,6 +55,27 @@ export function selectAllSql(table: string, orderBy: readonly string[]): string 
   return `SELECT * FROM ${ident(table)} ORDER BY ${keys.join(', ')}`;
 }
 
+/** The rows after `after` (when given) in the order of `keys`, as many as the last parameter says. */
+export function selectPageSql(table: string, keys: readonly string[], after: boolean): string {
+  const names = keys.map(ident);
+  if (names.length === 0) throw new SqlError('SQLITE_MISUSE', 'a page needs at least one key');
+  const where = after ? ` WHERE (${names.join(', ')}) > (${names.map(() => '?').join(', ')})` : '';
+  return `SELECT * FROM ${ident(table)}${where} ORDER BY ${names.join(', ')} LIMIT ?`;
+}
+
+/** The parameters of `selectPageSql`; a key list and `after` of different lengths are refused. */
+export function selectPageParams(
+  keys: readonly string[],
+  limit: number,
+  after: readonly SqlValue[] | undefined,
+): SqlValue[] {
+  if (after && after.length !== keys.length)
+    throw new SqlError('SQLITE_MISUSE', 'a page must start after one value per key');
+  if (!Number.isSafeInteger(limit) || limit < 1)
+    throw new SqlError('SQLITE_MISUSE', 'a page holds at least one row');
+  return [...(after ?? []), limit];
+}
+
 /** A bulk-insert value as it is bound when the engine gets the values one by one (same kinds as json_extract). */
 export function bulkValue(value: unknown): SqlValue {
   switch (typeof value) {

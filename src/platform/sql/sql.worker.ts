@@ -5,7 +5,14 @@ import type { Database, SAHPoolUtil, Sqlite3Static, SqlValue as WasmValue } from
 import type { SqlValue } from '../types';
 import { SqlError, SqlOpenError, codeFromMessage, messageOf } from './errors';
 import type { SelectAllReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
-import { WEB_CONNECTION_PRAGMAS, ident, jsonEachInsertSql, selectAllSql } from './shared';
+import {
+  WEB_CONNECTION_PRAGMAS,
+  ident,
+  jsonEachInsertSql,
+  selectAllSql,
+  selectPageParams,
+  selectPageSql,
+} from './shared';
 
 interface OpenState {
   sqlite3: Sqlite3Static;
@@ -173,6 +180,40 @@ function selectAllJson(db: Database, table: string, orderBy: readonly string[]):
   }
 }
 
+/** The columns of a table in their order; a missing table is a failure. */
+function tableColumns(db: Database, table: string): string[] {
+  const columns = db.selectValues('SELECT name FROM pragma_table_info(?) ORDER BY cid', [table]) as string[];
+  if (columns.length === 0) throw new SqlError('SQLITE_ERROR', `no such table: ${table}`);
+  return columns;
+}
+
+/** One page as one JSON text, like `selectAllJson`; a page of any table stays small enough to build. */
+function selectPageJson(
+  db: Database,
+  table: string,
+  keys: readonly string[],
+  limit: number,
+  after: readonly SqlValue[] | null,
+): SelectAllReply {
+  const params = selectPageParams(keys, limit, after ?? undefined);
+  const inner = selectPageSql(table, keys, after !== null);
+  const key = `page\u0000${table}\u0000${keys.join('\u0000')}\u0000${after !== null}`;
+  let plan = selectAllCache.get(key);
+  if (!plan) {
+    const columns = tableColumns(db, table);
+    const order = keys.map(ident).join(', ');
+    const sql = `SELECT json_group_array(json_array(${columns.map(ident).join(', ')}) ORDER BY ${order}) FROM (${inner})`;
+    plan = { sql, columns };
+    selectAllCache.set(key, plan);
+  }
+  try {
+    return { columns: plan.columns, json: String(db.selectValue(plan.sql, bindable(params))) };
+  } catch (error) {
+    if (/BLOB/.test(messageOf(error))) return rows(db, inner, params);
+    throw error;
+  }
+}
+
 function wireError(error: unknown): WireError {
   if (error instanceof SqlOpenError) return { kind: 'open', reason: error.reason, message: error.message };
   if (error instanceof SqlError) return { kind: 'sql', code: error.code, message: error.message };
@@ -210,6 +251,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return transaction(current(), request.steps);
     case 'selectAll':
       return selectAllJson(current().db, request.table, request.orderBy);
+    case 'selectPage':
+      return selectPageJson(current().db, request.table, request.keys, request.limit, request.after);
   }
 }
 

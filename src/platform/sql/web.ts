@@ -128,6 +128,23 @@ class WebSqlConnection implements SqlConnection {
     return toMaps({ columns: reply.columns, rows: JSON.parse(reply.json) as SqlValue[][] });
   }
 
+  async selectPage(
+    table: string,
+    keys: readonly string[],
+    limit: number,
+    after?: readonly SqlValue[],
+  ): Promise<SqlRow[]> {
+    const reply = await this.#link.call<SelectAllReply>({
+      op: 'selectPage',
+      table,
+      keys,
+      limit,
+      after: after ?? null,
+    });
+    if ('rows' in reply) return toMaps(reply);
+    return toMaps({ columns: reply.columns, rows: JSON.parse(reply.json) as SqlValue[][] });
+  }
+
   #closed = false;
 
   async close(): Promise<void> {

@@ -136,6 +136,8 @@ export async function startReliabilityRig(): Promise<ReliabilityRig> {
       const db = await dbHelper().database;
       await db.transaction([
         ...TABLES.map((t) => ({ sql: `DELETE FROM ${t}` })),
+        // The record of the stored list goes with it: the baseline list has none.
+        { sql: 'DELETE FROM PricelistInfo' },
         {
           sql: 'INSERT INTO Users (login, userName, userId, branchNumber) VALUES (?, ?, ?, ?)',
           params: [BASE_USER.login, BASE_USER.userName, BASE_USER.userId, BASE_USER.branchNumber],

@@ -1,0 +1,98 @@
+// The stored price list as records in memory, kept between visits of the price list page. A copy
+// is handed out again only while the database's change stamp is the one it was read under, so
+// what a page shows is always what the file holds; otherwise the list is read anew, a page at a
+// time, and the first page is handed over before the rest is read.
+import type { DatabaseHelper } from './database_helper';
+import { dbHelper } from './constants';
+import { Data_PriceList, PriceListRecordError } from './models';
+import { PriceSearch } from './price_search';
+
+export interface PriceListCopy {
+  /** Every stored row that could become a record, in the database's order. */
+  readonly records: readonly Data_PriceList[];
+  /** Stored rows that could not become records; they are left out. */
+  readonly unreadable: number;
+  readonly search: PriceSearch;
+}
+
+/** The first records of a read under way, and how many rows are stored. */
+export interface FirstPage {
+  readonly records: readonly Data_PriceList[];
+  readonly total: number;
+}
+
+interface Read {
+  readonly helper: DatabaseHelper;
+  readonly stamp: string;
+  readonly copy: PriceListCopy;
+}
+
+interface Reading {
+  readonly helper: DatabaseHelper;
+  readonly done: Promise<Read>;
+  first?: FirstPage;
+  readonly waiting: Set<(first: FirstPage) => void>;
+}
+
+let kept: Read | undefined;
+let reading: Reading | undefined;
+
+/**
+ * The stored list as it is now. `onFirstPage` is told the first records as soon as they are read
+ * (at once when a read under way already has them); it is not called when a kept copy serves.
+ */
+export async function loadPriceList(onFirstPage?: (first: FirstPage) => void): Promise<PriceListCopy> {
+  const helper = dbHelper();
+  // Queued now, so it counts every write issued before this call.
+  const now = helper.changeStamp();
+  const under = reading?.helper === helper ? reading : undefined;
+  if (under) {
+    if (onFirstPage) {
+      if (under.first) onFirstPage(under.first);
+      else under.waiting.add(onFirstPage);
+    }
+    const joined = await under.done.catch(() => undefined);
+    if (joined && joined.stamp === (await now)) return joined.copy;
+  } else {
+    const stamp = await now;
+    if (kept?.helper === helper && kept.stamp === stamp) return kept.copy;
+  }
+  return (await read(helper, onFirstPage)).copy;
+}
+
+function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void): Promise<Read> {
+  // The old copy is not what the file holds: let it go before the new one is built.
+  kept = undefined;
+  const records: Data_PriceList[] = [];
+  let unreadable = 0;
+  const state: Reading = {
+    helper,
+    waiting: new Set(onFirstPage ? [onFirstPage] : []),
+    done: helper
+      .readPriceList((rows, total) => {
+        for (const row of rows) {
+          try {
+            records.push(Data_PriceList.fromMap(row));
+          } catch (error) {
+            if (!(error instanceof PriceListRecordError)) throw error;
+            unreadable++;
+          }
+        }
+        if (state.first) return;
+        const first = { records: records.slice(), total };
+        state.first = first;
+        for (const tell of state.waiting) tell(first);
+        state.waiting.clear();
+      })
+      .then(({ stamp }) => {
+        const done: Read = { helper, stamp, copy: { records, unreadable, search: new PriceSearch(records) } };
+        if (reading === state) kept = done;
+        return done;
+      })
+      .finally(() => {
+        if (reading === state) reading = undefined;
+      }),
+  };
+  reading = state;
+  return state.done;
+}

@@ -1,0 +1,88 @@
+// A product shown whole in a sheet from the bottom of the screen: the name wrapped, the maker, the
+// expiry date, the code and the price, and a button that copies the code. The back action, a tap
+// outside, Escape and its own button close it. Every value is shown as text.
+import { useEffect, useRef, useState } from 'react';
+import type { Data_PriceList } from '../components/models';
+import { platform } from '../platform';
+import { registerBackOverlay } from './navigation';
+import { groupDigits } from './pricelist_state';
+import './pricelist_sheet.css';
+
+export const COPY_CODE_TEXT = 'Скопировать код';
+export const CODE_COPIED_TEXT = 'Код скопирован';
+export const COPY_FAILED_TEXT = 'Не удалось скопировать код';
+
+type CopyState = 'idle' | 'copied' | 'failed';
+
+export function ProductSheet({ record, onClose }: { record: Data_PriceList; onClose: () => void }) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const close = useRef(onClose);
+  const [copy, setCopy] = useState<CopyState>('idle');
+  useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => registerBackOverlay(() => close.current()), []);
+  useEffect(() => {
+    const element = dialog.current;
+    if (element && !element.open) element.showModal();
+    return () => element?.close();
+  }, []);
+
+  const copyCode = async () => {
+    try {
+      await platform().launcher.copyText(record.codeProduct);
+      setCopy('copied');
+    } catch (error) {
+      platform().log.line(`copying the code failed: ${error instanceof Error ? error.name : 'error'}`);
+      setCopy('failed');
+    }
+  };
+
+  const facts: [string, string][] = [
+    ['Производитель', record.company],
+    ['Срок годности', record.exp],
+    ['Код', record.codeProduct],
+    ['Цена', groupDigits(record.price)],
+  ];
+
+  return (
+    <dialog
+      ref={dialog}
+      className="product-sheet"
+      data-testid="product-sheet"
+      aria-labelledby="product-sheet-title"
+      // Escape: closed by the page's state, which unmounts the sheet.
+      onCancel={(event) => {
+        event.preventDefault();
+        onClose();
+      }}
+      // A tap on the backdrop lands on the dialog element itself, outside its content.
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div className="product-sheet-content">
+        <div className="product-sheet-handle" aria-hidden="true" />
+        <h2 id="product-sheet-title" className="product-sheet-title">
+          {record.product}
+        </h2>
+        <dl className="product-sheet-facts">
+          {facts.map(([term, value]) => (
+            <div key={term} className="product-sheet-fact">
+              <dt>{term}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+        <div className="product-sheet-buttons">
+          <button type="button" className="product-sheet-copy" onClick={() => void copyCode()}>
+            {copy === 'copied' ? CODE_COPIED_TEXT : copy === 'failed' ? COPY_FAILED_TEXT : COPY_CODE_TEXT}
+          </button>
+          <button type="button" className="product-sheet-close" onClick={onClose}>
+            Закрыть
+          </button>
+        </div>
+      </div>
+    </dialog>
+  );
+}
