@@ -3,6 +3,7 @@
 // a sync's outcome shown whatever the tab.
 import type { Page } from '@playwright/test';
 import { dialogTexts, expect, pressBack, test as base } from './fixtures';
+import { expectAccessible } from './checks';
 import { PriceListScreen } from './screens/pricelist';
 
 const PRICELIST = '**/qorvan/hs/mobile/pricelist/**';
@@ -67,6 +68,7 @@ test.describe('price list in the field', () => {
     await expect(priceList.lastUpdate).toHaveClass(/pricelist-stale-time/);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('stale.png') });
+    await expectAccessible(page);
 
     await syncedList(priceList, DEMO_PRODUCTS);
     await expect(priceList.stale).toHaveCount(0);
@@ -132,6 +134,7 @@ test.describe('price list in the field', () => {
       await expect(sheet.locator('.product-sheet-fact', { hasText: term }).locator('dd')).toHaveText(value);
     }
     await page.screenshot({ path: test.info().outputPath('sheet.png') });
+    await expectAccessible(page);
     await sheet.getByRole('button', { name: 'Скопировать код' }).click();
     await expect(sheet.getByRole('button', { name: 'Код скопирован' })).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('БХ-000647');
