@@ -256,7 +256,7 @@ async function listRead(page, count) {
 
 /** "Отчеты", then "Прайс-лист": from the tap to the frame that shows a card. */
 async function tabChangeRound(page) {
-  await page.getByRole('button', { name: 'Отчеты' }).click();
+  await page.getByRole('button', { name: 'Отчеты', exact: true }).click();
   await page.locator('.pricelist-screen').waitFor({ state: 'detached' });
   const start = await page.evaluate(() => {
     const tab = [...document.querySelectorAll('nav button')].find((b) =>
