@@ -560,18 +560,28 @@ test.describe('PDF viewer', () => {
       .toEqual([Math.floor(PHONE_WIDTH * PHONE_RATIO)]);
   });
 
-  test('a link to another page of the file shows that page; the text can be selected', async ({
+  test('a link to another page of the file shows that page; the text can be selected and copied', async ({
     page,
+    context,
     signIn,
     report,
     viewer,
   }) => {
+    let firstPage: PDFKit.PDFKitReference | undefined;
     await serveFile(
       page,
       'contents',
       await pdfOf(3, (doc, n) => {
         if (n === 1) doc.fontSize(20).text('Total 1 234 567,89', 72, 200).goTo(72, 300, 200, 30, 'end');
-        if (n === 3) doc.addNamedDestination('end');
+        // A link by a destination's name on page 1; on page 3 one that names page 1 itself.
+        if (n === 1) firstPage = doc.page.dictionary;
+        if (n === 3) {
+          doc.addNamedDestination('end');
+          const action = doc.ref({ S: 'GoTo', D: [firstPage, 'XYZ', null, null, null] });
+          action.end(undefined);
+          const toFirst = { Subtype: 'Link', A: action };
+          doc.annotate(72, 300, 200, 30, toFirst);
+        }
       }),
     );
     await openReport(page, signIn, 'Материальный отчет');
@@ -586,6 +596,10 @@ test.describe('PDF viewer', () => {
     await page.mouse.move(box.x - 20, box.y + box.height / 2, { steps: 5 });
     await page.mouse.up();
     expect(await page.evaluate(() => window.getSelection()?.toString())).toContain('1 234 567,89');
+    // Copied, the figure is on the clipboard as text.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.keyboard.press('Control+C');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('1 234 567,89');
 
     const link = viewer.slot(0).locator('.pdf-link');
     await expect(link).toHaveCount(1);
@@ -593,6 +607,10 @@ test.describe('PDF viewer', () => {
     await expect(viewer.pager).toHaveAttribute('data-page', '2');
     await expect(viewer.indicator).toHaveText('3 / 3');
     await expect(viewer.pageButtons).toHaveText(['Go to 1']);
+    await viewer.settled(2);
+    await viewer.slot(2).locator('.pdf-link').click();
+    await expect(viewer.pager).toHaveAttribute('data-page', '0');
+    await expect(viewer.indicator).toHaveText('1 / 3');
     await expect(viewer.title).toHaveText('PDF Reader');
   });
 
