@@ -72,7 +72,7 @@ describe('a valid list beyond the limits', () => {
       /^Ошибка: в прайс-листе слишком длинная запись товара \(№ 1: 4 0\d\d символов, допустимо не более 2 000\)\. /,
     ],
   ])('%s: refused whole, one dialog, the old list and time kept and shown', async (_name, rows, text) => {
-    figures.add('oversized.tried');
+    figures.add('listTooBig.tried');
     const result = rows();
     rig.answer((socket) => sendJson(socket, { ok: true, result }));
     const before = await rig.dbSnapshot();
@@ -86,7 +86,7 @@ describe('a valid list beyond the limits', () => {
     expect(await rig.dbSnapshot()).toBe(before);
     expect(state.fullList.map((r) => r.product)).toEqual(BASE_PRODUCTS.map((p) => p[0]));
     expect(unhandled.errors).toEqual([]);
-    figures.add('oversized.kept');
+    figures.add('listTooBig.kept');
   });
 });
 

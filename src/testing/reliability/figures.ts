@@ -59,6 +59,8 @@ function render(data: Data): string {
     '|---|---:|',
     `| Connection faults survived (loopback sockets, operation level) | ${sum(data, 'faults.survived')} of ${sum(data, 'faults.tried')} |`,
     `| Replies beyond the size limit (endless, or declared one byte too long) ended in the operation's message, reading stopped, nothing stored (loopback, Node) | ${sum(data, 'oversized.survived')} of ${sum(data, 'oversized.tried')} |`,
+    `| Valid price lists beyond the row limits (200,001 products; rows of about 4 KB) refused whole with one dialog, the old list and time kept and shown (loopback, Node) | ${sum(data, 'listTooBig.kept')} of ${sum(data, 'listTooBig.tried')} |`,
+    `| Downloads whose user signed out, or gave way to another user or branch, before the reply: nothing stored (loopback, Node) | ${sum(data, 'userSwitch.kept')} of ${sum(data, 'userSwitch.tried')} |`,
     `| Interrupted writes survived: SQLite file, process killed mid-transaction (Node) | ${sum(data, 'writes.db.node')} |`,
     `| Interrupted writes survived: report file, process killed mid-write (Node) | ${sum(data, 'writes.file.node')} |`,
     `| Interrupted writes survived: report file replaced on the phone, killed at each plugin call of the write and then of the next launch's repair (Filesystem stand-in on a real folder, Node) | ${sum(data, 'writes.file.phone')} |`,
