@@ -5,6 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { DialogHost } from './screens/components/dialog_host';
+import { ErrorBoundary } from './screens/components/error_boundary';
 import { NavigationHost } from './screens/navigation_host';
 import { replaceAll } from './screens/navigation';
 import { renderRoute } from './screens/screens';
@@ -23,8 +24,10 @@ export function startNavigation(): void {
 export function MyApp() {
   return (
     <IonApp>
-      <NavigationHost render={renderRoute} />
-      <DialogHost />
+      <ErrorBoundary>
+        <NavigationHost render={renderRoute} />
+        <DialogHost />
+      </ErrorBoundary>
     </IonApp>
   );
 }

@@ -6,6 +6,7 @@ import { installPlatform } from './platform/install';
 import { subscribeBackButton } from './platform/back_button';
 import { backAction } from './screens/back_action';
 import { installTapGuard } from './screens/tap_guard';
+import { CrashScreen, logUiError, restartApp } from './screens/components/error_boundary';
 
 /** Entry point: installs the platform layer and starts the user interface with `MyApp`. */
 export async function main(): Promise<void> {
@@ -20,11 +21,31 @@ export async function main(): Promise<void> {
   installTapGuard(window);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  createRoot(container).render(
+  // Errors outside React's rendering still leave their line in the log and the journal.
+  window.addEventListener('error', (event) => logUiError('uncaught error', event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => logUiError('unhandled rejection', event.reason));
+  const app = (
     <StrictMode>
       <MyApp />
-    </StrictMode>,
+    </StrictMode>
   );
+  const root = createRoot(container, {
+    // Caught by the error boundary, which shows the restart message.
+    onCaughtError: (error, info) => logUiError('render error', error, info),
+    // Past every boundary: React has unmounted the app; the same message stands in for it.
+    onUncaughtError: (error, info) => {
+      logUiError('uncaught render error', error, info);
+      root.render(
+        <CrashScreen
+          onRestart={() => {
+            restartApp();
+            root.render(app);
+          }}
+        />,
+      );
+    },
+  });
+  root.render(app);
 }
 
 void main();

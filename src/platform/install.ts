@@ -2,6 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { leaveWebApp } from './back_button';
 import { setPlatform } from './index';
+import { appJournal, journalingLog } from './log/journal';
 import type { Platform } from './types';
 
 async function phonePlatform(): Promise<Platform> {
@@ -30,5 +31,10 @@ async function webPlatform(): Promise<Platform> {
 }
 
 export async function installPlatform(): Promise<void> {
-  setPlatform(Capacitor.isNativePlatform() ? await phonePlatform() : await webPlatform());
+  const chosen = Capacitor.isNativePlatform() ? await phonePlatform() : await webPlatform();
+  appJournal.platformName = Capacitor.isNativePlatform()
+    ? `${Capacitor.getPlatform()}; ${navigator.userAgent}`
+    : `web; ${navigator.userAgent}`;
+  // Every log line is kept in the journal too, for "Отправить журнал".
+  setPlatform({ ...chosen, log: journalingLog(chosen.log, appJournal) });
 }

@@ -1,5 +1,9 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { appVersion, branchName, currentUserName } from '../components/constants';
+import { shareJournal } from '../components/journal_report';
+import { describeFailure } from '../components/failure_text';
+import { platform } from '../platform';
 import { forwardArrowIcon, receiptOutlineIcon, receivedReportsIcon } from './components/icons';
 import { push, type ReportKind } from './navigation';
 import './otchet.css';
@@ -27,7 +31,7 @@ export function ScreenOtchety() {
         <div className="otchety-lines">
           <div>{currentUserName}</div>
           <div>{branchName}</div>
-          <div>Версия: {appVersion}</div>
+          <VersionLine />
         </div>
         <ul className="otchety-entries">
           {REPORT_ENTRIES.map((entry) => (
@@ -59,5 +63,43 @@ function MenuEntry({ icon, text, onClick }: { icon: string; text: string; onClic
       </button>
       <hr className="otchety-divider" />
     </li>
+  );
+}
+
+/** How long a press on the version line takes to send the journal. */
+const LONG_PRESS_MS = 800;
+
+/**
+ * The version line. A long press on it, the way support tells a rep to "Отправить журнал", shares
+ * the app's journal as a text file through the system share sheet.
+ */
+function VersionLine() {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
+  return (
+    <div
+      className="otchety-version"
+      data-testid="version-line"
+      onPointerDown={() => {
+        cancel();
+        timer.current = setTimeout(() => {
+          timer.current = undefined;
+          shareJournal().catch((error: unknown) =>
+            platform().log.line(`journal not shared: ${describeFailure(error)}`),
+          );
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      // A long touch would open the browser's own menu instead.
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      Версия: {appVersion}
+    </div>
   );
 }
