@@ -1,6 +1,7 @@
 // When something goes wrong: a render error ends in a restart message, and the journal a rep sends
 // to support holds the version and the last lines, but no password and no whole user id.
 import { readFile } from 'node:fs/promises';
+import { expectAccessible } from './checks';
 import { ACCOUNTS, expect, test } from './fixtures';
 import { ReportScreen } from './screens/report';
 
@@ -34,6 +35,7 @@ test('a render error shows the restart message; the button brings back the start
   const crash = page.getByRole('alert');
   await expect(crash).toContainText('Что-то пошло не так. Перезапустите приложение.');
   expect(consoleLines).toContainEqual(expect.stringMatching(/^render error: Error: planted fault/));
+  await expectAccessible(page);
 
   await page.evaluate(() => (window.__breakDates = false));
   await crash.getByRole('button', { name: 'Перезапустить' }).click();

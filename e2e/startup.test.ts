@@ -1,3 +1,4 @@
+import { expectAccessible } from './checks';
 import { ACCOUNTS, dialogTexts, expect, pressBack, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
@@ -286,6 +287,7 @@ test.describe('exit dialog', () => {
     await page.getByRole('button', { name: 'Да, выйти' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByText('Приложение можно закрыть.')).toBeVisible();
+    await expectAccessible(page);
     await expect(page.locator('[data-screen]')).toHaveCount(1);
     expect(new URL(page.url()).origin).toBe('http://127.0.0.1:4173');
   });

@@ -5,6 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, pressBack, test } from './fixtures';
 import { PriceListScreen } from './screens/pricelist';
+import { ReceivedReportsScreen } from './screens/received';
 import { PdfViewerScreen, ReportScreen } from './screens/report';
 
 async function setTextSize(page: Page, percent: number): Promise<void> {
@@ -137,7 +138,7 @@ for (const percent of [100, 130, 200]) {
     await dialog.getByRole('button', { name: 'Нет' }).click();
   });
 
-  test(`text at ${percent} %: reports menu, a report screen, its date picker and the viewer`, async ({
+  test(`text at ${percent} %: reports menu, a report screen, its date picker, the viewer, received reports`, async ({
     page,
     signIn,
     menu,
@@ -147,7 +148,13 @@ for (const percent of [100, 130, 200]) {
     await menu.openReports();
     await expect(menu.reportEntry('Акт-сверка')).toBeVisible();
     await photo(page, percent, 'reports');
-    const entries = ['Акт-сверка', 'Материальный отчет', 'Аптечный отчет', 'Аптечные брони онлайн'];
+    const entries = [
+      'Акт-сверка',
+      'Материальный отчет',
+      'Аптечный отчет',
+      'Аптечные брони онлайн',
+      'Полученные отчеты',
+    ];
     if (check) {
       for (const name of entries) await expectFree(menu.reportEntry(name), name);
     }
@@ -183,6 +190,21 @@ for (const percent of [100, 130, 200]) {
     if (check) {
       await expectFree(viewer.root.getByTestId('top-bar-back'), 'back');
       await expectFree(viewer.share, 'share');
+    }
+
+    // The report just received, in the list of received reports.
+    await viewer.root.getByTestId('top-bar-back').click();
+    await report.root.getByTestId('top-bar-back').click();
+    await menu.reportEntry('Полученные отчеты').click();
+    const received = new ReceivedReportsScreen(page);
+    await received.expectShown();
+    await expect(received.rows).toHaveCount(1);
+    await photo(page, percent, 'received');
+    if (check) {
+      await expectFree(received.root.getByTestId('top-bar-back'), 'back');
+      await expectFree(received.row(0).locator('.received-open'), 'open');
+      await expectFree(received.row(0).getByRole('button', { name: 'Поделиться' }), 'Поделиться');
+      await expectFree(received.row(0).getByRole('button', { name: 'Удалить' }), 'Удалить');
     }
   });
 }
