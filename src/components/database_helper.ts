@@ -80,8 +80,24 @@ const SCHEMA: readonly string[] = [
   CREATE_PRICELIST,
 ];
 
-/** Lets the list be read a page at a time in product order without sorting the whole table. */
-const CREATE_PRODUCT_INDEX = 'CREATE INDEX Pricelist_product ON Pricelist (product)';
+/**
+ * The product index lets the list be read a page at a time in product order without sorting the
+ * whole table. It has two names: a replacement builds the new list's index under the name the old
+ * one does not have, before the old table and its index are dropped, so that it takes new pages of
+ * the file and never freed ones (which would first be copied to the journal).
+ */
+const PRODUCT_INDEXES = ['Pricelist_product', 'Pricelist_by_product'] as const;
+
+function productIndexSql(name: (typeof PRODUCT_INDEXES)[number]): string {
+  return `CREATE INDEX ${ident(name)} ON Pricelist (product)`;
+}
+
+async function productIndexName(db: SqlConnection): Promise<string | undefined> {
+  const [found] = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Pricelist' ORDER BY name",
+  );
+  return typeof found?.name === 'string' ? found.name : undefined;
+}
 
 /**
  * Added beside the four tables, in files of any age: a record of the list `Pricelist` holds (the
@@ -91,7 +107,6 @@ const CREATE_PRODUCT_INDEX = 'CREATE INDEX Pricelist_product ON Pricelist (produ
  */
 const ADDITIONS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)',
-  CREATE_PRODUCT_INDEX.replace('CREATE INDEX', 'CREATE INDEX IF NOT EXISTS'),
 ];
 
 /** After a write to Pricelist other than a whole replacement, its number of rows is not known. */
@@ -237,6 +252,7 @@ export class DatabaseHelper {
         if (version < SCHEMA_VERSION) await this.#onUpgrade();
         await db.execute(CREATE_RECEIVED_REPORTS);
         await db.transaction(ADDITIONS.map((sql) => ({ sql })));
+        if ((await productIndexName(db)) === undefined) await db.execute(productIndexSql(PRODUCT_INDEXES[0]));
       }
       return db;
     } catch (error) {
@@ -251,6 +267,7 @@ export class DatabaseHelper {
       ...SCHEMA.map((sql) => ({ sql })),
       { sql: CREATE_RECEIVED_REPORTS },
       ...ADDITIONS.map((sql) => ({ sql })),
+      { sql: productIndexSql(PRODUCT_INDEXES[0]) },
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   }
@@ -478,13 +495,15 @@ export class DatabaseHelper {
     return this.#enqueue(async (db) => {
       const columns = columnsOfRows('Pricelist', rows);
       if (owner && !(await isSignedIn(db, owner))) return false;
+      const index =
+        (await productIndexName(db)) === PRODUCT_INDEXES[0] ? PRODUCT_INDEXES[1] : PRODUCT_INDEXES[0];
       await db.transaction([
         { sql: 'ALTER TABLE Pricelist RENAME TO Pricelist_old' },
         { sql: CREATE_PRICELIST },
         { table: 'Pricelist', columns, rows },
+        // After the bulk insert (one sort instead of an index kept up row by row), before the drop.
+        { sql: productIndexSql(index) },
         { sql: 'DROP TABLE Pricelist_old' },
-        // After the bulk insert: one sort instead of an index kept up row by row.
-        { sql: CREATE_PRODUCT_INDEX },
         { sql: 'INSERT INTO Updates (lastSync, operation) VALUES (?, ?)', params: [lastSync, 'pricelist'] },
         { sql: 'DELETE FROM PricelistInfo' },
         {

@@ -278,15 +278,14 @@ describe('getPriceList: the user changes while the reply is on its way', () => {
       () => dbHelper().replaceUser({ login: 'a', userName: 'А', userId: 'u 42&x', branchNumber: 1 }),
     ],
   ])('%s: the reply stores nothing', async (_name, change) => {
-    let send: (() => void) | undefined;
-    rig.reply((_q, res) => {
-      send = () => sendJson(res, { ok: true, result: [product('Чужой товар')] });
-    });
+    const held = new Promise<() => void>((resolve) =>
+      rig.reply((_q, res) => resolve(() => sendJson(res, { ok: true, result: [product('Чужой товар')] }))),
+    );
     const download = getPriceList(screen);
-    await rig.received(1);
+    const send = await held;
     await change();
     const before = { products: await storedProducts(), updates: await storedUpdates() };
-    send?.();
+    send();
     await download;
     expect({ products: await storedProducts(), updates: await storedUpdates() }).toEqual(before);
     expect(before.products.map((p) => p.product)).not.toContain('Чужой товар');

@@ -467,8 +467,17 @@ describe('a sync whose page was left', () => {
 
   function holdAnswer(answer: (res: ServerResponse) => void): { release: () => void } {
     let pending: ServerResponse | undefined;
-    rig.reply((_q, res) => (pending = res));
-    return { release: () => pending && answer(pending) };
+    let released = false;
+    rig.reply((_q, res) => {
+      if (released) answer(res);
+      else pending = res;
+    });
+    return {
+      release: () => {
+        released = true;
+        if (pending) answer(pending);
+      },
+    };
   }
 
   it.each<[string, (res: ServerResponse) => void, string[]]>([

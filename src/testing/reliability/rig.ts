@@ -161,7 +161,12 @@ export async function startReliabilityRig(): Promise<ReliabilityRig> {
     },
     async dbSnapshot() {
       const db = await dbHelper().database;
-      const parts: unknown[] = [await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY name')];
+      // An index by the table and columns it covers: a replaced list's index takes the other of
+      // its two names, which says nothing about the data.
+      const schema = await db.query(
+        "SELECT type, CASE type WHEN 'index' THEN 'index on ' || tbl_name ELSE name END AS name, CASE type WHEN 'index' THEN substr(sql, instr(sql, ' ON ')) ELSE sql END AS sql FROM sqlite_master ORDER BY 2, 3",
+      );
+      const parts: unknown[] = [schema];
       for (const table of TABLES) parts.push(await db.query(`SELECT * FROM ${table} ORDER BY id`));
       return JSON.stringify(parts);
     },
