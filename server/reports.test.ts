@@ -131,18 +131,22 @@ describe('report contents', () => {
     expect(days.has('02.03.2026')).toBe(false);
   });
 
-  it('run to about 50 pages for the account with many rows', async () => {
+  // The README's figures for the account with many rows: about 50 pages portrait, about 75 landscape.
+  it.each([
+    [1, 45, 60],
+    [2, 68, 85],
+  ])('run, as variant %i for the account with many rows, to %i to %i pages', async (variant, min, max) => {
     const { bytes } = await order({
       id: DEMO.analitik.userId,
       otchet: 0,
       start: START,
       end: END,
-      variant: 1,
+      variant,
       format: 'pdf',
     });
     const pdf = await parsePdf(bytes);
-    expect(pdf.pages).toBeGreaterThanOrEqual(45);
-    expect(pdf.pages).toBeLessThanOrEqual(60);
+    expect(pdf.pages).toBeGreaterThanOrEqual(min);
+    expect(pdf.pages).toBeLessThanOrEqual(max);
   });
 
   it('say so when the period has no rows', async () => {

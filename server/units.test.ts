@@ -51,6 +51,23 @@ describe('passwords', () => {
       expect(user!.userId).toBe(DEMO[login as keyof typeof DEMO].userId);
     }
   });
+
+  it('npm start prints the demo accounts with their passwords, each of them in the README table', () => {
+    const printed = JSON.parse(readFileSync(new URL('./demo-accounts.json', import.meta.url), 'utf8')) as {
+      branch: number;
+      buttons: string;
+      login: string;
+      password: string;
+    }[];
+    const pairs = (list: { branch: number; login: string; password: string }[]) =>
+      list.map((a) => `${a.branch} ${a.login} ${a.password}`).sort();
+    expect(pairs(printed)).toEqual(pairs(Object.values(DEMO)));
+
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const rows = [...readme.matchAll(/^\| (Бухара \/ Карши|Ташкент) \| `([^`]+)` \| `([^`]+)` \|/gm)];
+    const table = rows.map(([, buttons, login, password]) => `${buttons} ${login} ${password}`).sort();
+    expect(table).toEqual(printed.map((a) => `${a.buttons} ${a.login} ${a.password}`).sort());
+  });
 });
 
 describe('config', () => {
