@@ -3,6 +3,8 @@ import { ACCOUNTS, dialogTexts, expect, pressBack, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const CHECK = '**/qorvan/hs/mobile/check/**';
+/** Where a test's fake clock starts: any fixed moment. */
+const CLOCK_START = Date.parse('2026-03-15T10:30:00+05:00');
 
 /** Answers the app's requests to `pattern` with a status-200 JSON reply of `value`. */
 async function answerJson(page: Page, pattern: string, value: unknown): Promise<void> {
@@ -237,19 +239,30 @@ test.describe('stored user', () => {
     start,
   }) => {
     await signIn('ivanov');
-    let sent!: () => void;
-    const requestSent = new Promise<void>((resolve) => (sent = resolve));
+    let sent = false;
     await page.route(CHECK, () => {
       // Never answered: the app's own time limit must end the wait.
-      sent();
+      sent = true;
     });
-    await page.clock.install();
+    // A paused clock: on a busy machine real time would otherwise run on between the steps below.
+    await page.clock.install({ time: CLOCK_START });
+    await page.clock.pauseAt(CLOCK_START + 60_000);
     await page.reload();
-    await page.clock.runFor(1000);
-    await requestSent;
-    await page.clock.runFor(14_800);
+    // Stepped no faster than real time: when the request is seen, its time limit has run no longer
+    // than the route event took to arrive, well within the 1 s margins below.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(100);
+          return sent;
+        },
+        { intervals: [100] },
+      )
+      .toBe(true);
+    await page.clock.runFor(14_000);
     await expect(start.waiting).toBeVisible();
-    await page.clock.runFor(400);
+    await page.clock.runFor(2_000);
+    await page.clock.resume();
     await menu.expectShown();
   });
 });
