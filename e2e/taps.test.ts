@@ -2,7 +2,7 @@
 // the screen that replaced the one it was meant for.
 import type { Locator, Page } from '@playwright/test';
 import PDFDocument from 'pdfkit';
-import { expect, pressBack, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { PdfViewerScreen, ReportScreen } from './screens/report';
 
 const OTCHETY = '**/qorvan/hs/mobile/otchety';
@@ -124,23 +124,23 @@ test('a second tap right after the viewer comes up does nothing there', async ({
     route.fulfill({ status: 200, headers: { ...CORS, ok: '1', filename: 'tap' }, body: pdf }),
   );
   const { x, y } = await centre(report.load);
-  // A machine too busy to bring the viewer up within a double tap's gap gets more tries; one that
-  // never manages it cannot show the fault, and says so.
-  let gap = Infinity;
-  for (let attempt = 1; attempt <= 5 && gap > 700; attempt++) {
-    if (attempt > 1) {
-      await pressBack(page);
-      await report.expectShown('Материальный отчет');
+  // The presses carry their own time stamps, 300 ms apart as in a quick double tap, however long
+  // a busy machine takes to bring the viewer up between them.
+  const input = await page.context().newCDPSession(page);
+  const firstAt = Date.now() / 1000;
+  const tap = async (timestamp: number) => {
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await input.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1, timestamp });
     }
-    await page.mouse.click(x, y);
-    await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
-    await page.mouse.click(x, y);
-    gap = await page.evaluate(() => {
-      const presses = window.__pressTimes!;
-      return presses[presses.length - 1] - presses[presses.length - 2];
-    });
-  }
-  test.skip(gap > 700, `the viewer took ${Math.round(gap)} ms to come up, longer than a double tap`);
+  };
+  await tap(firstAt);
+  await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
+  await tap(firstAt + 0.3);
+  const gap = await page.evaluate(() => {
+    const presses = window.__pressTimes!;
+    return presses[presses.length - 1] - presses[presses.length - 2];
+  });
+  expect(Math.round(gap)).toBe(300);
   await new PdfViewerScreen(page).expectRendered();
   expect((await clickScreens(page)).filter((screen) => screen === 'pdf')).toEqual([]);
   await expect(page.locator('[data-screen]')).toHaveCount(3);
