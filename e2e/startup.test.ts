@@ -20,12 +20,19 @@ async function answerJson(page: Page, pattern: string, value: unknown): Promise<
 
 test.describe('first launch', () => {
   test('waits a second on "Авторизация...", then offers the three branches', async ({ page, start }) => {
-    await page.clock.install();
+    // A paused clock: on a busy machine real time would otherwise run on between the steps below.
+    await page.clock.install({ time: CLOCK_START });
+    await page.clock.pauseAt(CLOCK_START + 60_000);
+    // The screen asks for the database and starts its wait in one go: once the database file is
+    // fetched, the wait has begun, at the paused moment.
+    const databaseLoaded = page.waitForResponse(/\.wasm$/);
     await page.goto('/');
-    await expect(start.waiting).toBeVisible();
+    await databaseLoaded;
     await page.clock.runFor(900);
     await expect(start.waiting).toBeVisible();
     await page.clock.runFor(200);
+    await expect(start.heading).toBeVisible();
+    await page.clock.resume();
     await start.expectBranchChoice();
   });
 
