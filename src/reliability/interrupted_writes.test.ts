@@ -35,9 +35,14 @@ const sizeOf = (path: string) => {
   }
 };
 
+/** How long the child runs between two looks at `moment`; it is stopped while they are taken. */
+const SLICE_MS = 5;
+
 /**
  * Runs the child and kills it as soon as `moment` holds; answers whether it was killed or had
- * already finished its write.
+ * already finished its write. The child runs in short slices and is stopped (SIGSTOP) while
+ * `moment` is looked at: on a busy machine this process may otherwise get no turn for long enough
+ * that the child finishes a write the test meant to cut short.
  */
 async function killWhen(args: string[], moment: () => boolean): Promise<'killed' | 'finished'> {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
@@ -54,7 +59,9 @@ async function killWhen(args: string[], moment: () => boolean): Promise<'killed'
       await exited;
       return output.includes('done') ? 'finished' : 'killed';
     }
-    await new Promise((resolve) => setImmediate(resolve));
+    child.kill('SIGCONT');
+    await new Promise((resolve) => setTimeout(resolve, SLICE_MS));
+    if (running) child.kill('SIGSTOP');
   }
   expect(await exited).toBe(0);
   expect(output).toContain('done');
@@ -85,7 +92,10 @@ async function relaunch(folder: string): Promise<Stored & { integrity: unknown; 
   return { rows: rows.length, tags, time, integrity, tables };
 }
 
-describe('price list stored by a process that is killed', () => {
+// Each case starts child processes through tsx, slow to start on a busy machine.
+const CHILDREN = { timeout: 60_000 };
+
+describe('price list stored by a process that is killed', CHILDREN, () => {
   const journal = (folder: string) => join(folder, 'kimora.db-journal');
   const database = (folder: string) => join(folder, 'kimora.db');
   const MB = 1 << 20;
@@ -128,7 +138,7 @@ describe('price list stored by a process that is killed', () => {
   });
 });
 
-describe('report written by a process that is killed', () => {
+describe('report written by a process that is killed', CHILDREN, () => {
   const NAME = 'Акт сверки.pdf';
   const OLD = new Uint8Array(1 << 20).fill(0x41);
   const NEW_BYTES = 128 << 20;
@@ -163,7 +173,7 @@ describe('report written by a process that is killed', () => {
   });
 });
 
-describe('the child itself', () => {
+describe('the child itself', CHILDREN, () => {
   it('finishes a write it is not stopped in, so the kills above cut real work short', async () => {
     const folder = tempFolder();
     mkdirSync(join(folder, 'docs'));
