@@ -103,9 +103,12 @@ describe('wrong passwords', () => {
     expect(fourth.ms).toBeGreaterThanOrEqual(2 * DELAY - 5);
     if (login === 'ivanov') {
       expect(fourth.value).toMatchObject({ ok: true });
-      // A right password ends the slow-down.
+      // A right password ends the slow-down: the next failure waits nothing, where it would
+      // otherwise wait twice the delay again. The bound is that wait, not a speed: the password
+      // check alone may take a good part of the delay on a busy machine.
       const after = await timed(() => auth(bukhara, login, 'wrong3'));
-      expect(after.ms).toBeLessThan(DELAY);
+      expect(after.value).toEqual(refused);
+      expect(after.ms).toBeLessThan(2 * DELAY);
     } else {
       expect(fourth.value).toEqual(refused);
     }
