@@ -1,6 +1,6 @@
 // A tap belongs to the screen it landed on: the second tap of a quick double tap does nothing on
 // the screen that replaced the one it was meant for.
-import type { Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import PDFDocument from 'pdfkit';
 import { expect, test } from './fixtures';
 import { PdfViewerScreen, ReportScreen } from './screens/report';
@@ -32,6 +32,31 @@ async function recordClicks(page: Page): Promise<void> {
 
 function clickScreens(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__clickScreens ?? []);
+}
+
+/**
+ * A mouse press and release at (x, y) whose events carry the time stamp `at` (seconds since the
+ * epoch): a double tap keeps its gap however long a busy machine takes between the presses.
+ */
+async function tapAt(input: CDPSession, x: number, y: number, at: number): Promise<void> {
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await input.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      clickCount: 1,
+      timestamp: at,
+    });
+  }
+}
+
+/** The gap between the last two pointer presses, in ms. */
+function lastPressGap(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const presses = window.__pressTimes!;
+    return presses[presses.length - 1] - presses[presses.length - 2];
+  });
 }
 
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
@@ -90,8 +115,8 @@ test('a double tap on a report entry leaves the report screen untouched', async 
   await expect(page.locator('[data-screen]')).toHaveCount(2);
 });
 
-// The next screen comes after a reply here: the second tap follows as soon as it is shown, well
-// within the gap of a quick double tap.
+// The next screen comes after a reply here: the second tap follows as soon as it is shown, stamped
+// 300 ms after the first, well within the gap of a quick double tap.
 test('a second tap right after the main screen comes up does nothing there', async ({
   page,
   start,
@@ -104,9 +129,12 @@ test('a second tap right after the main screen comes up does nothing there', asy
   await auth.login.fill('ivanov');
   await auth.password.fill('demo123');
   const { x, y } = await centre(auth.button);
-  await page.mouse.click(x, y);
+  const input = await page.context().newCDPSession(page);
+  const firstAt = Date.now() / 1000;
+  await tapAt(input, x, y, firstAt);
   await menu.expectShown();
-  await page.mouse.click(x, y);
+  await tapAt(input, x, y, firstAt + 0.3);
+  expect(Math.round(await lastPressGap(page))).toBe(300);
   expect((await clickScreens(page)).filter((screen) => screen === 'menu')).toEqual([]);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
@@ -124,23 +152,12 @@ test('a second tap right after the viewer comes up does nothing there', async ({
     route.fulfill({ status: 200, headers: { ...CORS, ok: '1', filename: 'tap' }, body: pdf }),
   );
   const { x, y } = await centre(report.load);
-  // The presses carry their own time stamps, 300 ms apart as in a quick double tap, however long
-  // a busy machine takes to bring the viewer up between them.
   const input = await page.context().newCDPSession(page);
   const firstAt = Date.now() / 1000;
-  const tap = async (timestamp: number) => {
-    for (const type of ['mousePressed', 'mouseReleased'] as const) {
-      await input.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1, timestamp });
-    }
-  };
-  await tap(firstAt);
+  await tapAt(input, x, y, firstAt);
   await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
-  await tap(firstAt + 0.3);
-  const gap = await page.evaluate(() => {
-    const presses = window.__pressTimes!;
-    return presses[presses.length - 1] - presses[presses.length - 2];
-  });
-  expect(Math.round(gap)).toBe(300);
+  await tapAt(input, x, y, firstAt + 0.3);
+  expect(Math.round(await lastPressGap(page))).toBe(300);
   await new PdfViewerScreen(page).expectRendered();
   expect((await clickScreens(page)).filter((screen) => screen === 'pdf')).toEqual([]);
   await expect(page.locator('[data-screen]')).toHaveCount(3);
