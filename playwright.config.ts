@@ -20,18 +20,20 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  // The servers start through tsx and Vite, which a busy machine makes slow; each wait ends as soon
+  // as its server answers.
   webServer: [
     {
       command: 'npm run server',
       url: 'http://127.0.0.1:8702/qorvan/hs/mobile/check/?id=ready&version=0',
       reuseExistingServer: !process.env.CI,
-      timeout: 60_000,
+      timeout: 180_000,
     },
     {
       command: 'npm run preview',
       url: APP_URL,
       reuseExistingServer: !process.env.CI,
-      timeout: 60_000,
+      timeout: 180_000,
     },
   ],
 });
