@@ -19,7 +19,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: BROWSER_TESTS,
-          testTimeout: 20_000,
+          // Servers, child processes and report builds in these tests are slow on a busy machine;
+          // the limit catches a hang, it is no speed target.
+          testTimeout: 60_000,
         },
       },
       {
