@@ -176,6 +176,13 @@ export const driverContract: ContractCase[] = [
     async run(context) {
       const db = await withItems(context);
       await db.transaction([{ table: 'Items', columns: COLUMNS, rows: [] }]);
+      // No rows name no columns: an empty list is stored as nothing, in the same transaction.
+      await db.transaction([
+        { table: 'Items', columns: [], rows: [] },
+        { sql: 'INSERT INTO Items (name) VALUES (?)', params: ['after'] },
+      ]);
+      expect(await db.query('SELECT name FROM Items')).toEqual([{ name: 'after' }]);
+      await db.execute('DELETE FROM Items');
       expect(await db.query('SELECT count(*) AS c FROM Items')).toEqual([{ c: 0 }]);
       const rows = Array.from({ length: 1003 }, (_, i) => ({ name: `n${1003 - i}`, n: i }));
       await db.transaction([{ table: 'Items', columns: COLUMNS, rows }]);

@@ -111,11 +111,14 @@ class WebSqlConnection implements SqlConnection {
     let steps: WireStep[];
     try {
       // Bulk rows travel as one JSON text: one string to copy instead of a structured clone per row.
-      steps = statements.map((s) =>
-        isBulkInsert(s)
-          ? { table: s.table, columns: s.columns, json: bulkRowsJson(s) }
-          : { sql: s.sql, params: s.params ?? [] },
-      );
+      // A bulk insert of no rows has nothing to say to the engine (and no columns to name).
+      steps = statements
+        .filter((s) => !isBulkInsert(s) || s.rows.length > 0)
+        .map((s) =>
+          isBulkInsert(s)
+            ? { table: s.table, columns: s.columns, json: bulkRowsJson(s) }
+            : { sql: s.sql, params: s.params ?? [] },
+        );
     } catch (error) {
       return Promise.reject(error);
     }
