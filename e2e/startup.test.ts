@@ -1,6 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumPath, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { expectAccessible } from './checks';
 import { ACCOUNTS, dialogTexts, expect, pressBack, test } from './fixtures';
-import type { Page } from '@playwright/test';
+import { AuthScreen } from './screens/auth';
+import { MenuScreen } from './screens/menu';
+import { StartScreen } from './screens/start';
 
 const CHECK = '**/qorvan/hs/mobile/check/**';
 /** Where a test's fake clock starts: any fixed moment. */
@@ -127,6 +134,53 @@ test.describe('sign-in', () => {
 });
 
 test.describe('stored user', () => {
+  test("a user of Ташкент relaunched in a new browser process: the check goes to Ташкент's server, the menu names Ташкент", async ({
+    baseURL,
+  }) => {
+    // A profile folder of this test's own, so that the second browser process finds the first one's storage.
+    const profile = mkdtempSync(join(tmpdir(), 'relaunch-'));
+    const launch = () =>
+      chromium.launchPersistentContext(profile, {
+        ...devices['Pixel 7'],
+        baseURL,
+        locale: 'ru-RU',
+        timezoneId: 'Asia/Tashkent',
+        executablePath: chromiumPath(),
+        args: CHROMIUM_ARGS,
+      });
+    let context: BrowserContext | undefined;
+    try {
+      context = await launch();
+      let page = context.pages()[0] ?? (await context.newPage());
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await page.goto('/');
+      await new StartScreen(page).chooseBranch('Ташкент');
+      await new AuthScreen(page).signIn(ACCOUNTS.karimov.login, ACCOUNTS.karimov.password);
+      await new MenuScreen(page).expectShown();
+      await expect.poll(() => lines.some((line) => /^\d+$/.test(line))).toBe(true);
+      await context.close();
+
+      context = await launch();
+      page = context.pages()[0] ?? (await context.newPage());
+      const checks: string[] = [];
+      // A browser process just started may still report itself offline; the app would then skip the check.
+      await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+      page.on('request', (request) => {
+        if (request.url().includes('/check/')) checks.push(new URL(request.url()).host);
+      });
+      await page.goto('/');
+      const menu = new MenuScreen(page);
+      await menu.expectShown();
+      expect(checks).toEqual(['127.0.0.1:8702']);
+      await menu.openReports();
+      await expect(menu.root.getByText('Ташкент', { exact: true })).toBeVisible();
+    } finally {
+      await context?.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
   test('a relaunch skips the login and reaches the main screen', async ({ page, signIn, menu, start }) => {
     await signIn('ivanov');
     await page.reload();
