@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BranchServers } from './index';
+import { loadConfig } from './config';
 import { DEMO, startTestServers, tashkentMidnight } from './test-support';
 
 let servers: BranchServers;
@@ -154,6 +155,27 @@ describe('/check/', () => {
     const base = servers.urls[user.branch];
     const res = await getJson(`${base}/check/?id=${q(user.userId)}&version=${q(version)}`);
     expect(res.body).toEqual({ ok: true, result });
+  });
+
+  it.each([
+    [
+      '"1.0" against the minimum "1.0.1": an update',
+      '1.0',
+      { version: 1, url: 'https://example.org/kestrimo/download' },
+    ],
+    ['"1.0.1" against the minimum "1.0.1": go on', '1.0.1', { version: 0 }],
+    ['"1.0.1.0" against the minimum "1.0.1": go on', '1.0.1.0', { version: 0 }],
+    ['"1.1" against the minimum "1.0.1": go on', '1.1', { version: 0 }],
+  ])('a shorter or longer version than the minimum: %s', async (_name, version, result) => {
+    const config = loadConfig();
+    config.branches[0]!.minVersion = '1.0.1';
+    const own = await startTestServers({ config });
+    try {
+      const res = await getJson(`${own.urls[0]}/check/?id=${q(DEMO.ivanov.userId)}&version=${q(version)}`);
+      expect(res.body).toEqual({ ok: true, result });
+    } finally {
+      await own.close();
+    }
   });
 
   it.each([
