@@ -13,7 +13,7 @@ import {
   type PriceListRig,
 } from '../testing/price_list_rig';
 import { dbHelper } from './constants';
-import { NO_PRICES_TEXT, getPriceList, secondsRounded } from './pricelist_download';
+import { getPriceList, secondsRounded } from './pricelist_download';
 
 let rig: PriceListRig;
 const screen = { alive: true };
@@ -182,7 +182,7 @@ describe('getPriceList: replies that replace the list', () => {
   it('an empty "result": empties the list, records the time and says there are no prices', async () => {
     rig.reply((_q, res) => sendJson(res, { ok: true, result: [] }));
     await getPriceList(screen);
-    expect(dialogTexts()).toEqual([NO_PRICES_TEXT]);
+    expect(dialogTexts()).toEqual(['Для вашего региона нет установленных цен']);
     expect(await storedProducts()).toEqual([]);
     expect((await storedUpdates()).map((u) => u.operation)).toEqual(['pricelist', 'pricelist']);
   });

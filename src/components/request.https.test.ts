@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { BRANCH_SERVERS, SERVICE_ROOT, isHttpsSetting } from '../config';
+import { isHttpsSetting } from '../config';
 import { setBranchData } from './constants';
 import { branchUsesHttps, serviceUrl } from './request';
 
@@ -7,6 +7,9 @@ import { branchUsesHttps, serviceUrl } from './request';
 vi.hoisted(() => {
   vi.stubEnv('VITE_BRANCH_0_HTTPS', 'false');
   vi.stubEnv('VITE_BRANCH_1_HTTPS', 'TRUE');
+  vi.stubEnv('VITE_BRANCH_0_SERVER', 'bukhara.example:8701');
+  vi.stubEnv('VITE_BRANCH_1_SERVER', 'tashkent.example');
+  vi.stubEnv('VITE_SERVICE_ROOT', 'mobile');
 });
 afterAll(() => {
   vi.unstubAllEnvs();
@@ -15,13 +18,9 @@ afterAll(() => {
 describe('a branch marked as HTTPS', () => {
   it('has its requests composed with "https://", the other branch keeps "http://"', async () => {
     await setBranchData(1);
-    expect(serviceUrl('/auth/?login=a')).toBe(
-      `https://${BRANCH_SERVERS[1]}/qorvan/hs/${SERVICE_ROOT}/auth/?login=a`,
-    );
+    expect(serviceUrl('/auth/?login=a')).toBe('https://tashkent.example/qorvan/hs/mobile/auth/?login=a');
     await setBranchData(0);
-    expect(serviceUrl('/auth/?login=a')).toBe(
-      `http://${BRANCH_SERVERS[0]}/qorvan/hs/${SERVICE_ROOT}/auth/?login=a`,
-    );
+    expect(serviceUrl('/auth/?login=a')).toBe('http://bukhara.example:8701/qorvan/hs/mobile/auth/?login=a');
   });
 
   it.each([

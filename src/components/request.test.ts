@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { BRANCH_SERVERS, SERVICE_ROOT } from '../config';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { setBranchData } from './constants';
 import { composeServiceUrl, encodeQueryValue, redactUrl, serviceUrl } from './request';
+
+// A build with its own branch servers and service root, so that the addresses below are written out.
+vi.hoisted(() => {
+  vi.stubEnv('VITE_BRANCH_0_SERVER', 'bukhara.example:8701');
+  vi.stubEnv('VITE_BRANCH_1_SERVER', 'tashkent.example');
+  vi.stubEnv('VITE_SERVICE_ROOT', 'mobile2');
+});
+afterAll(() => {
+  vi.unstubAllEnvs();
+});
 
 describe('service address', () => {
   it('puts the server address in the host and the rest in the path and query', () => {
@@ -20,9 +29,9 @@ describe('service address', () => {
 
   it('is composed from the branch chosen last', async () => {
     await setBranchData(1);
-    expect(serviceUrl('/otchety')).toBe(`http://${BRANCH_SERVERS[1]}/qorvan/hs/${SERVICE_ROOT}/otchety`);
+    expect(serviceUrl('/otchety')).toBe('http://tashkent.example/qorvan/hs/mobile2/otchety');
     await setBranchData(0);
-    expect(serviceUrl('/otchety')).toBe(`http://${BRANCH_SERVERS[0]}/qorvan/hs/${SERVICE_ROOT}/otchety`);
+    expect(serviceUrl('/otchety')).toBe('http://bukhara.example:8701/qorvan/hs/mobile2/otchety');
   });
 });
 

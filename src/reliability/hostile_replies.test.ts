@@ -6,7 +6,6 @@ import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbHelper } from '../components/constants';
-import { NO_PRICES_TEXT } from '../components/pricelist_download';
 import { encodeQueryValue } from '../components/request';
 import { getData } from '../screens/auth_flow';
 import { closeAllDialogs } from '../screens/components/dialogs';
@@ -294,7 +293,7 @@ describe('hostile replies', () => {
               expect(updates[1].operation).toBe('pricelist');
               expect(Math.abs(Number(updates[1].lastSync) - Date.now() / 1000)).toBeLessThan(60);
               const unreadable = rows - state.fullList.length;
-              if (rows === 0) expect(dialogs).toEqual([NO_PRICES_TEXT]);
+              if (rows === 0) expect(dialogs).toEqual(['Для вашего региона нет установленных цен']);
               else if (unreadable > 0) expect(dialogs).toEqual([unreadableRowsText(unreadable)]);
               else expect(dialogs).toEqual([]);
             },

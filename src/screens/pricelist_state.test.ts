@@ -11,14 +11,11 @@ import {
   type PriceListRig,
 } from '../testing/price_list_rig';
 import { dbHelper } from '../components/constants';
-import { NO_PRICES_TEXT } from '../components/pricelist_download';
 import { Data_PriceList } from '../components/models';
 import { PriceSearch } from '../components/price_search';
 import {
   NOTHING_FOUND_TEXT,
-  OPENING_DELAY_MS,
   STALE_TEXT,
-  SYNC_BUSY_TEXT,
   ScreenPriceListState,
   groupDigits,
   isStale,
@@ -26,7 +23,6 @@ import {
   matchCountText,
   searchLabel,
   suggestionText,
-  unreadableRowsText,
 } from './pricelist_state';
 
 let rig: PriceListRig;
@@ -96,7 +92,7 @@ describe('opening', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const page = openPage();
     page.state.open();
-    await vi.advanceTimersByTimeAsync(OPENING_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(50);
     await until(() => page.rebuilds() === 1);
     expect(page.view()).toMatchObject({ shownList: [], fullCount: 0, lastUpdateText: '.', isLoading: false });
     expect(searchLabel(page.view().fullCount)).toBe('Поиск... (0)');
@@ -109,7 +105,7 @@ describe('opening', () => {
     const page = openPage();
     page.state.open();
     await until(() => page.state.lastUpdateText !== '');
-    await vi.advanceTimersByTimeAsync(OPENING_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(49);
     expect(page.rebuilds()).toBe(0);
     expect(page.state.fullList).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -124,7 +120,7 @@ describe('opening', () => {
     const page = openPage();
     const cancel = page.state.open();
     cancel();
-    await vi.advanceTimersByTimeAsync(OPENING_DELAY_MS * 4);
+    await vi.advanceTimersByTimeAsync(200);
     expect(page.rebuilds()).toBe(0);
   });
 });
@@ -262,7 +258,7 @@ describe('sync', () => {
     page.state.onSyncPressed();
     await rig.received(1);
     page.state.onSyncPressed();
-    expect(dialogTexts()).toEqual([SYNC_BUSY_TEXT]);
+    expect(dialogTexts()).toEqual(['Идет синхронизация, подождите...']);
     held.release();
     await vi.waitFor(() => expect(page.view().isLoading).toBe(false));
     expect(rig.requests).toHaveLength(1);
@@ -326,7 +322,7 @@ describe('sync', () => {
     expect(page.rebuilds()).toBe(before);
     expect(reads).not.toHaveBeenCalled();
     reads.mockRestore();
-    expect(dialogTexts()).not.toContain(NO_PRICES_TEXT);
+    expect(dialogTexts()).not.toContain('Для вашего региона нет установленных цен');
     expect(dialogTexts()).toEqual([]);
     expect(await storedProducts()).toEqual([]);
   });
@@ -345,9 +341,9 @@ describe('rows that cannot become records', () => {
     const page = openPage();
     await page.state.updateList();
     expect(page.state.fullList.map((r) => r.product)).toEqual(['А', 'В', 'Е']);
-    expect(dialogTexts()).toEqual([unreadableRowsText(3)]);
+    expect(dialogTexts()).toEqual(['Не удалось прочитать товаров: 3']);
     await page.state.updateList();
-    expect(dialogTexts()).toEqual([unreadableRowsText(3), unreadableRowsText(3)]);
+    expect(dialogTexts()).toEqual(['Не удалось прочитать товаров: 3', 'Не удалось прочитать товаров: 3']);
   });
 
   it('a sync over bad rows still ends with isLoading false', async () => {
@@ -355,7 +351,7 @@ describe('rows that cannot become records', () => {
     rig.reply((_q, res) => sendJson(res, { ok: true, result: [product('А'), product('Б', { qt: 1.5 })] }));
     await page.state.getData();
     expect(page.view()).toMatchObject({ isLoading: false, fullCount: 1 });
-    expect(dialogTexts()).toEqual([unreadableRowsText(1)]);
+    expect(dialogTexts()).toEqual(['Не удалось прочитать товаров: 1']);
   });
 });
 
@@ -453,7 +449,7 @@ describe('the list kept between visits', () => {
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     page.state.open();
-    await vi.advanceTimersByTimeAsync(OPENING_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(50);
     await until(() => page.products().join() === 'Т149' && page.view().fullCount === 150);
     expect(page.view().matchCount).toBe(1);
   });
@@ -483,7 +479,11 @@ describe('a sync whose page was left', () => {
   it.each<[string, (res: ServerResponse) => void, string[]]>([
     ['a failure', (res) => sendJson(res, { error: 'x' }, 500), ['Ошибка: 500. {"error":"x"}']],
     ['a refusal', (res) => sendJson(res, { ok: false, message: 'Сервер занят' }), ['Сервер занят']],
-    ['no prices', (res) => sendJson(res, { ok: true, result: [] }), [NO_PRICES_TEXT]],
+    [
+      'no prices',
+      (res) => sendJson(res, { ok: true, result: [] }),
+      ['Для вашего региона нет установленных цен'],
+    ],
   ])(
     '%s is shown over the main screen while it is shown, and dropped once it is gone',
     async (_n, answer, texts) => {
@@ -516,10 +516,10 @@ describe('a sync whose page was left', () => {
     second.state.open();
     expect(second.state.snapshot().isLoading).toBe(true);
     second.state.onSyncPressed();
-    expect(dialogTexts()).toEqual([SYNC_BUSY_TEXT]);
+    expect(dialogTexts()).toEqual(['Идет синхронизация, подождите...']);
     held.release();
     await sync;
-    await vi.advanceTimersByTimeAsync(OPENING_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(50);
     await until(() => !second.state.snapshot().isLoading);
     expect(second.state.snapshot().shownList.map((r) => r.product)).toEqual(['Новый']);
     expect(rig.requests).toHaveLength(1);

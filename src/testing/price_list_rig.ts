@@ -6,7 +6,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dbHelper, setBranchData } from '../components/constants';
-import { PRICE_REPLY_KEYS } from '../components/replies';
 import { setPlatform } from '../platform';
 import { createNodePlatform, NodeSqlDriver, type NodePlatform } from '../platform/node';
 import { closeAllDialogs, openDialogs } from '../screens/components/dialogs';
@@ -32,7 +31,18 @@ export interface PriceListRig {
   close(): Promise<void>;
 }
 
-export const PRICE_COLUMNS = PRICE_REPLY_KEYS;
+/** The nine keys of a price row, in the order the app stores them (written out: tests compare against them). */
+export const PRICE_COLUMNS = [
+  'product',
+  'price',
+  'company',
+  'codeProduct',
+  'exp',
+  'guid',
+  'qt',
+  'qtPack',
+  'proportion',
+] as const;
 
 export function sendJson(res: ServerResponse, value: unknown, status = 200): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
