@@ -36,42 +36,9 @@ async function failureOf(promise: Promise<unknown>): Promise<FileFailure> {
   return error as FileFailure;
 }
 
+// The cases every documents directory shares run in files/node.test.ts (files/contract.ts); these
+// are the Node folder's own.
 describe('node documents directory', () => {
-  it('writes a whole file and reads it back, and a later write replaces it', async () => {
-    const documents = platform.documents;
-    const path = `${await documents.path()}/Акт сверки.pdf`;
-    await documents.writeFile(path, new Uint8Array(1000).fill(7));
-    await documents.writeFile(path, Uint8Array.of(1, 2, 3));
-    expect(await documents.readFile(path)).toEqual(Uint8Array.of(1, 2, 3));
-    expect(await readdir(folder)).toEqual(['Акт сверки.pdf']);
-  });
-
-  it('creates a missing sub-folder', async () => {
-    await platform.documents.writeFile(`${folder}/reports/r.xls`, Uint8Array.of(9));
-    expect(await platform.documents.readFile(`${folder}/reports/r.xls`)).toEqual(Uint8Array.of(9));
-  });
-
-  it('a reader never sees a half-written file', async () => {
-    const first = new Uint8Array(4_000_000).fill(0x41);
-    const second = new Uint8Array(3_000_000).fill(0x42);
-    const path = `${folder}/big.pdf`;
-    await platform.documents.writeFile(path, first);
-    let writing = true;
-    const writes = (async () => {
-      for (let i = 0; i < 20; i++) await platform.documents.writeFile(path, i % 2 ? first : second);
-      writing = false;
-    })();
-    while (writing) {
-      const read = await platform.documents.readFile(path);
-      const whole =
-        (read.length === first.length && read.every((b) => b === 0x41)) ||
-        (read.length === second.length && read.every((b) => b === 0x42));
-      expect(whole).toBe(true);
-    }
-    await writes;
-    expect(await readdir(folder)).toEqual(['big.pdf']);
-  });
-
   it('a failed write keeps the old file and leaves nothing behind', async () => {
     // A non-empty folder where the file should go: the final rename fails.
     await mkdir(join(folder, 'taken'));
@@ -98,11 +65,6 @@ describe('node documents directory', () => {
     expect((await readdir(sandbox)).sort()).toEqual(['documents', 'elsewhere']);
     expect(await readdir(folder)).toEqual([]);
     expect(await readFile(join(sandbox, 'elsewhere', 'hosts'), 'utf8')).toBe('kept');
-  });
-
-  it('reading a missing file is a not-found failure', async () => {
-    const failure = await failureOf(platform.documents.readFile(`${folder}/none.pdf`));
-    expect(failure).toMatchObject({ kind: 'not-found' });
   });
 });
 

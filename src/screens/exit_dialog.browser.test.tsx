@@ -11,7 +11,8 @@ import { RecordingLauncher } from '../platform/launcher/recording';
 import { CollectingLog } from '../platform/log/collecting';
 import { WebSqlDriver } from '../platform/sql/web';
 import { createWebPlatform } from '../platform/web';
-import { backAction, currentStack, replaceAll, resetNavigation } from './navigation';
+import { backAction } from './back_action';
+import { currentStack, replaceAll, resetNavigation } from './navigation';
 
 let root: Root;
 let launcher: RecordingLauncher;

@@ -33,6 +33,7 @@ let root: Root;
 let launcher: RecordingLauncher;
 const connectivity = new SwitchConnectivity();
 const directory = `.texts-test-${crypto.randomUUID()}`;
+const written: string[] = [];
 
 beforeAll(async () => {
   const web = createWebPlatform(new WebSqlDriver({ directory }));
@@ -60,10 +61,11 @@ afterAll(async () => {
   root.unmount();
   resetNavigation();
   await (await dbHelper().database).close();
-  await navigator.storage
-    .getDirectory()
-    .then((opfs) => opfs.removeEntry(directory, { recursive: true }))
-    .catch(() => {});
+  const opfs = await navigator.storage.getDirectory();
+  await opfs.removeEntry(directory, { recursive: true }).catch(() => {});
+  // The report files this test wrote into the documents directory.
+  const documents = await opfs.getDirectoryHandle('documents', { create: true });
+  for (const name of written) await documents.removeEntry(name).catch(() => {});
 });
 
 beforeEach(async () => {
@@ -361,6 +363,7 @@ it('the application is titled "Кестримо"', () => {
 
 async function platformWrite(name: string): Promise<string> {
   const documents = platform().documents;
+  written.push(`${directory}-${name}`);
   const path = `${await documents.path()}/${directory}-${name}`;
   await documents.writeFile(path, new TextEncoder().encode('%PDF-1.4\n'));
   return path;

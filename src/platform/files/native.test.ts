@@ -14,6 +14,7 @@ vi.mock('@capacitor/filesystem', async () => {
 
 const { phone } = (await import('@capacitor/filesystem')) as unknown as { phone: PhoneFilesystem };
 const { NativeDocumentsDirectory } = await import('./native');
+const { documentsContract } = await import('./contract');
 const data = phone.roots.DATA;
 
 afterAll(() => rmSync(join(data, '..'), { recursive: true, force: true }));
@@ -25,6 +26,16 @@ beforeEach(() => {
 const bytesOf = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i + seed) % 251);
 
 describe('native documents directory', () => {
+  // The plugin's folders sit inside the test's own temp folder: a path let out lands there.
+  it.each(documentsContract)('$name', async ({ run }) => {
+    await run({
+      documents: new NativeDocumentsDirectory(),
+      entries: async () => readdirSync(data).sort(),
+      outside: async () => readdirSync(join(data, '..')),
+      plant: async (name) => writeFileSync(join(data, name), ''),
+    });
+  });
+
   it.each([
     ['a plain name', 'akt.pdf'],
     // 125 two-byte letters and ".xls": 254 bytes, as the longest report name is cut.

@@ -141,6 +141,9 @@ export class NativeDocumentsDirectory implements DocumentsDirectory {
   async readFile(fullPath: string): Promise<Uint8Array> {
     try {
       const path = await this.relativePath(fullPath);
+      // A replacement moves the earlier file aside before the new one is in: a read waits for a
+      // write of the same path under way, so it finds the new file rather than none.
+      await this.#queues.get(path);
       const { data } = await Filesystem.readFile({ path, directory: Directory.Data });
       if (typeof data === 'string') return base64ToBytes(data);
       return new Uint8Array(await data.arrayBuffer());

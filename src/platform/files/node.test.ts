@@ -1,31 +1,31 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { documentsContract } from './contract';
 import { createNodeDocumentsDirectory } from './node';
 
+// Each case gets a sandbox of its own with the documents directory inside it, so that paths that
+// try to leave the directory land (if ever let through) in the sandbox, never elsewhere.
 const root = mkdtempSync(join(tmpdir(), 'node-docs-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-describe('node documents directory: leftovers of writes cut short', () => {
-  it('removes the temp files older than an hour and nothing else', async () => {
-    const hoursAgo = (h: number) => new Date(Date.now() - h * 60 * 60 * 1000);
-    const files: [string, Date][] = [
-      [`.${crypto.randomUUID()}.tmp`, hoursAgo(2)],
-      [`.${crypto.randomUUID()}.tmp`, hoursAgo(0.5)],
-      ['akt.pdf', hoursAgo(30)],
-      ['.notes.tmp.xls', hoursAgo(30)],
-    ];
-    for (const [name, time] of files) {
-      writeFileSync(join(root, name), 'x');
-      utimesSync(join(root, name), time, time);
-    }
-    mkdirSync(join(root, `.${crypto.randomUUID()}.tmp`));
-    const before = readdirSync(root).sort();
+function sandbox(): { outer: string; folder: string } {
+  const outer = mkdtempSync(join(root, 'case-'));
+  const folder = join(outer, 'documents');
+  mkdirSync(folder);
+  return { outer, folder };
+}
 
-    const documents = createNodeDocumentsDirectory(root);
-    expect(await documents.removeLeftovers()).toBe(1);
-    expect(readdirSync(root).sort()).toEqual(before.filter((name) => name !== files[0][0]));
+describe('node documents directory', () => {
+  it.each(documentsContract)('$name', async ({ run }) => {
+    const { outer, folder } = sandbox();
+    await run({
+      documents: createNodeDocumentsDirectory(folder),
+      entries: async () => readdirSync(folder).sort(),
+      outside: async () => readdirSync(outer),
+      plant: async (name) => writeFileSync(join(folder, name), ''),
+    });
   });
 
   it('a folder not made yet is nothing to tidy', async () => {

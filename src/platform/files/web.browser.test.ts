@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileFailure } from '../types';
+import { documentsContract } from './contract';
 import { createOpfsDocumentsDirectory } from './web';
 
 const documents = createOpfsDocumentsDirectory();
@@ -33,52 +34,24 @@ afterEach(async () => {
 });
 
 describe('OPFS documents directory', () => {
-  it('writes a whole file, reads it back, and a later write replaces it', async () => {
+  it.each(documentsContract)('$name', async ({ run }) => {
+    await run({
+      documents,
+      entries: entryNames,
+      outside: async () => {
+        const names: string[] = [];
+        const opfs = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> };
+        for await (const name of opfs.keys()) names.push(name);
+        return names;
+      },
+      plant: async (name) => {
+        await (await opfsDocuments()).getFileHandle(name, { create: true });
+      },
+    });
+  });
+
+  it('names its directory "/documents"', async () => {
     expect(await documents.path()).toBe('/documents');
-    const path = '/documents/Акт сверки.pdf';
-    await documents.writeFile(path, new Uint8Array(5000).fill(3));
-    await documents.writeFile(path, Uint8Array.of(1, 2, 3));
-    expect(await documents.readFile(path)).toEqual(Uint8Array.of(1, 2, 3));
-    expect(await entryNames()).toEqual(['Акт сверки.pdf']);
-  });
-
-  it('creates a missing sub-folder', async () => {
-    await documents.writeFile('/documents/reports/r.xls', Uint8Array.of(9));
-    expect(await documents.readFile('/documents/reports/r.xls')).toEqual(Uint8Array.of(9));
-  });
-
-  it('a reader sees the old file or the new one, never a part', async () => {
-    const first = new Uint8Array(2_000_000).fill(0x41);
-    const second = new Uint8Array(1_500_000).fill(0x42);
-    const path = '/documents/big.pdf';
-    await documents.writeFile(path, first);
-    let writing = true;
-    const writes = (async () => {
-      for (let i = 0; i < 10; i++) await documents.writeFile(path, i % 2 ? first : second);
-      writing = false;
-    })();
-    while (writing) {
-      const read = await documents.readFile(path);
-      const whole =
-        (read.length === first.length && read.every((b) => b === 0x41)) ||
-        (read.length === second.length && read.every((b) => b === 0x42));
-      expect(whole).toBe(true);
-    }
-    await writes;
-    expect(await entryNames()).toEqual(['big.pdf']);
-  });
-
-  it.each(['/elsewhere/x.pdf', '/documents/../x.pdf', '/documents/', '/documentsX/x.pdf'])(
-    'refuses %s',
-    async (path) => {
-      expect((await failureOf(documents.writeFile(path, Uint8Array.of(1)))).kind).toBe('denied');
-      expect((await failureOf(documents.readFile(path))).kind).toBe('denied');
-    },
-  );
-
-  it('reading a missing file is a not-found failure', async () => {
-    const failure = await failureOf(documents.readFile('/documents/none.pdf'));
-    expect(failure).toMatchObject({ kind: 'not-found' });
   });
 });
 
