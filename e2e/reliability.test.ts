@@ -21,8 +21,9 @@ const test = base.extend<{ priceList: PriceListScreen; report: ReportScreen; fig
   figures: async ({}, use, testInfo: TestInfo) => {
     const figures = new Figures();
     await use(figures);
-    if (testInfo.status === testInfo.expectedStatus)
-      writeFigures(`browser: ${testInfo.title}`, figures.values);
+    // Written whatever the outcome: a failed test's figures count as far as it got, and say it failed.
+    figures.outcome(testInfo.status === testInfo.expectedStatus);
+    writeFigures(`browser: ${testInfo.title}`, figures.values);
   },
 });
 

@@ -12,7 +12,7 @@ import {
 } from '../components/request';
 import { getData } from '../screens/auth_flow';
 import { currentStack, push, replaceAll } from '../screens/navigation';
-import { Figures, writeFigures } from '../testing/reliability/figures';
+import { fileFigures } from '../testing/reliability/vitest_figures';
 import { OPERATION_CALLS, type OperationCall } from '../testing/reliability/operations';
 import {
   BASE_USER,
@@ -25,7 +25,7 @@ import {
   type ReliabilityRig,
 } from '../testing/reliability/rig';
 
-const figures = new Figures();
+const figures = fileFigures('connections');
 let rig: ReliabilityRig;
 let unhandled: ReturnType<typeof watchUnhandled>;
 let baselineDb: string;
@@ -38,7 +38,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   unhandled.stop();
-  writeFigures('connections', figures.values);
   await rig.close();
 });
 beforeEach(async () => {

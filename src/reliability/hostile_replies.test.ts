@@ -20,7 +20,8 @@ import {
 } from '../screens/otchety/report_descriptors';
 import { ScreenPriceListState, unreadableRowsText } from '../screens/pricelist_state';
 import { checkUser } from '../screens/start_flow';
-import { Figures, RUNS, SEED, writeFigures } from '../testing/reliability/figures';
+import { RUNS, SEED } from '../testing/reliability/figures';
+import { fileFigures } from '../testing/reliability/vitest_figures';
 import {
   describeReply,
   requestsFor,
@@ -55,7 +56,7 @@ import {
 type Endpoint = 'check' | 'auth' | 'pricelist' | 'report';
 
 const PASSWORD = 'Секрет&pa%ss#1';
-const figures = new Figures();
+const figures = fileFigures('hostile', () => ({ seed: SEED, runs: RUNS }));
 let rig: ReliabilityRig;
 let unhandled: ReturnType<typeof watchUnhandled>;
 let baselineDb: string;
@@ -72,7 +73,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   unhandled.stop();
-  writeFigures('hostile', { ...figures.values, seed: SEED, runs: RUNS });
   await rig.close();
 });
 

@@ -10,14 +10,13 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../components/database_helper';
 import { createNodeDocumentsDirectory, NodeSqlDriver } from '../platform/node';
-import { Figures, writeFigures } from '../testing/reliability/figures';
+import { fileFigures } from '../testing/reliability/vitest_figures';
 
 const CHILD = fileURLToPath(new URL('../testing/reliability/interrupted_child.ts', import.meta.url));
-const figures = new Figures();
+const figures = fileFigures('writes-node');
 const folders: string[] = [];
 
 afterAll(() => {
-  writeFigures('writes-node', figures.values);
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 

@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dbHelper } from '../components/constants';
 import { resetNavigation } from '../screens/navigation';
-import { Figures, writeFigures } from '../testing/reliability/figures';
+import { fileFigures } from '../testing/reliability/vitest_figures';
 import { OPERATION_CALLS, type OperationCall } from '../testing/reliability/operations';
 import {
   settle,
@@ -18,7 +18,7 @@ import {
 } from '../testing/reliability/rig';
 
 const MB = 1024 * 1024;
-const figures = new Figures();
+const figures = fileFigures('oversized');
 let rig: ReliabilityRig;
 let unhandled: ReturnType<typeof watchUnhandled>;
 let baselineDb: string;
@@ -33,7 +33,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   unhandled.stop();
-  writeFigures('oversized', figures.values);
   await rig.close();
 });
 beforeEach(async () => {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { PhoneFilesystem } from '../testing/phone_filesystem';
-import { Figures, writeFigures } from '../testing/reliability/figures';
+import { fileFigures } from '../testing/reliability/vitest_figures';
 
 vi.mock('@capacitor/filesystem', async () => {
   const { PhoneFilesystem } = await import('../testing/phone_filesystem');
@@ -18,10 +18,9 @@ vi.mock('@capacitor/filesystem', async () => {
 const { phone } = (await import('@capacitor/filesystem')) as unknown as { phone: PhoneFilesystem };
 const { NativeDocumentsDirectory } = await import('../platform/files/native');
 const data = phone.roots.DATA;
-const figures = new Figures();
+const figures = fileFigures('writes-phone');
 
 afterAll(() => {
-  writeFigures('writes-phone', figures.values);
   rmSync(join(data, '..'), { recursive: true, force: true });
 });
 

@@ -17,7 +17,7 @@ import { ScreenPriceListState } from '../screens/pricelist_state';
 import { checkUser } from '../screens/start_flow';
 import { DEMO, startTestServers } from '../../server/test-support';
 import type { BranchServers } from '../../server/index';
-import { Figures, writeFigures } from '../testing/reliability/figures';
+import { fileFigures } from '../testing/reliability/vitest_figures';
 import {
   refusingPort,
   startReliabilityRig,
@@ -25,7 +25,7 @@ import {
   type ReliabilityRig,
 } from '../testing/reliability/rig';
 
-const figures = new Figures();
+const figures = fileFigures('secrets');
 let rig: ReliabilityRig;
 let servers: BranchServers;
 
@@ -34,7 +34,6 @@ beforeAll(async () => {
   servers = await startTestServers();
 });
 afterAll(async () => {
-  writeFigures('secrets', figures.values);
   await servers.close();
   await rig.close();
 });

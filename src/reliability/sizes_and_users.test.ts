@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dbHelper } from '../components/constants';
 import { ScreenPriceListState } from '../screens/pricelist_state';
-import { Figures, writeFigures } from '../testing/reliability/figures';
+import { fileFigures } from '../testing/reliability/vitest_figures';
 import {
   BASE_PRODUCTS,
   BASE_USER,
@@ -16,7 +16,7 @@ import {
   type ReliabilityRig,
 } from '../testing/reliability/rig';
 
-const figures = new Figures();
+const figures = fileFigures('sizes-and-users');
 let rig: ReliabilityRig;
 let unhandled: ReturnType<typeof watchUnhandled>;
 
@@ -26,7 +26,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   unhandled.stop();
-  writeFigures('sizes-and-users', figures.values);
   await rig.close();
 });
 beforeEach(async () => {

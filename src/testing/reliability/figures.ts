@@ -25,6 +25,11 @@ export class Figures {
   get(key: string): number {
     return this.values[key] ?? 0;
   }
+  /** Counts one test of this part as run, and as failed when it did not pass. */
+  outcome(passed: boolean): void {
+    this.add('tests.run');
+    this.add('tests.failed', passed ? 0 : 1);
+  }
 }
 
 const BEGIN =
@@ -34,6 +39,106 @@ const DATA = /<!-- figures-data (\{.*\}) -->/;
 
 const sum = (data: Data, key: string) => Object.values(data).reduce((n, part) => n + (part[key] ?? 0), 0);
 
+/** Where a figure's cases ran. */
+export type FigureSource = 'Node' | 'Chromium' | 'phone stand-in' | 'all';
+
+const SOURCE_TEXT: Record<FigureSource, string> = {
+  Node: "Node: the app's code on the Node drivers (better-sqlite3, a temp folder, loopback sockets)",
+  Chromium: 'Chromium: the built app (SQLite WASM on OPFS, fetch), driven by Playwright',
+  'phone stand-in':
+    "phone stand-in: the phone drivers through the plugins' JS wrappers, their native side replaced by Node code on real SQLite and a real folder",
+  all: 'all: the sum over the three sources above',
+};
+
+export interface FigureRow {
+  /** What is counted, as the table says it. */
+  label: string;
+  source: FigureSource;
+  /** The counter summed over every part; with `of`, shown as "count of tried". */
+  key: string;
+  of?: string;
+}
+
+/**
+ * The rows of the figures table, in order. A test that counts something new adds its row here
+ * and counts under the row's keys with `Figures.add`; the table shows 0 until a run counts it.
+ */
+export const FIGURE_ROWS: FigureRow[] = [
+  {
+    label: 'Connection faults survived (loopback sockets, operation level)',
+    source: 'Node',
+    key: 'faults.survived',
+    of: 'faults.tried',
+  },
+  {
+    label:
+      "Replies beyond the size limit (endless, or declared one byte too long) ended in the operation's message, reading stopped, nothing stored (loopback)",
+    source: 'Node',
+    key: 'oversized.survived',
+    of: 'oversized.tried',
+  },
+  {
+    label:
+      'Valid price lists beyond the row limits (200,001 products; rows of about 4 KB) refused whole with one dialog, the old list and time kept and shown (loopback)',
+    source: 'Node',
+    key: 'listTooBig.kept',
+    of: 'listTooBig.tried',
+  },
+  {
+    label:
+      'Downloads whose user signed out, or gave way to another user or branch, before the reply: nothing stored (loopback)',
+    source: 'Node',
+    key: 'userSwitch.kept',
+    of: 'userSwitch.tried',
+  },
+  {
+    label: 'Interrupted writes survived: SQLite file, process killed mid-transaction',
+    source: 'Node',
+    key: 'writes.db.node',
+  },
+  {
+    label: 'Interrupted writes survived: report file, process killed mid-write',
+    source: 'Node',
+    key: 'writes.file.node',
+  },
+  {
+    label:
+      "Interrupted writes survived: report file replaced on the phone, killed at each plugin call of the write and then of the next launch's repair (Filesystem stand-in on a real folder)",
+    source: 'phone stand-in',
+    key: 'writes.file.phone',
+  },
+  {
+    label:
+      'Interrupted writes survived: price list, page reloaded, SQL worker ended or page crashed mid-transaction (OPFS)',
+    source: 'Chromium',
+    key: 'writes.db.web',
+  },
+  {
+    label: 'Interrupted writes survived: report file, page reloaded before the write was closed (OPFS)',
+    source: 'Chromium',
+    key: 'writes.file.web',
+  },
+  {
+    label: 'Second tab refused with the busy message, first tab unharmed',
+    source: 'Chromium',
+    key: 'tabs.survived',
+    of: 'tabs.tried',
+  },
+  {
+    label: 'Places searched for the password (log lines, rows, files, requests)',
+    source: 'all',
+    key: 'secrets.searched',
+  },
+  { label: 'Data lost', source: 'all', key: 'dataLost' },
+  {
+    label:
+      'Leaks found (password outside "/auth/", markup run, file outside the documents directory, SQL text built from a value)',
+    source: 'all',
+    key: 'leaks',
+  },
+  { label: 'Unhandled exceptions or rejections', source: 'all', key: 'unhandled' },
+];
+
 const ENDPOINTS: readonly [string, string][] = [
   ['check', 'version check "/check/" (start-up decision)'],
   ['auth', 'sign-in "/auth/"'],
@@ -41,12 +146,33 @@ const ENDPOINTS: readonly [string, string][] = [
   ['report', 'report file "/otchety" (the four report screens\' requests)'],
 ];
 
+function rowText(data: Data, row: FigureRow): string {
+  const count =
+    row.of === undefined ? `${sum(data, row.key)}` : `${sum(data, row.key)} of ${sum(data, row.of)}`;
+  return `| ${row.label} | ${row.source} | ${count} |`;
+}
+
+/** The run's outcome: how many tests wrote figures, and which parts had failures. */
+function outcomeText(data: Data): string[] {
+  const failedParts = Object.entries(data).filter(([, part]) => (part['tests.failed'] ?? 0) > 0);
+  const run = sum(data, 'tests.run');
+  const failed = sum(data, 'tests.failed');
+  const lines = [
+    `Tests that wrote these figures: ${run}, of which failed: ${failed}. Figures of failed tests are counted as far as the test got.`,
+  ];
+  if (failedParts.length > 0)
+    lines.push('', ...failedParts.map(([name, part]) => `- failed: ${name} (${part['tests.failed']})`));
+  return lines;
+}
+
 function render(data: Data): string {
   const hostile = data.hostile ?? {};
   const lines = [
     BEGIN,
     '',
-    `Seed ${hostile.seed ?? '—'}, ${hostile.runs ?? '—'} generated replies per endpoint.`,
+    ...outcomeText(data),
+    '',
+    `Hostile replies (Node): seed ${hostile.seed ?? '—'}, ${hostile.runs ?? '—'} generated replies per endpoint.`,
     '',
     '| Endpoint and caller | Replies tried | Valid successes | One dialog | No dialog | Broken transports |',
     '|---|---:|---:|---:|---:|---:|',
@@ -55,22 +181,13 @@ function render(data: Data): string {
         `| ${label} | ${hostile[`${key}.cases`] ?? 0} | ${hostile[`${key}.success`] ?? 0} | ${hostile[`${key}.dialog`] ?? 0} | ${hostile[`${key}.silent`] ?? 0} | ${hostile[`${key}.transport`] ?? 0} |`,
     ),
     '',
-    '| Figure | Count |',
-    '|---|---:|',
-    `| Connection faults survived (loopback sockets, operation level) | ${sum(data, 'faults.survived')} of ${sum(data, 'faults.tried')} |`,
-    `| Replies beyond the size limit (endless, or declared one byte too long) ended in the operation's message, reading stopped, nothing stored (loopback, Node) | ${sum(data, 'oversized.survived')} of ${sum(data, 'oversized.tried')} |`,
-    `| Valid price lists beyond the row limits (200,001 products; rows of about 4 KB) refused whole with one dialog, the old list and time kept and shown (loopback, Node) | ${sum(data, 'listTooBig.kept')} of ${sum(data, 'listTooBig.tried')} |`,
-    `| Downloads whose user signed out, or gave way to another user or branch, before the reply: nothing stored (loopback, Node) | ${sum(data, 'userSwitch.kept')} of ${sum(data, 'userSwitch.tried')} |`,
-    `| Interrupted writes survived: SQLite file, process killed mid-transaction (Node) | ${sum(data, 'writes.db.node')} |`,
-    `| Interrupted writes survived: report file, process killed mid-write (Node) | ${sum(data, 'writes.file.node')} |`,
-    `| Interrupted writes survived: report file replaced on the phone, killed at each plugin call of the write and then of the next launch's repair (Filesystem stand-in on a real folder, Node) | ${sum(data, 'writes.file.phone')} |`,
-    `| Interrupted writes survived: price list, page reloaded, SQL worker ended or page crashed mid-transaction (Chromium, OPFS) | ${sum(data, 'writes.db.web')} |`,
-    `| Interrupted writes survived: report file, page reloaded before the write was closed (Chromium, OPFS) | ${sum(data, 'writes.file.web')} |`,
-    `| Second tab refused with the busy message, first tab unharmed | ${sum(data, 'tabs.survived')} of ${sum(data, 'tabs.tried')} |`,
-    `| Places searched for the password (log lines, rows, files, requests) | ${sum(data, 'secrets.searched')} |`,
-    `| Data lost | ${sum(data, 'dataLost')} |`,
-    `| Leaks found (password outside "/auth/", markup run, file outside the documents directory, SQL text built from a value) | ${sum(data, 'leaks')} |`,
-    `| Unhandled exceptions or rejections | ${sum(data, 'unhandled')} |`,
+    '| Figure | Source | Count |',
+    '|---|---|---:|',
+    ...FIGURE_ROWS.map((row) => rowText(data, row)),
+    '',
+    'Sources:',
+    '',
+    ...(Object.keys(SOURCE_TEXT) as FigureSource[]).map((source) => `- ${SOURCE_TEXT[source]}`),
     '',
     `<!-- figures-data ${JSON.stringify(data)} -->`,
     END,
