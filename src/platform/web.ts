@@ -8,6 +8,7 @@ import type { Platform, SqlDriver } from './types';
 
 export { createOpfsDocumentsDirectory } from './files/web';
 export { WebSqlDriver } from './sql/web';
+export { createFetchHttpClient } from './http/web';
 
 export function createWebPlatform(sql: SqlDriver): Platform {
   const documents = createOpfsDocumentsDirectory();

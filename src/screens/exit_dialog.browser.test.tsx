@@ -6,11 +6,8 @@ import { page } from 'vitest/browser';
 import { dbHelper, setBranchData, setCurrentUserName } from '../components/constants';
 import { MyApp } from '../MyApp';
 import { setPlatform } from '../platform';
-import { SwitchConnectivity } from '../platform/connectivity/switch';
-import { RecordingLauncher } from '../platform/launcher/recording';
-import { CollectingLog } from '../platform/log/collecting';
-import { WebSqlDriver } from '../platform/sql/web';
-import { createWebPlatform } from '../platform/web';
+import { CollectingLog, RecordingLauncher, SwitchConnectivity } from '../platform/doubles';
+import { WebSqlDriver, createWebPlatform } from '../platform/web';
 import { backAction } from './back_action';
 import { currentStack, replaceAll, resetNavigation } from './navigation';
 

@@ -8,12 +8,8 @@ import { getPriceList } from '../components/pricelist_download';
 import { postAktSverka, postMO } from '../components/report_request';
 import { APP_TITLE, MyApp } from '../MyApp';
 import { platform, setPlatform } from '../platform';
-import { SwitchConnectivity } from '../platform/connectivity/switch';
-import { createFetchHttpClient } from '../platform/http/web';
-import { RecordingLauncher } from '../platform/launcher/recording';
-import { CollectingLog } from '../platform/log/collecting';
-import { WebSqlDriver } from '../platform/sql/web';
-import { createWebPlatform } from '../platform/web';
+import { CollectingLog, RecordingLauncher, SwitchConnectivity } from '../platform/doubles';
+import { WebSqlDriver, createFetchHttpClient, createWebPlatform } from '../platform/web';
 import { getData } from './auth_flow';
 import {
   closeAllDialogs,
