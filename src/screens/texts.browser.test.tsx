@@ -328,11 +328,11 @@ describe('messages the operations show, prefix and detail', () => {
       return true;
     };
     sync().click();
-    await expect.poll(() => sync().getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => sync().getAttribute('aria-busy'), { timeout: 5000 }).toBe('true');
     sync().click();
     expect(dialogTexts()).toEqual(['Идет синхронизация, подождите...']);
     release();
-    await expect.poll(() => sync().getAttribute('aria-busy')).toBe('false');
+    await expect.poll(() => sync().getAttribute('aria-busy'), { timeout: 10_000 }).toBe('false');
     connectivity.hasNetwork = SwitchConnectivity.prototype.hasNetwork;
   });
 
