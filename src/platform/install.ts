@@ -3,7 +3,17 @@ import { Capacitor } from '@capacitor/core';
 import { leaveWebApp } from './back_button';
 import { setPlatform } from './index';
 import { appJournal, journalingLog } from './log/journal';
+import type { StorageOutcome } from './offline/web';
 import type { Platform } from './types';
+
+export type { StorageOutcome };
+
+let storageOutcome: Promise<StorageOutcome> = Promise.resolve('unavailable');
+
+/** The answer of this launch ("unavailable" on the phone); "refused" only at the first refused launch. */
+export function persistentStorage(): Promise<StorageOutcome> {
+  return storageOutcome;
+}
 
 async function phonePlatform(): Promise<Platform> {
   const [{ createNativePlatform }, { NativeSqlDriver }] = await Promise.all([
@@ -14,8 +24,14 @@ async function phonePlatform(): Promise<Platform> {
 }
 
 async function webPlatform(): Promise<Platform> {
-  const [{ createWebPlatform }, { WebSqlDriver }] = await Promise.all([import('./web'), import('./sql/web')]);
+  const [{ createWebPlatform }, { WebSqlDriver }, offline] = await Promise.all([
+    import('./web'),
+    import('./sql/web'),
+    import('./offline/web'),
+  ]);
   const base = createWebPlatform(new WebSqlDriver());
+  offline.registerAppWorker(base.log);
+  storageOutcome = offline.keepStorage(base.log);
   return {
     ...base,
     launcher: {
