@@ -26,6 +26,26 @@ async function answerJson(page: Page, pattern: string, value: unknown): Promise<
 }
 
 test.describe('first launch', () => {
+  test('a browser that will not keep the storage: logged at each launch, said once on the start screen', async ({
+    page,
+    start,
+    consoleLines,
+  }) => {
+    // Chromium refuses persistent storage to a site that is neither installed nor often used.
+    await page.goto('/');
+    await start.expectBranchChoice();
+    await expect(start.root.getByTestId('storage-refused')).toHaveText(
+      'Браузер не разрешил постоянное хранение данных: при нехватке места он может удалить сохранённый прайс-лист и отчёты.',
+    );
+    const refusals = () =>
+      consoleLines.filter((line) => line.startsWith('persistent storage refused')).length;
+    expect(refusals()).toBe(1);
+    await page.reload();
+    await start.expectBranchChoice();
+    await expect.poll(refusals).toBe(2);
+    await expect(start.root.getByTestId('storage-refused')).toHaveCount(0);
+  });
+
   test('waits a second on "Авторизация...", then offers the three branches', async ({ page, start }) => {
     // A paused clock: on a busy machine real time would otherwise run on between the steps below.
     await page.clock.install({ time: CLOCK_START });

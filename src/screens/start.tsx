@@ -3,10 +3,15 @@ import { useCallback, useEffect, useState } from 'react';
 import { setBranchData } from '../components/constants';
 import { databaseOpenFailureText } from '../components/failure_text';
 import { platform } from '../platform';
+import { persistentStorage } from '../platform/install';
 import { push } from './navigation';
 import { useScreenContext } from './navigation_host';
 import { checkUser, openBase } from './start_flow';
 import './start.css';
+
+/** Said once, at the first launch whose request to keep the app's storage the browser refused. */
+const STORAGE_REFUSED_TEXT =
+  'Браузер не разрешил постоянное хранение данных: при нехватке места он может удалить сохранённый прайс-лист и отчёты.';
 
 interface _StartPageState {
   isLoading: boolean;
@@ -23,6 +28,17 @@ const BRANCH_BUTTONS: readonly { label: string; branch: number }[] = [
 export function ScreenStart() {
   const context = useScreenContext();
   const [state, setState] = useState<_StartPageState>({ isLoading: true });
+  const [storageRefused, setStorageRefused] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    void persistentStorage().then((outcome) => {
+      if (alive && outcome === 'refused') setStorageRefused(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   const runCheck = useCallback(() => {
     checkUser(context).then(
@@ -81,6 +97,11 @@ export function ScreenStart() {
                   {button.label}
                 </IonButton>
               ))}
+              {storageRefused && (
+                <p className="start-storage-note" data-testid="storage-refused">
+                  {STORAGE_REFUSED_TEXT}
+                </p>
+              )}
             </div>
           )}
         </div>
