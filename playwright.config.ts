@@ -19,7 +19,11 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', use: { browserName: 'chromium' }, testIgnore: 'deployment/**' },
+    // The build behind Debian's nginx over HTTPS (deploy/nginx); its tests launch their own browser.
+    { name: 'web-deployment', testMatch: 'deployment/**/*.test.ts', timeout: 120_000 },
+  ],
   // The servers start through tsx and Vite, which a busy machine makes slow; each wait ends as soon
   // as its server answers.
   webServer: [

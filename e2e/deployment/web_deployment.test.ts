@@ -1,0 +1,216 @@
+// The web build deployed as deploy/nginx describes it: Debian's nginx with a throw-away
+// self-signed certificate serves the build over HTTPS and forwards /b0/ and /b1/ to the demo
+// branch servers. Installable, signed in and synced through the proxy, then with the network cut
+// the app reloads from its service worker, lets the stored user in, shows the stored list and
+// turns the pages of a stored PDF. A branch the proxy cannot reach ends in the app's own
+// connection-failure dialogs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
+import { DEMO } from '../../server/test-support';
+import { AuthScreen } from '../screens/auth';
+import { MenuScreen } from '../screens/menu';
+import { PdfViewerScreen, ReportScreen } from '../screens/report';
+import { StartScreen } from '../screens/start';
+import {
+  buildForProxy,
+  makeCertificate,
+  PROXY_ORIGIN,
+  startProxy,
+  type Certificate,
+  type RunningProxy,
+} from './proxy';
+
+test.describe.configure({ mode: 'serial' });
+
+let folder: string;
+let dist: string;
+let certificate: Certificate;
+let proxy: RunningProxy;
+let context: BrowserContext;
+let page: Page;
+
+/**
+ * A device: a browser with a profile of its own in the test's folder (an incognito context is never
+ * installable). The certificate is trusted by its key alone, as a real one would be: service
+ * workers need a certificate without errors.
+ */
+const newDevice = (name: string) =>
+  chromium.launchPersistentContext(join(folder, name), {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${certificate.spki}`],
+    ...devices['Pixel 7'],
+    baseURL: PROXY_ORIGIN,
+    locale: 'ru-RU',
+    timezoneId: 'Asia/Tashkent',
+    serviceWorkers: 'allow',
+  });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  folder = mkdtempSync(join(tmpdir(), 'web-deployment-'));
+  certificate = makeCertificate(folder);
+  dist = buildForProxy(folder);
+  proxy = await startProxy({ folder, dist, certificate, branches: ['127.0.0.1:8701', '127.0.0.1:8702'] });
+  context = await newDevice('device');
+  page = context.pages()[0] ?? (await context.newPage());
+});
+
+test.afterAll(async () => {
+  await context?.close();
+  await proxy?.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+test('installable: the manifest, our icons and a registered service worker; the security headers', async () => {
+  const response = await page.goto('/');
+  const headers = response!.headers();
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(headers['content-security-policy']).toContain("default-src 'self'");
+  expect(headers['x-frame-options']).toBe('DENY');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  expect(scope).toBe(`${PROXY_ORIGIN}/`);
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
+  });
+  expect(manifest).toMatchObject({
+    name: 'Кестримо',
+    short_name: 'Кестримо',
+    display: 'standalone',
+    start_url: '/',
+    theme_color: '#5DAE49',
+    background_color: '#033155',
+  });
+  const icons = manifest!.icons as { src: string; sizes: string; type: string }[];
+  for (const size of [192, 512]) {
+    const icon = icons.find((i) => i.sizes === `${size}x${size}`)!;
+    expect(icon.type).toBe('image/png');
+    // The PNG header's width and height, as the page gets the file.
+    const dimensions = await page.evaluate(async (src) => {
+      const view = new DataView(await (await fetch(src)).arrayBuffer());
+      return [view.getUint32(16), view.getUint32(20)];
+    }, icon.src);
+    expect(dimensions).toEqual([size, size]);
+  }
+  // Chromium's own verdict on the install criteria.
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  expect(installabilityErrors).toEqual([]);
+});
+
+test('sign-in, sync and a PDF report through the proxy, the app served by its worker', async () => {
+  // From the second load on, the worker answers; it takes no page it did not load.
+  const shell = await page.reload();
+  expect(shell!.fromServiceWorker()).toBe(true);
+  const branchRequests: string[] = [];
+  const fromWorker = new Set<string>();
+  page.on('request', (request) => {
+    if (request.url().includes('/qorvan/hs/')) branchRequests.push(new URL(request.url()).pathname);
+  });
+  page.on('response', (r) => {
+    if (r.fromServiceWorker()) fromWorker.add(new URL(r.url()).pathname);
+  });
+
+  await new StartScreen(page).chooseBranch('Бухара');
+  await new AuthScreen(page).signIn(DEMO.ivanov.login, DEMO.ivanov.password);
+  const menu = new MenuScreen(page);
+  await menu.expectShown();
+  await page.getByTestId('pricelist-sync').click();
+  await expect(page.getByTestId('pricelist-card').first()).toBeVisible();
+  expect(branchRequests).toEqual(['/b0/qorvan/hs/mobile/auth/', '/b0/qorvan/hs/mobile/pricelist/']);
+  // The password never reaches the proxy's log; the paths do.
+  await expect.poll(() => proxy.accessLog().join('\n')).toContain('GET /b0/qorvan/hs/mobile/auth/');
+  expect(proxy.accessLog().join('\n')).not.toContain(DEMO.ivanov.password);
+  // The second branch is forwarded as well.
+  const tashkent = await page.evaluate(async () =>
+    (await fetch('/b1/qorvan/hs/mobile/check/?id=nobody&version=1.0.0', { cache: 'no-store' })).json(),
+  );
+  expect(tashkent).toMatchObject({ ok: false });
+
+  await menu.openReports();
+  await menu.reportEntry('Акт-сверка').click();
+  const report = new ReportScreen(page);
+  await report.expectShown('Акт-сверка');
+  await report.load.click();
+  const viewer = new PdfViewerScreen(page);
+  await expect(viewer.pager.locator('canvas').first()).toBeVisible({ timeout: 30_000 });
+  expect(branchRequests.at(-1)).toBe('/b0/qorvan/hs/mobile/otchety');
+  // The viewer's code, pdf.js's worker and the character maps came from the worker's cache.
+  const precached = [...fromWorker];
+  expect(precached.some((p) => /\/assets\/pdf_view-.*\.js$/.test(p))).toBe(true);
+  expect(precached.some((p) => /\/assets\/pdf\.worker\.min-.*\.mjs$/.test(p))).toBe(true);
+  expect(precached.some((p) => /\/assets\/sqlite3-.*\.wasm$/.test(p))).toBe(true);
+  expect(precached.filter((p) => p.includes('/qorvan/hs/'))).toEqual([]);
+});
+
+test('with the network cut: the stored PDF pages on, the app reloads from its worker, the stored user and list', async () => {
+  const viewer = new PdfViewerScreen(page);
+  // With the network cut only the branch server's requests may fail: every file of the app comes
+  // from the worker's cache.
+  const failedFiles: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (!request.url().includes('/qorvan/hs/')) failedFiles.push(request.url());
+  });
+  await context.setOffline(true);
+  // The stored report, turned to its next page: pages are drawn (with their fonts and character
+  // maps) only when they come near.
+  await viewer.forward.click();
+  await expect(viewer.slot(1).locator('canvas').first()).toBeVisible();
+
+  const firstProduct = async () => page.getByTestId('pricelist-card').first().innerText();
+  const shell = await page.reload();
+  expect(shell!.fromServiceWorker()).toBe(true);
+  const menu = new MenuScreen(page);
+  await menu.expectShown();
+  await expect(page.getByTestId('pricelist-card').first()).toBeVisible();
+  expect(await firstProduct()).not.toBe('');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(failedFiles).toEqual([]);
+  await context.setOffline(false);
+});
+
+test("a branch server the proxy cannot reach: the app's connection-failure dialogs, never a page of nginx", async () => {
+  await proxy.stop();
+  proxy = await startProxy({ folder, dist, certificate, branches: ['127.0.0.1:9', '127.0.0.1:9'] });
+  const fresh = await newDevice('second-device');
+  try {
+    const signInPage = await fresh.newPage();
+    await signInPage.goto('/');
+    await new StartScreen(signInPage).chooseBranch('Ташкент');
+    await new AuthScreen(signInPage).signIn(DEMO.karimov.login, DEMO.karimov.password);
+    await expect(signInPage.getByRole('dialog')).toHaveCount(1);
+    const signInText = await signInPage.getByRole('dialog').innerText();
+    expect(signInText).toMatch(/^Ошибка подключения к Серверу \S/);
+    expect(signInText).not.toMatch(/nginx|<html|502|504/i);
+  } finally {
+    await fresh.close();
+  }
+
+  // The signed-in device: the check cannot be made (the user goes on), the sync and a report fail.
+  await page.reload();
+  const menu = new MenuScreen(page);
+  await menu.expectShown();
+  await page.getByTestId('pricelist-sync').click();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  const syncText = await page.getByRole('dialog').innerText();
+  expect(syncText).toMatch(/^Ошибка: \S/);
+  expect(syncText).not.toMatch(/nginx|<html|502|504/i);
+  await page.getByRole('button', { name: 'ОК' }).click();
+  await menu.openReports();
+  await menu.reportEntry('Материальный отчет').click();
+  const report = new ReportScreen(page);
+  await report.expectShown('Материальный отчет');
+  await report.load.click();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  const reportText = await page.getByRole('dialog').innerText();
+  expect(reportText).toMatch(/^Ошибка \(catch\): \S/);
+  expect(reportText).not.toMatch(/nginx|<html|502|504/i);
+});
