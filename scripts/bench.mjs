@@ -10,6 +10,7 @@ const PARTS = [
   { name: 'PDF viewer', script: 'scripts/bench-pdf.mjs' },
   { name: 'received reports', script: 'scripts/bench-received.mjs' },
   { name: 'demo server under a burst of reports', script: 'scripts/bench-server.mjs' },
+  { name: 'offline web app', script: 'scripts/bench-offline.mjs' },
 ];
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
