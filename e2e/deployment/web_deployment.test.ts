@@ -31,6 +31,8 @@ let certificate: Certificate;
 let proxy: RunningProxy;
 let context: BrowserContext;
 let page: Page;
+/** What the Content-Security-Policy refused, as the page and its workers reported it. */
+const refused: string[] = [];
 
 /**
  * A device: a browser with a profile of its own in the test's folder (an incognito context is never
@@ -56,6 +58,9 @@ test.beforeAll(async () => {
   proxy = await startProxy({ folder, dist, certificate, branches: ['127.0.0.1:8701', '127.0.0.1:8702'] });
   context = await newDevice('device');
   page = context.pages()[0] ?? (await context.newPage());
+  page.on('console', (message) => {
+    if (/Content.Security.Policy|Refused to/i.test(message.text())) refused.push(message.text());
+  });
 });
 
 test.afterAll(async () => {
@@ -149,6 +154,8 @@ test('sign-in, sync and a PDF report through the proxy, the app served by its wo
   expect(precached.some((p) => /\/assets\/pdf\.worker\.min-.*\.mjs$/.test(p))).toBe(true);
   expect(precached.some((p) => /\/assets\/sqlite3-.*\.wasm$/.test(p))).toBe(true);
   expect(precached.filter((p) => p.includes('/qorvan/hs/'))).toEqual([]);
+  // nginx's header policy, which applies to the workers too, refused nothing of all this.
+  expect(refused).toEqual([]);
 });
 
 test('with the network cut: the stored PDF pages on, the app reloads from its worker, the stored user and list', async () => {
