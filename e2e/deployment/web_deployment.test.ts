@@ -2,7 +2,7 @@
 // self-signed certificate serves the build over HTTPS and forwards /b0/ and /b1/ to the demo
 // branch servers. Installable, signed in and synced through the proxy, then with the network cut
 // the app reloads from its service worker, lets the stored user in, shows the stored list and
-// turns the pages of a stored PDF. A branch the proxy cannot reach ends in the app's own
+// opens the stored PDF. A branch the proxy cannot reach ends in the app's own
 // connection-failure dialogs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { DEMO } from '../../server/test-support';
 import { AuthScreen } from '../screens/auth';
 import { MenuScreen } from '../screens/menu';
+import { ReceivedReportsScreen } from '../screens/received';
 import { PdfViewerScreen, ReportScreen } from '../screens/report';
 import { StartScreen } from '../screens/start';
 import {
@@ -158,7 +159,7 @@ test('sign-in, sync and a PDF report through the proxy, the app served by its wo
   expect(refused).toEqual([]);
 });
 
-test('with the network cut: the stored PDF pages on, the app reloads from its worker, the stored user and list', async () => {
+test('with the network cut: the stored PDF pages on; the app reloads from its worker, lets the stored user in, shows the stored list and opens the stored PDF', async () => {
   const viewer = new PdfViewerScreen(page);
   // With the network cut only the branch server's requests may fail: every file of the app comes
   // from the worker's cache.
@@ -180,7 +181,15 @@ test('with the network cut: the stored PDF pages on, the app reloads from its wo
   await expect(page.getByTestId('pricelist-card').first()).toBeVisible();
   expect(await firstProduct()).not.toBe('');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The stored PDF, from the received reports, drawn by pdf.js from the worker's cache.
+  await menu.openReports();
+  await menu.reportEntry('Полученные отчеты').click();
+  const received = new ReceivedReportsScreen(page);
+  await received.expectShown();
+  await received.open(0);
+  await expect(viewer.pager.locator('canvas').first()).toBeVisible({ timeout: 30_000 });
   expect(failedFiles).toEqual([]);
+  expect(refused).toEqual([]);
   await context.setOffline(false);
 });
 
