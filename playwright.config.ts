@@ -20,7 +20,13 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
   projects: [
-    { name: 'phone', use: { browserName: 'chromium' }, testIgnore: 'deployment/**' },
+    // The service worker is left out here: each test is a fresh device, and its first visit would
+    // download the whole precache beside the test. The web-deployment project tests the worker.
+    {
+      name: 'phone',
+      use: { browserName: 'chromium', serviceWorkers: 'block' },
+      testIgnore: 'deployment/**',
+    },
     // The build behind Debian's nginx over HTTPS (deploy/nginx); its tests launch their own browser.
     { name: 'web-deployment', testMatch: 'deployment/**/*.test.ts', timeout: 120_000 },
   ],

@@ -4,12 +4,6 @@
 import type { Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbHelper } from '../components/constants';
-import {
-  AKT_SVERKA_TIMEOUT_MS,
-  CHECK_TIMEOUT_MS,
-  MO_TIMEOUT_MS,
-  PRICELIST_TIMEOUT_MS,
-} from '../components/request';
 import { getData } from '../screens/auth_flow';
 import { currentStack, push, replaceAll } from '../screens/navigation';
 import { fileFigures } from '../testing/reliability/vitest_figures';
@@ -57,11 +51,11 @@ interface Operation extends OperationCall {
 }
 
 const OPERATIONS: Operation[] = [
-  { ...OPERATION_CALLS.check, limitMs: CHECK_TIMEOUT_MS, prefix: undefined },
+  { ...OPERATION_CALLS.check, limitMs: 15_000, prefix: undefined },
   { ...OPERATION_CALLS.auth, limitMs: undefined, prefix: 'Ошибка подключения к Серверу ' },
-  { ...OPERATION_CALLS.pricelist, limitMs: PRICELIST_TIMEOUT_MS, prefix: 'Ошибка: ' },
-  { ...OPERATION_CALLS.mo, limitMs: MO_TIMEOUT_MS, prefix: 'Ошибка (catch): ' },
-  { ...OPERATION_CALLS.akt, limitMs: AKT_SVERKA_TIMEOUT_MS, prefix: 'Ошибка (catch): ' },
+  { ...OPERATION_CALLS.pricelist, limitMs: 30_000, prefix: 'Ошибка: ' },
+  { ...OPERATION_CALLS.mo, limitMs: 30_000, prefix: 'Ошибка (catch): ' },
+  { ...OPERATION_CALLS.akt, limitMs: 60_000, prefix: 'Ошибка (catch): ' },
 ];
 
 const headOf = (length: number) =>
