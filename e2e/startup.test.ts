@@ -366,6 +366,19 @@ test.describe('exit dialog', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('"Да, выйти" after a reload leaves the app, not into its earlier load', async ({
+    page,
+    signIn,
+    menu,
+  }) => {
+    await signIn('ivanov');
+    await page.reload();
+    await menu.expectShown();
+    await pressBack(page);
+    await page.getByRole('button', { name: 'Да, выйти' }).click();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('"Да, выйти" in a tab with no page before the app: the dialog closes, a line says it may be closed', async ({
     page,
     signIn,

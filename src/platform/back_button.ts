@@ -29,9 +29,29 @@ export function subscribeBackButton(handler: () => void): void {
 export function leaveWebApp(): boolean {
   // Asked again while already on the way out (the exit dialog's answer goes on to the back action).
   if (leaving) return true;
-  // The entries: the pages before the app, the app, the trap (pushing it dropped any forward ones).
-  if (history.length <= 2) return false;
+  // The entries: the pages before the app, then the app's own run (its first entry and a trap for
+  // each load of it, as a reload keeps the earlier load's entries), the current one last (pushing
+  // the trap dropped any forward ones).
+  const own = ownEntries();
+  if (history.length <= own) return false;
   leaving = true;
-  history.go(-2);
+  history.go(-own);
   return true;
+}
+
+/** Minimal view of the Navigation API, where the browser has it. */
+interface NavigationEntries {
+  currentEntry: { index: number; url: string | null } | null;
+  entries(): { url: string | null }[];
+}
+
+/** How many entries up to the current one belong to the app's run in this tab. */
+function ownEntries(): number {
+  const navigation = (window as { navigation?: NavigationEntries }).navigation;
+  const current = navigation?.currentEntry;
+  if (!navigation || !current) return 2; // the app and its trap
+  const entries = navigation.entries();
+  let first = current.index;
+  while (first > 0 && entries[first - 1]?.url === current.url) first -= 1;
+  return Math.max(2, current.index - first + 1);
 }
