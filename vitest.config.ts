@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { chromiumPath, CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
@@ -26,7 +27,10 @@ export default defineConfig({
       },
       {
         extends: true,
-        plugins: [react()],
+        // The worker plugin, disabled, still answers the app's import of its registration module
+        // (a no-op here); without it Vite's first dependency scan fails on a fresh checkout and
+        // the dependencies found later reload the browser in the middle of the run.
+        plugins: [react(), VitePWA({ injectRegister: false, disable: true })],
         optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
         test: {
           name: 'browser',
