@@ -248,8 +248,12 @@ test.describe('stored user', () => {
     const popup = page.waitForEvent('popup');
     await update.getByRole('button', { name: 'Установить' }).click();
     expect((await popup).url()).toBe('https://example.org/kestrimo/download');
+    // The back action leads to no other screen of the app: it leaves the app, and a new launch
+    // shows the update screen again.
     await pressBack(page);
-    await expect(update).toBeVisible();
+    await expect(page).toHaveURL('about:blank');
+    await page.goto('/');
+    await expect(update.getByText('Требуется обновление')).toBeVisible();
     await expect(page.locator('[data-screen]')).toHaveCount(1);
   });
 
