@@ -71,8 +71,9 @@ describe('docs/openapi.yaml', () => {
   it('is a valid OpenAPI 3.1 document', async () => {
     const result = await validate(DOCUMENT);
     expect(result.valid, result.valid ? '' : compileErrors(result)).toBe(true);
-    expect(result.specification).toBe('OpenAPI');
     expect(result.warnings).toEqual([]);
+    const parsed = (await dereference(DOCUMENT)) as unknown as { openapi: string };
+    expect(parsed.openapi).toMatch(/^3\.1\./);
   });
 
   it('offers plain HTTP and HTTPS', async () => {

@@ -1,14 +1,9 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { setPlatform } from '../../platform';
-import { CollectingLog, RecordingLauncher } from '../../platform/doubles';
-import { createWebPlatform } from '../../platform/web';
-import { NavigationHost } from '../navigation_host';
-import { push, resetNavigation } from '../navigation';
-import { PdfViewPage } from './pdfviewpage';
+import { push } from '../navigation';
+import { mountViewer, type ViewerRig } from '../../testing/viewer_rig';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -38,30 +33,17 @@ function textPdf(lines: string[]): Uint8Array {
   return new TextEncoder().encode(out);
 }
 
-let root: Root;
+let rig: ViewerRig;
 let documentsPath: string;
 let writeFile: (path: string, bytes: Uint8Array) => Promise<void>;
 
 beforeEach(async () => {
-  const web = createWebPlatform({ open: () => Promise.reject(new Error('no database here')) });
-  setPlatform({ ...web, launcher: new RecordingLauncher(web.documents), log: new CollectingLog() });
-  documentsPath = await web.documents.path();
-  writeFile = (path, bytes) => web.documents.writeFile(path, bytes);
-  const container = document.createElement('div');
-  container.style.cssText = 'position:fixed;inset:0;width:400px;height:700px';
-  document.body.append(container);
-  root = createRoot(container);
-  root.render(
-    <IonApp>
-      <NavigationHost render={(route) => (route.name === 'pdf' ? <PdfViewPage path={route.path} /> : null)} />
-    </IonApp>,
-  );
+  rig = mountViewer('position:fixed;inset:0;width:400px;height:700px');
+  documentsPath = await rig.documents.path();
+  writeFile = (path, bytes) => rig.documents.writeFile(path, bytes);
 });
 
-afterEach(() => {
-  root.unmount();
-  resetNavigation();
-});
+afterEach(() => rig.close());
 
 /** Pages whose canvases hold pixels, and the pixels of all canvases of the viewer. */
 function drawn(): { pages: number[]; pixels: number } {

@@ -1,41 +1,24 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { setPlatform } from '../../platform';
-import { CollectingLog, RecordingLauncher } from '../../platform/doubles';
-import { createWebPlatform } from '../../platform/web';
-import { NavigationHost } from '../navigation_host';
-import { push, resetNavigation } from '../navigation';
-import { PdfViewPage } from './pdfviewpage';
+import type { CollectingLog, RecordingLauncher } from '../../platform/doubles';
+import { push } from '../navigation';
+import { mountViewer, type ViewerRig } from '../../testing/viewer_rig';
 
 setupIonicReact({ mode: 'md', animated: false });
 
-let root: Root;
+let rig: ViewerRig;
 let launcher: RecordingLauncher;
 let log: CollectingLog;
 
 beforeEach(() => {
   // The viewer needs files, the launcher and the log; no database.
-  const web = createWebPlatform({ open: () => Promise.reject(new Error('no database here')) });
-  launcher = new RecordingLauncher(web.documents);
-  log = new CollectingLog();
-  setPlatform({ ...web, launcher, log });
-  const container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  root.render(
-    <IonApp>
-      <NavigationHost render={(route) => (route.name === 'pdf' ? <PdfViewPage path={route.path} /> : null)} />
-    </IonApp>,
-  );
+  rig = mountViewer();
+  ({ launcher, log } = rig);
 });
 
-afterEach(() => {
-  root.unmount();
-  resetNavigation();
-});
+afterEach(() => rig.close());
 
 it('with an empty path: share shows the bottom message and opens no share sheet; the error is logged', async () => {
   push({ name: 'pdf', path: '' });
