@@ -1,6 +1,6 @@
 // The received reports: recorded by the real report request against a loopback server, kept in a
 // real SQLite file, read back with the files of a real documents folder.
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -121,7 +121,7 @@ describe('received reports', () => {
     expect(await loadReceivedReports()).toEqual([]);
   });
 
-  it('records nothing when the user was replaced while the reply was on its way', async () => {
+  it('stores and records nothing when the user was replaced while the reply was on its way', async () => {
     rig.reply((req, res) => {
       req.resume();
       req.on('end', () => {
@@ -131,7 +131,8 @@ describe('received reports', () => {
         });
       });
     });
-    expect(await postMO(screen, akt('u-7'))).toBe(`${folder}/late.pdf`);
+    expect(await postMO(screen, akt('u-7'))).toBe('');
+    expect(existsSync(join(folder, 'late.pdf'))).toBe(false);
     expect(await loadReceivedReports()).toEqual([]);
     await switchUser('u-7');
     expect(await loadReceivedReports()).toEqual([]);

@@ -5,10 +5,11 @@ import { HttpFailure, platform, type HttpResponse } from '../platform';
 import { ShowDialog, ShowNoInternet } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
+import { ownerFor, sendFor } from './exchange_owner';
 import { NO_USER_ID_TEXT, describeFailure } from './failure_text';
 import { maskUserId } from './mask';
 import { decodeHeaderUtf8, decodeReportMessage, decodeReportReply } from './replies';
-import { AKT_SVERKA_TIMEOUT_MS, MO_TIMEOUT_MS, sendServiceRequest } from './request';
+import { AKT_SVERKA_TIMEOUT_MS, MO_TIMEOUT_MS } from './request';
 import { recordReceivedReport } from './received_reports';
 
 /** The request as the screen builds it; members go out in insertion order. */
@@ -107,7 +108,8 @@ export async function postReport(
     return result;
   }
   // Only checked here: the body carries the "id" the screen put in the map.
-  if ((await dbHelper().getUser()) === '') {
+  const storedUserId = await dbHelper().getUser();
+  if (storedUserId === '') {
     void ShowDialog(context, NO_USER_ID_TEXT);
     return result;
   }
@@ -119,9 +121,9 @@ export async function postReport(
   );
   platform().log.line(`jsondata: ${encodeReportRequest(shown)}`);
   try {
-    let reply: HttpResponse;
+    let reply: HttpResponse | undefined;
     try {
-      reply = await sendServiceRequest({
+      reply = await sendFor(ownerFor(context, 'report', storedUserId), {
         method: 'POST',
         endpoint: REPORT_ENDPOINT,
         body,
@@ -136,6 +138,7 @@ export async function postReport(
       }
       throw error;
     }
+    if (reply === undefined) return result;
     result = await handleReply(context, reply, format);
     if (result !== '') recordReceivedReport(request, result, reply.body.byteLength);
   } catch (error) {
