@@ -58,7 +58,7 @@ const UNPRINTABLE = /[\p{Cc}\p{Zl}\p{Zp}\\]/gu;
  * A name shows what it is: bidi controls and zero-width characters go, control characters become
  * "_", two spellings of one text are one name (NFC), and blanks alone are no name.
  */
-export function reportFileName(header: string, format: string): string {
+export function reportFileName(header: string, format: string, copy = 1): string {
   const decoded = decodeHeaderUtf8(header);
   let name = decoded
     .slice(decoded.lastIndexOf('/') + 1)
@@ -66,16 +66,28 @@ export function reportFileName(header: string, format: string): string {
     .replace(UNPRINTABLE, '_')
     .normalize('NFC');
   if (name.trim() === '' || name === '.' || name === '..') name = FALLBACK_NAME;
-  const extension = `.${format}`;
+  const extension = `${copy > 1 ? ` (${copy})` : ''}.${format}`;
   name = truncateUtf8(name, MAX_FILE_NAME_BYTES - utf8Length(extension));
   return `${name}${extension}`;
 }
 
+/**
+ * A report replaces only the signed-in user's own file of its name. A name that another user's
+ * history lists, or that a file nobody's history lists already has, is left alone: the report goes
+ * under the first free "name (2)", "name (3)", … instead.
+ */
 async function storeFile(fileName: string, bytes: Uint8Array, format: string): Promise<string> {
   const documents = platform().documents;
-  const path = `${await documents.path()}/${reportFileName(fileName, format)}`;
-  await documents.writeFile(path, bytes);
-  return path;
+  const folder = await documents.path();
+  for (let copy = 1; ; copy++) {
+    const name = reportFileName(fileName, format, copy);
+    const path = `${folder}/${name}`;
+    const holder = await dbHelper().reportNameHolder(name);
+    if (holder === 'own' || (holder === 'none' && !(await documents.fileExists(path)))) {
+      await documents.writeFile(path, bytes);
+      return path;
+    }
+  }
 }
 
 /** Handles a complete reply; answers the stored path or ''. Throws on a reply it cannot read. */
