@@ -5,7 +5,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentUserName, dbHelper, setBranchData } from '../components/constants';
+import { shareJournal } from '../components/journal_report';
+import { maskIds } from '../components/mask';
 import { loadReceivedReports } from '../components/received_reports';
+import { appJournal, journalingLog, platform, rewritingLog, setPlatform } from '../platform';
+import { RecordingLauncher } from '../platform/node';
 import { postMO } from '../components/report_request';
 import { getData } from '../screens/auth_flow';
 import { ShowDialogExit, openDialogs } from '../screens/components/dialogs';
@@ -139,5 +143,59 @@ describe('a late report reply after a sign-out and another sign-in', () => {
     expect(dialogTexts()).toEqual([]);
     expect(await storedUsers()).toEqual([{ login: 'petrova', userId: 'id-petrova-2222', branchNumber: 0 }]);
     figures.add('lateReply.dropped');
+  });
+});
+
+describe('the support journal after a user switch', () => {
+  it("holds none of the first user's traces; every id is masked; the shared file is gone", async () => {
+    figures.add('journal.tried');
+    // The log as the app installs it: ids masked, every line kept in the journal.
+    let shared = '';
+    const launcher = new (class extends RecordingLauncher {
+      override async shareFile(path: string, text: string, mimeType: string): Promise<void> {
+        shared = new TextDecoder().decode(await rig.platform.documents.readFile(path));
+        await super.shareFile(path, text, mimeType);
+      }
+    })(rig.platform.documents);
+    setPlatform({
+      ...rig.platform,
+      launcher,
+      log: rewritingLog(journalingLog(rig.platform.log, appJournal), maskIds),
+    });
+    try {
+      rig.reply((req, res) => {
+        const path = req.url ?? '';
+        req.resume();
+        req.on('end', () => {
+          const login = new URLSearchParams(path.slice(path.indexOf('?'))).get('login') ?? '';
+          if (path.includes('/auth/'))
+            sendJson(res, { ok: true, result: { userName: `Имя ${login}`, userID: `ID-${login}-7f3a9c41` } });
+          // A refused report that echoes who asked, as a server may.
+          else sendJson(res, { ok: false, message: 'нет', userID: 'ID-ivanov-7f3a9c41', login: 'ivanov' });
+        });
+      });
+      await setBranchData(0);
+      push({ name: 'start' });
+      await getData(push({ name: 'auth' }), 'ivanov', 'pw');
+      await postMO(
+        push({ name: 'report', report: 'material', title: 'Материальный отчет' }),
+        reportFor('ID-ivanov-7f3a9c41'),
+      );
+      platform().log.line('GET /pricelist/?id=ID-ivanov-7f3a9c41');
+      expect(appJournal.lines().join('\n')).toContain('ivanov');
+
+      signOut(currentStack()[0]);
+      push({ name: 'auth' });
+      await getData(currentStack()[1], 'petrova', 'pw');
+      await shareJournal();
+    } finally {
+      setPlatform(rig.platform);
+    }
+    expect(shared).toContain('Пользователь: ID-p…');
+    expect(shared).not.toContain('ivanov');
+    expect(shared).not.toContain('ID-petrova-7f3a9c41');
+    expect(rig.platform.log.lines.join('\n')).not.toContain('ID-ivanov-7f3a9c41');
+    expect(await rig.platform.documents.fileNames()).not.toContain('kestrimo-journal.txt');
+    figures.add('journal.clean');
   });
 });
