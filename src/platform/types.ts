@@ -176,7 +176,8 @@ export interface DocumentsDirectory {
   /**
    * Called once at launch, before any write: puts back a file whose replacement a kill cut short,
    * then removes the temp files that writes cut short (a crash, a reload) left beside their
-   * targets, once they are older than any running write could be. Never rejects; answers how many
+   * targets, the browser's own swap files ("*.crswap") among them, once they are older than any
+   * running write could be. Never rejects; answers how many
    * temp files went.
    */
   removeLeftovers(now?: number): Promise<number>;
