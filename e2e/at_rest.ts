@@ -5,8 +5,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { APP_ORIGIN } from './run_ports';
 
-export const APP_URL = 'http://127.0.0.1:4173';
+export const APP_URL = APP_ORIGIN;
 
 export interface Place {
   where: string;
