@@ -477,6 +477,35 @@ describe('the signed-in user and the list of their branch', () => {
     expect((await helper.getPriceList()).map((r) => r.product)).toEqual(products);
   });
 
+  it.each([
+    ['another branch leaves neither the list nor its time', tashkent, [], undefined],
+    ['the same branch keeps both', { ...bukhara, userId: 'u-3' }, ['Парацетамол'], '1700000000'],
+  ])(
+    'a sign-in without a sign-out (after a refused version check) to %s',
+    async (_name, next, products, time) => {
+      await helper.replaceUser(bukhara);
+      expect(await helper.replacePriceList([priceRow('Парацетамол')], 1700000000, bukhara)).toBe(true);
+      await helper.replaceUser(next);
+      expect((await helper.getPriceList()).map((r) => r.product)).toEqual(products);
+      expect(await helper.getLastDateUpdate()).toBe(time);
+    },
+  );
+
+  it('stores the new list and its time in one transaction: a failure between them keeps the old ones', async () => {
+    await helper.replaceUser(bukhara);
+    expect(await helper.replacePriceList([priceRow('Старый')], 1700000000, bukhara)).toBe(true);
+    // The time's row cannot be written: the list written before it must not stay either.
+    const db = await rawFile();
+    await db.execute(
+      "CREATE TRIGGER no_time BEFORE INSERT ON Updates BEGIN SELECT RAISE(ABORT, 'no time'); END",
+    );
+    await expect(helper.replacePriceList([priceRow('Новый')], 1800000000, bukhara)).rejects.toBeInstanceOf(
+      StoreError,
+    );
+    expect((await helper.getPriceList()).map((r) => r.product)).toEqual(['Старый']);
+    expect(await helper.getLastDateUpdate()).toBe('1700000000');
+  });
+
   it('keeps a list of unknown branch, as a file from before the record holds it', async () => {
     const db = await rawFile();
     for (const sql of [
