@@ -5,6 +5,7 @@ import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from '../type
 import { headersFromRecord } from './headers';
 import {
   addressFailure,
+  cancelledFailure,
   malformedRequestFailure,
   networkFailure,
   parseRequestUrl,
@@ -72,6 +73,8 @@ export function createCapacitorHttpClient(): HttpClient {
       try {
         parseRequestUrl(request.url);
         if (request.method === 'GET' && request.body !== undefined) throw malformedRequestFailure();
+        // An owner already gone: nothing is sent.
+        if (request.signal?.aborted) throw cancelledFailure();
       } catch (error) {
         return Promise.reject(error);
       }
