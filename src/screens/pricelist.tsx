@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
 import {
   forwardRef,
   memo,
@@ -12,6 +12,7 @@ import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
 import { primaryColor, secondaryColor } from '../components/constants';
 import type { Data_PriceList } from '../components/models';
 import { clearIcon, searchIcon, syncIcon } from './components/icons';
+import { TopBarTitle } from './components/top_bar_title';
 import { usePageContext, useScreenContext } from './navigation_host';
 import { Scrollbar } from './pricelist_scrollbar';
 import { ProductSheet } from './pricelist_sheet';
@@ -56,9 +57,7 @@ export function ScreenPriceList() {
     <IonPage className="pricelist-screen" style={colours}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>
-            <span className="top-bar-title">Прайс-лист</span>
-          </IonTitle>
+          <TopBarTitle text="Прайс-лист" />
           <TopBarActions state={state} />
         </IonToolbar>
       </IonHeader>
@@ -249,33 +248,26 @@ const PriceCard = memo(function PriceCard({
   record: Data_PriceList;
   open: (record: Data_PriceList) => void;
 }) {
-  // The whole card is the button that shows the product whole; it keeps its look.
+  // The whole card is the button that shows the product whole; it keeps the card's look.
   return (
     <div className="pricelist-row">
-      <article
+      <button
+        type="button"
         className="pricelist-card"
         data-testid="pricelist-card"
-        role="button"
-        tabIndex={0}
         onClick={() => open(record)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            open(record);
-          }
-        }}
       >
-        <div className="pricelist-card-text">
-          <div className="pricelist-card-title">{record.product}</div>
-          <div className="pricelist-card-subtitle">
+        <span className="pricelist-card-text">
+          <span className="pricelist-card-title">{record.product}</span>
+          <span className="pricelist-card-subtitle">
             {record.company} | {record.exp} | {record.codeProduct}
-          </div>
-        </div>
-        <div className="pricelist-card-trailing">
-          <div className="pricelist-card-price">{groupDigits(record.price)}</div>
-          <div className="pricelist-card-gap" />
-        </div>
-      </article>
+          </span>
+        </span>
+        <span className="pricelist-card-trailing">
+          <span className="pricelist-card-price">{groupDigits(record.price)}</span>
+          <span className="pricelist-card-gap" />
+        </span>
+      </button>
     </div>
   );
 });
