@@ -1,7 +1,7 @@
 // The in-app PDF reader: the top bar with back and share, the page view and the page buttons.
 // The pdf.js view is a chunk of its own, fetched ahead by `preloadPdfView`.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { Suspense, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { mimeTypeOf } from './dialogs';
 import { shareIcon } from './icons';
@@ -33,6 +33,9 @@ function defineToast(): Promise<void> {
   return toastDefined;
 }
 
+/** How long the page indicator stays after the page shown has changed. */
+const INDICATOR_SHOWN_MS = 1500;
+
 interface _PdfViewPageState {
   pageCount: number;
   isReady: boolean;
@@ -54,6 +57,15 @@ export function PdfViewPage({ path }: { path: string }) {
   });
   const viewController = useRef<PdfViewController | undefined>(undefined);
   const [toastOpen, setToastOpen] = useState(false);
+  // The indicator shows at the top while the page changes, then fades: the page buttons' labels
+  // count from 0, and the two side by side would read as two different counts.
+  const [indicatorShown, setIndicatorShown] = useState(false);
+  useEffect(() => {
+    if (!state.isReady) return;
+    setIndicatorShown(true);
+    const timer = setTimeout(() => setIndicatorShown(false), INDICATOR_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [state.isReady, state.shownPage]);
 
   const events: PdfViewEvents = {
     onViewCreated: (controller) => {
@@ -105,17 +117,17 @@ export function PdfViewPage({ path }: { path: string }) {
             <IonSpinner name="circular" />
           </div>
         )}
+        {state.isReady && (
+          <span
+            className={indicatorShown ? 'pdf-page-indicator shown' : 'pdf-page-indicator'}
+            data-testid="pdf-indicator"
+            role="status"
+            aria-label={`Страница ${state.shownPage + 1} из ${state.pageCount}`}
+          >
+            {state.shownPage + 1} / {state.pageCount}
+          </span>
+        )}
         <div className="pdf-page-buttons">
-          {state.isReady && (
-            <span
-              className="pdf-page-indicator"
-              data-testid="pdf-indicator"
-              role="status"
-              aria-label={`Страница ${state.shownPage + 1} из ${state.pageCount}`}
-            >
-              {state.shownPage + 1} / {state.pageCount}
-            </span>
-          )}
           {page > 0 && (
             <button
               type="button"
