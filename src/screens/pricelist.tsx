@@ -34,10 +34,23 @@ import './pricelist.css';
  */
 export const ROW_HEIGHT = 88;
 
-/** The row height in pixels under the system text size that the page was opened with. */
-function rowHeight(): number {
+/** From this root font size (125 % of the standard 16 px) on, a card grows to show its text whole. */
+const LARGE_TEXT_PX = 20;
+
+interface RowSizing {
+  /** The row height in pixels under the system text size that the page was opened with. */
+  height: number;
+  /**
+   * At a large text size the name and the maker | expiry | code line wrap whole and each row is
+   * as tall as its text, so products of one substance stay told apart; the list then measures rows.
+   */
+  grows: boolean;
+}
+
+function rowSizing(): RowSizing {
   const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(rootPx) && rootPx > 0 ? (ROW_HEIGHT * rootPx) / 16 : ROW_HEIGHT;
+  if (!Number.isFinite(rootPx) || rootPx <= 0) return { height: ROW_HEIGHT, grows: false };
+  return { height: (ROW_HEIGHT * rootPx) / 16, grows: rootPx >= LARGE_TEXT_PX };
 }
 
 /** The first page of the main screen: the stored price list, its search and its sync. */
@@ -213,17 +226,22 @@ function PriceList({ state }: Part) {
   const nothingFound = useView(state, (v) => v.matchCount === 0);
   const reading = useView(state, (v) => v.reading);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [height] = useState(rowHeight);
+  const [{ height, grows }] = useState(rowSizing);
   const [shown, setShown] = useState<Data_PriceList | undefined>();
   const [context] = useState<ListContext>(() => ({ open: setShown }));
   return (
-    <div className="pricelist-list" data-testid="pricelist-list" aria-busy={reading}>
+    <div
+      className={grows ? 'pricelist-list large-text' : 'pricelist-list'}
+      data-testid="pricelist-list"
+      aria-busy={reading}
+    >
       {nothingFound && <NothingFound state={state} />}
       <Virtuoso
         className="pricelist-scroller"
         data={list}
         context={context}
-        fixedItemHeight={height}
+        fixedItemHeight={grows ? undefined : height}
+        defaultItemHeight={height}
         increaseViewportBy={height * 2}
         computeItemKey={itemKey}
         itemContent={itemContent}

@@ -45,6 +45,8 @@ interface _PdfViewPageState {
   labelPage: number;
   /** The page the view shows, swipes and links included; for the indicator. */
   shownPage: number;
+  /** Counts the document's rendering and every change of the page shown. */
+  pageChanges: number;
 }
 
 export function PdfViewPage({ path }: { path: string }) {
@@ -54,18 +56,20 @@ export function PdfViewPage({ path }: { path: string }) {
     currentPage: 0,
     labelPage: 0,
     shownPage: 0,
+    pageChanges: 0,
   });
   const viewController = useRef<PdfViewController | undefined>(undefined);
   const [toastOpen, setToastOpen] = useState(false);
   // The indicator shows at the top while the page changes, then fades: the page buttons' labels
   // count from 0, and the two side by side would read as two different counts.
-  const [indicatorShown, setIndicatorShown] = useState(false);
+  const [fadedAfter, setFadedAfter] = useState(-1);
   useEffect(() => {
     if (!state.isReady) return;
-    setIndicatorShown(true);
-    const timer = setTimeout(() => setIndicatorShown(false), INDICATOR_SHOWN_MS);
+    const changes = state.pageChanges;
+    const timer = setTimeout(() => setFadedAfter(changes), INDICATOR_SHOWN_MS);
     return () => clearTimeout(timer);
-  }, [state.isReady, state.shownPage]);
+  }, [state.isReady, state.pageChanges]);
+  const indicatorShown = state.isReady && fadedAfter !== state.pageChanges;
 
   const events: PdfViewEvents = {
     onViewCreated: (controller) => {
@@ -73,9 +77,21 @@ export function PdfViewPage({ path }: { path: string }) {
     },
     onRender: (pages) => {
       performance.mark(PDF_PAINT_MARK);
-      setState((s) => ({ ...s, pageCount: pages, isReady: true, labelPage: s.currentPage }));
+      setState((s) => ({
+        ...s,
+        pageCount: pages,
+        isReady: true,
+        labelPage: s.currentPage,
+        pageChanges: s.pageChanges + 1,
+      }));
     },
-    onPageChanged: (shown) => setState((s) => ({ ...s, labelPage: s.currentPage, shownPage: shown })),
+    onPageChanged: (shown) =>
+      setState((s) => ({
+        ...s,
+        labelPage: s.currentPage,
+        shownPage: shown,
+        pageChanges: s.pageChanges + 1,
+      })),
     onError: (error) => platform().log.line(errorDescription(error)),
     onPageError: () => {},
   };
