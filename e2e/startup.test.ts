@@ -386,6 +386,7 @@ test.describe('exit dialog', () => {
   test('"Да, выйти" in a tab with no page before the app: the dialog closes, a line says it may be closed', async ({
     page,
     signIn,
+    menu,
   }) => {
     await signIn('ivanov');
     // A tab whose history begins with the app (opened from a link into a new tab), two entries
@@ -401,6 +402,34 @@ test.describe('exit dialog', () => {
     await expectAccessible(page);
     await expect(page.locator('[data-screen]')).toHaveCount(1);
     expect(new URL(page.url()).origin).toBe('http://127.0.0.1:4173');
+    // No dead end: the rep may stay, and is still signed in.
+    await page.getByRole('button', { name: 'Вернуться' }).click();
+    await menu.expectShown();
+    await menu.openReports();
+    await expect(menu.root.getByText('Иванов Сергей Петрович, Бухара')).toBeVisible();
+  });
+
+  test('"Выйти" at the foot of the reports menu opens the exit dialog, whose sign-out reaches the start screen', async ({
+    page,
+    signIn,
+    start,
+    menu,
+  }) => {
+    await signIn('ivanov');
+    await menu.openReports();
+    const exit = menu.root.getByRole('button', { name: 'Выйти', exact: true });
+    await expect(exit).toHaveAccessibleDescription('Иванов Сергей Петрович, Бухара');
+    await exit.click();
+    const dialog = page.getByRole('dialog', { name: 'Вы действительно хотите выйти из программы?' });
+    await expect(dialog).toBeVisible();
+    // "Нет" leaves the reports menu as it was.
+    await dialog.getByRole('button', { name: 'Нет' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await menu.selectedTab()).toBe('Отчеты');
+    await exit.click();
+    await dialog.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await start.expectBranchChoice();
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
   });
 
   test('sign-out: the start screen alone, user and download time gone, the price list kept', async ({
