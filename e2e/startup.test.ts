@@ -26,12 +26,41 @@ async function answerJson(page: Page, pattern: string, value: unknown): Promise<
 }
 
 test.describe('first launch', () => {
-  test('a browser that will not keep the storage: logged at each launch, said once on the start screen', async ({
+  test('a browser tab that may not keep the storage: logged at each launch, never said', async ({
     page,
     start,
     consoleLines,
   }) => {
     // Chromium refuses persistent storage to a site that is neither installed nor often used.
+    await page.goto('/');
+    await start.expectBranchChoice();
+    const refusals = () =>
+      consoleLines.filter((line) => line.startsWith('persistent storage refused')).length;
+    await expect.poll(refusals).toBe(1);
+    await expect(start.root.getByTestId('storage-refused')).toHaveCount(0);
+    await page.reload();
+    await start.expectBranchChoice();
+    await expect.poll(refusals).toBe(2);
+    await expect(start.root.getByTestId('storage-refused')).toHaveCount(0);
+  });
+
+  test('the installed app refused the storage: logged at each launch, said once on the start screen', async ({
+    page,
+    start,
+    consoleLines,
+  }) => {
+    // Started from the home screen, the window's display mode is "standalone". This Chromium
+    // cannot be put in that mode from a test, so the page's media query answers as it would.
+    await page.addInitScript(() => {
+      const real = window.matchMedia.bind(window);
+      window.matchMedia = (query: string) => {
+        const answer = real(query);
+        if (query !== '(display-mode: standalone)') return answer;
+        return new Proxy(answer, {
+          get: (target, key) => (key === 'matches' ? true : Reflect.get(target, key)),
+        });
+      };
+    });
     await page.goto('/');
     await start.expectBranchChoice();
     await expect(start.root.getByTestId('storage-refused')).toHaveText(
