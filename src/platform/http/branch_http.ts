@@ -7,11 +7,13 @@ import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from '../type
 import { headersFromPairs } from './headers';
 import {
   addressFailure,
+  cancelledFailure,
   malformedRequestFailure,
   networkFailure,
   parseRequestUrl,
   timeoutFailure,
   tooLargeFailure,
+  withCancel,
   withTimeLimit,
 } from './failure';
 
@@ -51,6 +53,8 @@ export function branchFailure(error: unknown, request: HttpRequest): HttpFailure
       return tooLargeFailure(typeof data?.maxBytes === 'number' ? data.maxBytes : (request.maxBytes ?? 0));
     case 'network':
       return networkFailure(data?.stage === 'body' ? 'body' : 'connect');
+    case 'cancelled':
+      return cancelledFailure();
     default:
       return networkFailure('connect');
   }
@@ -102,12 +106,10 @@ export function createBranchHttpClient(): HttpClient {
         if (body.length !== reply.size) throw networkFailure('body');
         return { status: reply.status, headers: headersFromPairs(reply.headers), body };
       };
-      // The plugin keeps the same limit; this timer also covers the hand-over of the bytes.
-      return withTimeLimit(
-        exchange(),
-        request.timeoutMs,
-        () => void BranchHttp.cancel({ id }).catch(() => {}),
-      );
+      // The plugin keeps the same limit; this timer also covers the hand-over of the bytes. Given up
+      // either way, the request is stopped by its id: reading ends and the connection closes.
+      const stop = () => void BranchHttp.cancel({ id }).catch(() => {});
+      return withCancel(withTimeLimit(exchange(), request.timeoutMs, stop), request.signal, stop);
     },
   };
 }

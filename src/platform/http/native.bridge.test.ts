@@ -297,6 +297,27 @@ describe('the plugins are asked for the raw body', () => {
       ]),
     );
   });
+  it('Android: a request whose owner gives it up is cancelled by its id, and its connection closes', async () => {
+    const closed = new Promise<void>((resolve) => {
+      raw.script = (socket) => socket.on('close', () => resolve());
+    });
+    const before = raw.received.length;
+    bridge.calls.length = 0;
+    bridge.platform = 'android';
+    const controller = new AbortController();
+    const url = `http://127.0.0.1:${raw.port}/qorvan/hs/mobile/auth/?login=a`;
+    const sent = createNativeHttpClient().send({ method: 'GET', url, signal: controller.signal });
+    await vi.waitFor(() => expect(raw.received.length).toBe(before + 1), { timeout: 10_000 });
+
+    controller.abort();
+
+    await expect(sent).rejects.toMatchObject({ kind: 'cancelled' });
+    const send = bridge.calls.find((c) => c.call === 'send')!;
+    expect(bridge.calls.filter((c) => c.call === 'cancel')).toEqual([
+      { plugin: 'BranchHttp', call: 'cancel', id: send.id },
+    ]);
+    await closed;
+  });
 });
 
 // ---------------------------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import {
   parseRequestUrl,
   timeoutFailure,
   tooLargeFailure,
+  withCancel,
   withTimeLimit,
 } from './failure';
 
@@ -82,8 +83,8 @@ export function createCapacitorHttpClient(): HttpClient {
         }
         return { status: reply.status, headers, body };
       };
-      // CapacitorHttp cannot be cancelled: a late reply is dropped.
-      return withTimeLimit(exchange(), request.timeoutMs);
+      // CapacitorHttp cannot be cancelled: after the time limit or an abort, a late reply is dropped.
+      return withCancel(withTimeLimit(exchange(), request.timeoutMs), request.signal);
     },
   };
 }
