@@ -3,6 +3,7 @@
 // what a page shows is always what the file holds; otherwise the list is read anew, a page at a
 // time, and the first page is handed over before the rest is read.
 import type { DatabaseHelper } from './database_helper';
+import { span } from '../platform';
 import { dbHelper } from './constants';
 import { Data_PriceList, PriceListRecordError } from './models';
 import { PriceSearch } from './price_search';
@@ -70,14 +71,16 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
     waiting: new Set(onFirstPage ? [onFirstPage] : []),
     done: helper
       .readPriceList((rows, total) => {
-        for (const row of rows) {
-          try {
-            records.push(Data_PriceList.fromMap(row));
-          } catch (error) {
-            if (!(error instanceof PriceListRecordError)) throw error;
-            unreadable++;
+        span('pricelist:records', () => {
+          for (const row of rows) {
+            try {
+              records.push(Data_PriceList.fromMap(row));
+            } catch (error) {
+              if (!(error instanceof PriceListRecordError)) throw error;
+              unreadable++;
+            }
           }
-        }
+        });
         if (state.first) return;
         const first = { records: records.slice(), total };
         state.first = first;
@@ -85,7 +88,8 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
         state.waiting.clear();
       })
       .then(({ stamp }) => {
-        const done: Read = { helper, stamp, copy: { records, unreadable, search: new PriceSearch(records) } };
+        const search = span('pricelist:search-index', () => new PriceSearch(records));
+        const done: Read = { helper, stamp, copy: { records, unreadable, search } };
         if (reading === state) kept = done;
         return done;
       })

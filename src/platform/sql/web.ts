@@ -2,6 +2,7 @@
 import type { SqlBulkInsert, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../types';
 import { SqlError, SqlOpenError } from './errors';
 import type { SelectAllReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
+import { span } from '../log/spans';
 import { bulkRowsJson, isBulkInsert } from './shared';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -112,13 +113,15 @@ class WebSqlConnection implements SqlConnection {
     try {
       // Bulk rows travel as one JSON text: one string to copy instead of a structured clone per row.
       // A bulk insert of no rows has nothing to say to the engine (and no columns to name).
-      steps = statements
-        .filter((s) => !isBulkInsert(s) || s.rows.length > 0)
-        .map((s) =>
-          isBulkInsert(s)
-            ? { table: s.table, columns: s.columns, json: bulkRowsJson(s) }
-            : { sql: s.sql, params: s.params ?? [] },
-        );
+      steps = span('sql:hand-over', () =>
+        statements
+          .filter((s) => !isBulkInsert(s) || s.rows.length > 0)
+          .map((s) =>
+            isBulkInsert(s)
+              ? { table: s.table, columns: s.columns, json: bulkRowsJson(s) }
+              : { sql: s.sql, params: s.params ?? [] },
+          ),
+      );
     } catch (error) {
       return Promise.reject(error);
     }
@@ -144,8 +147,11 @@ class WebSqlConnection implements SqlConnection {
       limit,
       after: after ?? null,
     });
-    if ('rows' in reply) return toMaps(reply);
-    return toMaps({ columns: reply.columns, rows: JSON.parse(reply.json) as SqlValue[][] });
+    return span('sql:page-to-maps', () =>
+      'rows' in reply
+        ? toMaps(reply)
+        : toMaps({ columns: reply.columns, rows: JSON.parse(reply.json) as SqlValue[][] }),
+    );
   }
 
   #closed = false;
