@@ -298,11 +298,17 @@ async function dragThumbToBottom(page) {
 function markFirstCards() {
   const marks = {};
   window.__marks = marks;
+  // The span a trace of a launch looks at.
+  performance.mark('bench:start');
   const observer = new MutationObserver(() => {
-    if (marks.menu === undefined && document.querySelector('[data-screen="menu"]'))
+    if (marks.menu === undefined && document.querySelector('[data-screen="menu"]')) {
       marks.menu = performance.now();
-    if (marks.card === undefined && document.querySelector('[data-testid="pricelist-card"]'))
+      performance.mark('bench:menu');
+    }
+    if (marks.card === undefined && document.querySelector('[data-testid="pricelist-card"]')) {
       marks.card = performance.now();
+      performance.mark('bench:card');
+    }
     if (
       marks.card !== undefined &&
       document.querySelector(
@@ -310,6 +316,7 @@ function markFirstCards() {
       )
     ) {
       marks.whole = performance.now();
+      performance.mark('bench:end');
       observer.disconnect();
     }
   });
@@ -435,6 +442,15 @@ function phoneSync(rate, wall, trace) {
   return { wall, workerMs: trace.workerMs, phone: phoneMs(wall, trace.workerMs, rate), trace };
 }
 
+/** Spans by name, longest first. */
+function spanText(spans) {
+  const text = Object.entries(spans)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, ms]) => `${name} ${millis(ms)}`)
+    .join(', ');
+  return text || 'no spans recorded';
+}
+
 /** Sums the spans of several traces by name. */
 function sumSpans(traces) {
   const sums = {};
@@ -515,10 +531,26 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     }
     const launchMany = [];
     const launchFew = [];
+    const launchTraces = [];
+    // As a phone takes it: the workers' share up to each moment counted at the mode's rate.
+    const onPhone = (t) => ({
+      card: phoneMs(t.value.card, t.workerMsAt['bench:card'] ?? 0, mode.rate),
+      whole: phoneMs(t.value.whole, t.workerMs, mode.rate),
+      cardAfterMenu: phoneMs(
+        t.value.cardAfterMenu,
+        (t.workerMsAt['bench:card'] ?? 0) - (t.workerMsAt['bench:menu'] ?? 0),
+        mode.rate,
+      ),
+    });
     for (let round = 0; round < rounds; round++) {
-      launchMany.push(await launchRound(many, products));
-      launchFew.push(await launchRound(few, FEW_PRODUCTS));
+      const traceOfLaunch = await traced(many.browser, () => launchRound(many, products));
+      launchTraces.push(traceOfLaunch);
+      launchMany.push(onPhone(traceOfLaunch));
+      launchFew.push(onPhone(await traced(few.browser, () => launchRound(few, FEW_PRODUCTS))));
     }
+    const launchSpans = sumSpans(launchTraces);
+    const launchTaskMs = Math.max(...launchTraces.map((t) => t.longestTaskMs));
+    const launchWorkerMs = median(launchTraces.map((t) => t.workerMs));
     const loopsAfterReload = { many: await loopMs(many.page), few: await loopMs(few.page) };
     const rendererMany = await rendererPss(many.browser, many.page);
     const rendererFew = await rendererPss(few.browser, few.page);
@@ -586,11 +618,7 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
       `    longest main-thread task during a sync: ${millis(syncTaskMs)} (${list(appRuns.map((r) => r.trace.longestTaskMs))})  target <= ${TARGETS.syncTaskMs} ms  ${judge(syncTaskMs <= TARGETS.syncTaskMs, `${mode.name} sync task`)}`,
     );
     const spans = sumSpans(appRuns.map((r) => r.trace));
-    const spanText = Object.entries(spans)
-      .sort((a, b) => b[1] - a[1])
-      .map(([name, ms]) => `${name} ${millis(ms)}`)
-      .join(', ');
-    print(`    where the time goes (as measured, per sync): ${spanText || 'no spans recorded'}`);
+    print(`    where the time goes (as measured, per sync): ${spanText(spans)}`);
     print(
       `    ${FEW_PRODUCTS} products: ${seconds(median(fewRuns.map((r) => r.phone)))} (${list(
         fewRuns.map((r) => r.phone),
@@ -618,7 +646,9 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
       ),
     );
     print(keyLine('erasing', keys.erase, `bare look-up of a kept result ${millis(keys.erase.floor)}`));
-    print(`    longest main-thread task while typing: ${millis(typing.longestTaskMs)}`);
+    print(
+      `    longest main-thread task while typing: ${millis(typing.longestTaskMs)}; spans over the session: ${spanText(typing.spans)}`,
+    );
     if (slowed) {
       print(
         `    every keystroke: median target <= ${targets.keyMedianMs} ms  ${judge(allMedian <= targets.keyMedianMs, 'slowed keystroke median')}; ` +
@@ -642,7 +672,7 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     }
 
     print(
-      `  launch (reload) to the first cards: ${products} products ${millis(cardMany)} (${list(launchMany.map((r) => r.card))}), ` +
+      `  launch (reload) to the first cards${workerNote}: ${products} products ${millis(cardMany)} (${list(launchMany.map((r) => r.card))}), ` +
         `${FEW_PRODUCTS} products ${millis(cardFew)} (${list(launchFew.map((r) => r.card))})`,
     );
     print(
@@ -651,6 +681,9 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     );
     print(
       `  launch to the whole list read (searchable): ${products} products ${millis(wholeMany)} (${list(launchMany.map((r) => r.whole))}), ${FEW_PRODUCTS} products ${millis(wholeFew)}`,
+    );
+    print(
+      `    where the time goes (as measured, per launch): workers ran ${millis(launchWorkerMs)}; longest main-thread task ${millis(launchTaskMs)}; ${spanText(launchSpans)}`,
     );
     print(
       `    ${searchableRatio.toFixed(2)}x the launch to the first cards of the same list  target <= ${TARGETS.searchableRatio.toFixed(2)}x  ${judge(searchableRatio <= TARGETS.searchableRatio, `${mode.name} searchable`)}`,

@@ -45,9 +45,9 @@ export const END_MARK = END;
 
 /**
  * Runs `work` under a trace and answers its value with what the trace says of the span between
- * the page's `bench:start` and `bench:end` marks (the last pair): time the workers ran,
- * the page's longest main-thread task, and the app's own named spans (user timing measures)
- * summed by name, split by thread kind.
+ * the page's `bench:start` and `bench:end` marks (the last pair): time the workers ran (in all,
+ * and up to each other mark of the page inside the span), the page's longest main-thread task,
+ * and the app's own named spans (user timing measures) summed by name, split by thread kind.
  */
 export async function traced(browser, work) {
   await browser.startTracing(undefined, {
@@ -75,16 +75,34 @@ function traceSpan(events) {
   const to = end.ts;
   const within = (e) => e.ts + (e.dur ?? 0) > from && e.ts < to;
   const clipped = (e) => (Math.min(e.ts + e.dur, to) - Math.max(e.ts, from)) / 1000;
+  // Other marks of the page inside the span, each with the workers' time up to it.
+  const marks = events
+    .filter(
+      (e) =>
+        e.cat.includes('user_timing') &&
+        (e.ph === 'I' || e.ph === 'R' || e.ph === 'n') &&
+        e.pid === start.pid &&
+        e.ts > from &&
+        e.ts < to &&
+        e.name !== START &&
+        e.name !== END,
+    )
+    .map((e) => ({ name: e.name, ts: e.ts, workerMs: 0 }));
   let workerMs = 0;
   let longestTaskMs = 0;
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || !within(e)) continue;
     const thread = threads.get(`${e.pid}:${e.tid}`);
-    if (thread === 'DedicatedWorker thread') workerMs += clipped(e);
-    else if (thread === 'CrRendererMain' && e.pid === start.pid) {
+    if (thread === 'DedicatedWorker thread') {
+      workerMs += clipped(e);
+      for (const m of marks) {
+        if (e.ts < m.ts) m.workerMs += (Math.min(e.ts + e.dur, m.ts) - Math.max(e.ts, from)) / 1000;
+      }
+    } else if (thread === 'CrRendererMain' && e.pid === start.pid) {
       longestTaskMs = Math.max(longestTaskMs, e.dur / 1000);
     }
   }
+  const workerMsAt = Object.fromEntries(marks.map((m) => [m.name, m.workerMs]));
   // Measures come as begin/end pairs of one id.
   const open = new Map();
   const spans = {};
@@ -101,7 +119,7 @@ function traceSpan(events) {
       spans[name] = (spans[name] ?? 0) + (e.ts - begin.ts) / 1000;
     }
   }
-  return { spanMs: (to - from) / 1000, workerMs, longestTaskMs, spans };
+  return { spanMs: (to - from) / 1000, workerMs, workerMsAt, longestTaskMs, spans };
 }
 
 /**

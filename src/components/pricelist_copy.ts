@@ -6,7 +6,7 @@ import type { DatabaseHelper } from './database_helper';
 import { span } from '../platform';
 import { dbHelper } from './constants';
 import { Data_PriceList, PriceListRecordError } from './models';
-import { PriceSearch } from './price_search';
+import { PriceSearch, PriceSearchText } from './price_search';
 
 export interface PriceListCopy {
   /** Every stored row that could become a record, in the database's order. */
@@ -65,12 +65,15 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
   // The old copy is not what the file holds: let it go before the new one is built.
   kept = undefined;
   const records: Data_PriceList[] = [];
+  // Made page by page with the records: no single step lower-cases the whole list.
+  const text = new PriceSearchText();
   let unreadable = 0;
   const state: Reading = {
     helper,
     waiting: new Set(onFirstPage ? [onFirstPage] : []),
     done: helper
       .readPriceList((rows, total) => {
+        const from = records.length;
         span('pricelist:records', () => {
           for (const row of rows) {
             try {
@@ -81,6 +84,7 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
             }
           }
         });
+        span('pricelist:search-text', () => text.add(records.slice(from)));
         if (state.first) return;
         const first = { records: records.slice(), total };
         state.first = first;
@@ -88,7 +92,7 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
         state.waiting.clear();
       })
       .then(({ stamp }) => {
-        const search = span('pricelist:search-index', () => new PriceSearch(records));
+        const search = span('pricelist:search-index', () => new PriceSearch(records, text));
         const done: Read = { helper, stamp, copy: { records, unreadable, search } };
         if (reading === state) kept = done;
         return done;

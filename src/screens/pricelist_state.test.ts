@@ -12,7 +12,7 @@ import {
 } from '../testing/price_list_rig';
 import { dbHelper } from '../components/constants';
 import { Data_PriceList } from '../components/models';
-import { PriceSearch } from '../components/price_search';
+import { PriceSearch, PriceSearchText } from '../components/price_search';
 import {
   NOTHING_FOUND_TEXT,
   STALE_TEXT,
@@ -231,6 +231,27 @@ describe('PriceSearch', () => {
     for (const text of session.filter((t) => t !== '')) {
       expect(search.find(text.toLowerCase()), JSON.stringify(text)).toEqual(naive(text));
     }
+  });
+
+  it('made page by page as the list is read, it finds what a pass over every field finds', () => {
+    const text = new PriceSearchText();
+    for (const [from, to] of [
+      [0, 1],
+      [1, 60],
+      [60, 61],
+      [61, 400],
+    ])
+      text.add(records.slice(from, to));
+    const search = new PriceSearch(records, text);
+    for (const value of ['а', 'ам', ' ', 'x-', 'σ', '1а', 'мом']) {
+      expect(search.find(value), JSON.stringify(value)).toEqual(naive(value));
+    }
+  });
+
+  it('refuses a text made of other records than it searches', () => {
+    const text = new PriceSearchText();
+    text.add(records.slice(0, 399));
+    expect(() => new PriceSearch(records, text)).toThrow();
   });
 });
 

@@ -9,7 +9,7 @@ import { describeFailure } from '../components/failure_text';
 import { PriceSearch } from '../components/price_search';
 import { loadPriceList } from '../components/pricelist_copy';
 import { searchVariants } from '../components/search_variants';
-import { platform } from '../platform';
+import { platform, span } from '../platform';
 import { ShowDialog } from './components/dialogs';
 import type { ScreenContext } from './navigation';
 import { Store } from './store';
@@ -300,8 +300,8 @@ export class ScreenPriceListState {
       this.rebuild();
       return;
     }
-    this.shownList = this.#search.find(value.toLowerCase());
-    if (this.shownList.length === 0) this.suggestion = this.#suggest(value);
+    this.shownList = span('pricelist:search', () => this.#search.find(value.toLowerCase()));
+    if (this.shownList.length === 0) this.suggestion = span('pricelist:suggest', () => this.#suggest(value));
     this.rebuild();
   }
 

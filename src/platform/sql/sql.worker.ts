@@ -153,7 +153,7 @@ function transaction({ db, sqlite3 }: OpenState, steps: readonly WireStep[]): vo
   db.exec('BEGIN IMMEDIATE');
   try {
     for (const step of steps) runStep(db, step);
-    db.exec('COMMIT');
+    span('sql:COMMIT', () => db.exec('COMMIT'));
   } catch (error) {
     if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
     throw error;
