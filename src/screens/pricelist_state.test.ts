@@ -597,7 +597,11 @@ describe('a search that finds nothing', () => {
     await storeList(rows);
     const page = await loaded();
     page.state.onSearchChanged(typed);
-    expect(page.view()).toMatchObject({ shownList: [], matchCount: 0, suggestion: { text: meant, count } });
+    expect(page.view()).toMatchObject({ shownList: [], matchCount: 0, suggestion: undefined });
+    // Looked for once the empty list is shown.
+    await vi.waitFor(() =>
+      expect(page.view()).toMatchObject({ shownList: [], matchCount: 0, suggestion: { text: meant, count } }),
+    );
     page.state.applySuggestion();
     expect(page.view()).toMatchObject({ searchText: meant, matchCount: count, suggestion: undefined });
     expect(page.products()).toHaveLength(count);
@@ -610,8 +614,25 @@ describe('a search that finds nothing', () => {
   ])('%s: nothing is offered and nothing fails', async (_name, typed) => {
     await storeList(rows);
     const page = await loaded();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     page.state.onSearchChanged(typed);
+    vi.runAllTimers();
+    vi.useRealTimers();
     expect(page.view()).toMatchObject({ shownList: [], matchCount: 0, suggestion: undefined });
+  });
+
+  it.each<[string, (state: ScreenPriceListState) => void]>([
+    ['a letter typed on', (state) => state.onSearchChanged('gfhfwtnfvjkb')],
+    ['the clear icon', (state) => state._clearTextField()],
+  ])('an offer still being looked for is dropped by %s', async (_name, act) => {
+    await storeList(rows);
+    const page = await loaded();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    page.state.onSearchChanged('gfhfwtnfvjk');
+    act(page.state);
+    vi.runAllTimers();
+    vi.useRealTimers();
+    expect(page.view().suggestion).toBeUndefined();
   });
 
   it('shows the number of matches only while a search is applied', async () => {
