@@ -14,6 +14,7 @@ import { gunzipSync } from 'node:zlib';
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { DEMO } from '../../server/test-support';
+import { BRANCH_ADDRESSES } from '../run_ports';
 import { AuthScreen } from '../screens/auth';
 import { MenuScreen } from '../screens/menu';
 import { ReceivedReportsScreen } from '../screens/received';
@@ -60,7 +61,12 @@ test.beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'web-deployment-'));
   certificate = makeCertificate(folder);
   dist = buildForProxy(folder);
-  proxy = await startProxy({ folder, dist, certificate, branches: ['127.0.0.1:8701', '127.0.0.1:8702'] });
+  proxy = await startProxy({
+    folder,
+    dist,
+    certificate,
+    branches: [BRANCH_ADDRESSES[0], BRANCH_ADDRESSES[1]],
+  });
   context = await newDevice('device');
   page = context.pages()[0] ?? (await context.newPage());
   page.on('console', (message) => {
@@ -183,7 +189,12 @@ test("the app's files go out gzipped, unchanged once unpacked; the branch replie
   await new Promise<void>((resolve) => branch.listen(0, '127.0.0.1', resolve));
   const { port } = branch.address() as AddressInfo;
   await proxy.stop();
-  proxy = await startProxy({ folder, dist, certificate, branches: [`127.0.0.1:${port}`, '127.0.0.1:8702'] });
+  proxy = await startProxy({
+    folder,
+    dist,
+    certificate,
+    branches: [`127.0.0.1:${port}`, BRANCH_ADDRESSES[1]],
+  });
   try {
     const proxied = await getRaw('/b0/qorvan/hs/mobile/pricelist/?id=x');
     expect(proxied.status).toBe(200);
@@ -192,7 +203,12 @@ test("the app's files go out gzipped, unchanged once unpacked; the branch replie
   } finally {
     await proxy.stop();
     await new Promise((resolve) => branch.close(resolve));
-    proxy = await startProxy({ folder, dist, certificate, branches: ['127.0.0.1:8701', '127.0.0.1:8702'] });
+    proxy = await startProxy({
+      folder,
+      dist,
+      certificate,
+      branches: [BRANCH_ADDRESSES[0], BRANCH_ADDRESSES[1]],
+    });
   }
 });
 

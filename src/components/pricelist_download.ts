@@ -5,10 +5,11 @@ import { platform, span, spanAsync } from '../platform';
 import { ShowDialog, ShowNoInternet, messageText } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
+import { ownerFor, sendFor } from './exchange_owner';
 import { NO_USER_ID_TEXT, describeFailure, priceListLimitText } from './failure_text';
 import { PRICELIST_LIMITS, priceListBeyondLimits } from './pricelist_limits';
 import { decodePriceListReply } from './replies';
-import { PRICELIST_TIMEOUT_MS, sendServiceRequest } from './request';
+import { PRICELIST_TIMEOUT_MS } from './request';
 
 export const NO_PRICES_TEXT = 'Для вашего региона нет установленных цен';
 
@@ -37,8 +38,8 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
     return;
   }
   try {
-    const received = await spanAsync('pricelist:receive', () =>
-      sendServiceRequest({
+    const response = await spanAsync('pricelist:receive', () =>
+      sendFor(ownerFor(context, 'price list', userId), {
         method: 'GET',
         endpoint: '/pricelist/',
         query: [['id', userId]],
@@ -46,7 +47,8 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
         maxBytes: REPLY_LIMITS.pricelist,
       }),
     );
-    const reply = span('pricelist:decode', () => decodePriceListReply(received));
+    if (response === undefined) return;
+    const reply = span('pricelist:decode', () => decodePriceListReply(response));
     if (reply.kind === 'status') {
       void ShowDialog(context, `Ошибка: ${reply.status}. ${reply.text}`);
       return;

@@ -1,10 +1,11 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { appVersion, branchName, currentUserName } from '../components/constants';
 import { shareJournal } from '../components/journal_report';
 import { describeFailure } from '../components/failure_text';
 import { platform } from '../platform';
 import { forwardArrowIcon, receiptOutlineIcon, receivedReportsIcon } from './components/icons';
+import { TopBarTitle } from './components/top_bar_title';
 import { push, type ReportKind } from './navigation';
 import './otchet.css';
 
@@ -22,9 +23,7 @@ export function ScreenOtchety() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="ion-text-center">
-            <span className="top-bar-title">Отчеты</span>
-          </IonTitle>
+          <TopBarTitle text="Отчеты" centred />
         </IonToolbar>
       </IonHeader>
       <IonContent className="otchety-screen">
