@@ -202,34 +202,6 @@ describe.each(['android', 'ios'] as const)('the phone client on %s, through its 
     expect((await client.send({ method: 'POST', url, body: '{}', maxBytes: 1001 })).body.length).toBe(1001);
   });
 
-  it('an abort ends the exchange at once; the reply the plugin still brings later is dropped', async () => {
-    let answer: (() => void) | undefined;
-    raw.script = (socket) => {
-      answer = () =>
-        socket.end(
-          `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${user.length}\r\n\r\n${user}`,
-        );
-    };
-    bridge.platform = platform;
-    bridge.calls.length = 0;
-    const stop = new AbortController();
-    const url = `http://127.0.0.1:${raw.port}/qorvan/hs/mobile/auth/?login=a`;
-    const sent = createCapacitorHttpClient().send({ method: 'GET', url, signal: stop.signal });
-    await vi.waitFor(() => expect(answer).toBeDefined());
-    stop.abort();
-    await expect(sent).rejects.toMatchObject({ kind: 'cancelled' });
-    // The plugin's call was never stopped: its reply comes, and nobody takes it.
-    expect(bridge.calls).toHaveLength(1);
-    answer!();
-    // A request whose owner is already gone is not sent at all.
-    await expect(
-      createCapacitorHttpClient().send({ method: 'GET', url, signal: stop.signal }),
-    ).rejects.toMatchObject({
-      kind: 'cancelled',
-    });
-    expect(bridge.calls).toHaveLength(1);
-  });
-
   it('a text error body in UTF-8 is shown as it came', async () => {
     serve('500 Internal Server Error', ['Content-Type: text/plain; charset=utf-8'], 'Сбой сервера');
     const reply = await send(platform);
@@ -326,6 +298,35 @@ describe('the plugins are asked for the raw body', () => {
       ]),
     );
   });
+  it('iOS: an abort ends the exchange at once; the reply CapacitorHttp still brings later is dropped', async () => {
+    let answer: (() => void) | undefined;
+    raw.script = (socket) => {
+      answer = () =>
+        socket.end(
+          `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${user.length}\r\n\r\n${user}`,
+        );
+    };
+    bridge.platform = 'ios';
+    bridge.calls.length = 0;
+    const stop = new AbortController();
+    const url = `http://127.0.0.1:${raw.port}/qorvan/hs/mobile/auth/?login=a`;
+    const sent = createNativeHttpClient().send({ method: 'GET', url, signal: stop.signal });
+    await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 10_000 });
+    stop.abort();
+    await expect(sent).rejects.toMatchObject({ kind: 'cancelled' });
+    // CapacitorHttp's call cannot be stopped: its reply comes, and nobody takes it.
+    answer!();
+    // A request whose owner is already gone is not sent at all.
+    await expect(
+      createNativeHttpClient().send({ method: 'GET', url, signal: stop.signal }),
+    ).rejects.toMatchObject({
+      kind: 'cancelled',
+    });
+    expect(bridge.calls.map((c) => `${String(c.plugin)}.${String(c.call)}`)).toEqual([
+      'CapacitorHttp.request',
+    ]);
+  });
+
   it('Android: a request whose owner gives it up is cancelled by its id, and its connection closes', async () => {
     const closed = new Promise<void>((resolve) => {
       raw.script = (socket) => socket.on('close', () => resolve());
