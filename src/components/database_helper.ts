@@ -9,6 +9,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../platform';
+import { comparePriceLists, type ComparedRow, type PriceChange } from './price_changes';
 
 export type TableName = 'Users' | 'Pricelist' | 'Updates' | 'Companies';
 
@@ -107,10 +108,86 @@ async function productIndexName(db: SqlConnection): Promise<string | undefined> 
  */
 const ADDITIONS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)',
+  // What the last download changed against the list it replaced; `productId` is the new row's id.
+  'CREATE TABLE IF NOT EXISTS PricelistChanges (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, productId INTEGER, oldPrice INTEGER, product TEXT, price INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+  // Per user by a key derived on the device (`user_key.ts`): no user id is kept here.
+  'CREATE TABLE IF NOT EXISTS Favourites (id INTEGER PRIMARY KEY, userKey TEXT NOT NULL, productKey TEXT NOT NULL, product TEXT NOT NULL, price INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT, addedAt INTEGER NOT NULL, UNIQUE (userKey, productKey))',
+  'CREATE TABLE IF NOT EXISTS RecentSearches (id INTEGER PRIMARY KEY, userKey TEXT NOT NULL, text TEXT NOT NULL, usedAt INTEGER NOT NULL, UNIQUE (userKey, text))',
+  'CREATE TABLE IF NOT EXISTS DeviceSecret (id INTEGER PRIMARY KEY, secret TEXT NOT NULL)',
 ];
+
+/** Recent searches kept per user. */
+export const RECENT_SEARCHES_KEPT = 8;
+
+const CHANGE_COLUMNS = [
+  'kind',
+  'productId',
+  'oldPrice',
+  'product',
+  'price',
+  'company',
+  'exp',
+  'codeProduct',
+  'guid',
+] as const;
+
+/** One change of the last download as stored; `productId` for new and repriced products. */
+export interface StoredChange {
+  readonly kind: PriceChange['kind'];
+  readonly productId: number | null;
+  readonly oldPrice: number | null;
+  readonly product: string | null;
+  readonly price: number | null;
+  readonly company: string | null;
+  readonly exp: string | null;
+  readonly codeProduct: string | null;
+  readonly guid: string | null;
+}
+
+/** A product kept as a favourite, with its values when it was added (shown once it is gone). */
+export interface FavouriteRow {
+  readonly productKey: string;
+  readonly product: string;
+  readonly price: number | null;
+  readonly company: string | null;
+  readonly exp: string | null;
+  readonly codeProduct: string | null;
+  readonly guid: string | null;
+  readonly addedAt: number;
+}
+
+/** The list in memory and the stamp it was read under: compared without reading the file again. */
+export interface KeptList {
+  readonly stamp: string;
+  readonly rows: readonly ComparedRow[];
+}
+
+/**
+ * The new list's rows go into a fresh table in reply order, so the row at `position` gets the id
+ * `position + 1`.
+ */
+function storedChanges(changes: readonly PriceChange[]): Record<(typeof CHANGE_COLUMNS)[number], SqlValue>[] {
+  return changes.map((change) =>
+    change.kind === 'gone'
+      ? { ...change, productId: null, oldPrice: null }
+      : {
+          kind: change.kind,
+          productId: change.position + 1,
+          oldPrice: change.kind === 'new' ? null : change.oldPrice,
+          product: null,
+          price: null,
+          company: null,
+          exp: null,
+          codeProduct: null,
+          guid: null,
+        },
+  );
+}
 
 /** After a write to Pricelist other than a whole replacement, its number of rows is not known. */
 const FORGET_ROW_COUNT = 'UPDATE PricelistInfo SET rowCount = NULL';
+/** ... nor which of its rows the changes point at. */
+const FORGET_CHANGES = 'DELETE FROM PricelistChanges';
 
 /** The first page of a read is small, so the first cards come before the rest is read. */
 export const FIRST_PAGE_ROWS = 60;
@@ -208,6 +285,24 @@ async function isSignedIn(db: SqlConnection, owner: PriceListOwner): Promise<boo
   );
 }
 
+/**
+ * The stored list a download is compared with: none when it is another branch's (it is not this
+ * list's predecessor). The copy in memory stands for the file while its stamp is the file's.
+ */
+async function listToCompare(
+  db: SqlConnection,
+  owner: PriceListOwner | undefined,
+  kept: KeptList | undefined,
+): Promise<readonly ComparedRow[]> {
+  if (owner) {
+    const [info] = await db.query('SELECT branchNumber FROM PricelistInfo LIMIT 1');
+    const branch = info?.branchNumber;
+    if (branch !== undefined && branch !== null && Number(branch) !== owner.branchNumber) return [];
+  }
+  if (kept && kept.stamp === (await stampOf(db))) return kept.rows;
+  return db.query('SELECT product, price, company, exp, codeProduct, guid FROM Pricelist ORDER BY id');
+}
+
 export class DatabaseHelper {
   static #instance: DatabaseHelper | undefined;
 
@@ -294,7 +389,10 @@ export class DatabaseHelper {
   insert(row: Record<string, SqlValue>, table: TableName): Promise<void> {
     return this.#write(`insert into ${table}`, async (db) => {
       const columns = columnsOfRows(table, [row]);
-      if (table === 'Pricelist') await db.execute(FORGET_ROW_COUNT);
+      if (table === 'Pricelist') {
+        await db.execute(FORGET_ROW_COUNT);
+        await db.execute(FORGET_CHANGES);
+      }
       const sql = columns.length
         ? `INSERT INTO ${ident(table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
         : `INSERT INTO ${ident(table)} DEFAULT VALUES`;
@@ -311,7 +409,11 @@ export class DatabaseHelper {
     return this.#enqueue(async (db) => {
       this.#line(`batch insert : ${rows.length}`);
       const columns = columnsOfRows('Pricelist', rows);
-      await db.transaction([{ table: 'Pricelist', columns, rows }, { sql: FORGET_ROW_COUNT }]);
+      await db.transaction([
+        { table: 'Pricelist', columns, rows },
+        { sql: FORGET_ROW_COUNT },
+        { sql: FORGET_CHANGES },
+      ]);
       this.#line('batch update result: []');
     }).catch(() => this.#line('error null insert'));
   }
@@ -320,7 +422,10 @@ export class DatabaseHelper {
     return this.#write(`delete from ${table}`, async (db) => {
       checkedTable(table);
       await db.execute(`DELETE FROM ${ident(table)}`);
-      if (table === 'Pricelist') await db.execute(FORGET_ROW_COUNT);
+      if (table === 'Pricelist') {
+        await db.execute(FORGET_ROW_COUNT);
+        await db.execute(FORGET_CHANGES);
+      }
     });
   }
 
@@ -364,6 +469,10 @@ export class DatabaseHelper {
         },
         {
           sql: 'DELETE FROM Pricelist WHERE EXISTS (SELECT 1 FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?)',
+          params: [branch],
+        },
+        {
+          sql: 'DELETE FROM PricelistChanges WHERE EXISTS (SELECT 1 FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?)',
           params: [branch],
         },
         {
@@ -481,6 +590,95 @@ export class DatabaseHelper {
     });
   }
 
+  /** What the last download changed, in the order compared (new and repriced, then gone). */
+  readPriceChanges(): Promise<StoredChange[]> {
+    return this.#enqueue(async (db) => {
+      const rows = await db.query(`SELECT ${CHANGE_COLUMNS.join(', ')} FROM PricelistChanges ORDER BY id`);
+      return rows as unknown as StoredChange[];
+    });
+  }
+
+  /** The device's own secret for the keys of its users; made on first need. */
+  deviceSecret(): Promise<string> {
+    return this.#enqueue(async (db) => {
+      const [found] = await db.query('SELECT secret FROM DeviceSecret ORDER BY id LIMIT 1');
+      if (typeof found?.secret === 'string') return found.secret;
+      const bytes = crypto.getRandomValues(new Uint8Array(32));
+      const secret = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+      await db.execute('INSERT INTO DeviceSecret (secret) VALUES (?)', [secret]);
+      return secret;
+    });
+  }
+
+  getFavourites(userKey: string): Promise<FavouriteRow[]> {
+    return this.#enqueue(async (db) => {
+      const rows = await db.query(
+        'SELECT productKey, product, price, company, exp, codeProduct, guid, addedAt FROM Favourites WHERE userKey = ? ORDER BY addedAt DESC, id DESC',
+        [userKey],
+      );
+      return rows as unknown as FavouriteRow[];
+    });
+  }
+
+  addFavourite(userKey: string, favourite: FavouriteRow): Promise<void> {
+    return this.#write('adding a favourite', async (db) => {
+      await db.execute(
+        'INSERT OR REPLACE INTO Favourites (userKey, productKey, product, price, company, exp, codeProduct, guid, addedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          userKey,
+          favourite.productKey,
+          favourite.product,
+          favourite.price,
+          favourite.company,
+          favourite.exp,
+          favourite.codeProduct,
+          favourite.guid,
+          favourite.addedAt,
+        ],
+      );
+    });
+  }
+
+  removeFavourite(userKey: string, productKey: string): Promise<void> {
+    return this.#write('removing a favourite', async (db) => {
+      await db.execute('DELETE FROM Favourites WHERE userKey = ? AND productKey = ?', [userKey, productKey]);
+    });
+  }
+
+  /** The user's last searches, newest first. */
+  getRecentSearches(userKey: string): Promise<string[]> {
+    return this.#enqueue(async (db) => {
+      const rows = await db.query(
+        'SELECT text FROM RecentSearches WHERE userKey = ? ORDER BY usedAt DESC, id DESC LIMIT ?',
+        [userKey, RECENT_SEARCHES_KEPT],
+      );
+      return rows.map((row) => String(row.text));
+    });
+  }
+
+  /** Records a search as the newest; only the last few of the user are kept. */
+  addRecentSearch(userKey: string, text: string, usedAt: number): Promise<void> {
+    return this.#write('recording a search', async (db) => {
+      await db.transaction([
+        { sql: 'DELETE FROM RecentSearches WHERE userKey = ? AND text = ?', params: [userKey, text] },
+        {
+          sql: 'INSERT INTO RecentSearches (userKey, text, usedAt) VALUES (?, ?, ?)',
+          params: [userKey, text, usedAt],
+        },
+        {
+          sql: 'DELETE FROM RecentSearches WHERE userKey = ? AND id NOT IN (SELECT id FROM RecentSearches WHERE userKey = ? ORDER BY usedAt DESC, id DESC LIMIT ?)',
+          params: [userKey, userKey, RECENT_SEARCHES_KEPT],
+        },
+      ]);
+    });
+  }
+
+  removeRecentSearch(userKey: string, text: string): Promise<void> {
+    return this.#write('forgetting a search', async (db) => {
+      await db.execute('DELETE FROM RecentSearches WHERE userKey = ? AND text = ?', [userKey, text]);
+    });
+  }
+
   /**
    * Replaces the whole price list and records the download time in one transaction. On failure
    * nothing changes and the promise rejects with a `StoreError`. With `owner`,
@@ -491,10 +689,16 @@ export class DatabaseHelper {
    * refilled: pages freed and reused inside one transaction must be copied to the journal first,
    * which makes the plain form about three times slower.
    */
-  replacePriceList(rows: readonly PriceRow[], lastSync: number, owner?: PriceListOwner): Promise<boolean> {
+  replacePriceList(
+    rows: readonly PriceRow[],
+    lastSync: number,
+    owner?: PriceListOwner,
+    kept?: KeptList,
+  ): Promise<boolean> {
     return this.#enqueue(async (db) => {
       const columns = columnsOfRows('Pricelist', rows);
       if (owner && !(await isSignedIn(db, owner))) return false;
+      const changes = storedChanges(comparePriceLists(await listToCompare(db, owner, kept), rows));
       const index =
         (await productIndexName(db)) === PRODUCT_INDEXES[0] ? PRODUCT_INDEXES[1] : PRODUCT_INDEXES[0];
       await db.transaction([
@@ -510,6 +714,8 @@ export class DatabaseHelper {
           sql: 'INSERT INTO PricelistInfo (branchNumber, rowCount) VALUES (?, ?)',
           params: [owner?.branchNumber ?? null, rows.length],
         },
+        { sql: FORGET_CHANGES },
+        ...(changes.length ? [{ table: 'PricelistChanges', columns: CHANGE_COLUMNS, rows: changes }] : []),
       ]);
       return true;
     }).catch((error: unknown) => {

@@ -6,6 +6,7 @@ import { ShowDialog, ShowNoInternet, messageText } from '../screens/components/d
 import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
 import { NO_USER_ID_TEXT, describeFailure, priceListLimitText } from './failure_text';
+import { keptList } from './pricelist_copy';
 import { PRICELIST_LIMITS, priceListBeyondLimits } from './pricelist_limits';
 import { decodePriceListReply } from './replies';
 import { PRICELIST_TIMEOUT_MS, sendServiceRequest } from './request';
@@ -63,7 +64,9 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
     }
     // The old rows and time are replaced together or not at all, and only for the user who asked.
     const owner = { userId, branchNumber: Number(user?.branchNumber ?? 0) };
-    if (!(await dbHelper().replacePriceList(reply.rows, secondsRounded(Date.now()), owner))) {
+    // Compared with the list it replaces, read from memory when the kept copy is still the file's.
+    const kept = keptList(dbHelper());
+    if (!(await dbHelper().replacePriceList(reply.rows, secondsRounded(Date.now()), owner, kept))) {
       platform().log.line('price list not stored: the signed-in user changed during the download');
       return;
     }
