@@ -1,7 +1,10 @@
 // Price-list benchmark in Debian Chromium against the demo server with 100,000 products:
-// - sync, from the press of the button to the new list shown, against the floor: the same reply
-//   fetched, stored in one transaction with the json_each statement and selected back, through
-//   the app's own database worker (same engine, same run);
+// - sync, from the press of the button to the new list shown with the marks of its changes (two
+//   replies in turn, 10,000 prices apart), against the floor: the same reply fetched, stored in
+//   one transaction with the json_each statement and selected back, through the app's own
+//   database worker (same engine, same run); the comparison's own share;
+// - the filters "Изменения" and "Избранное" opened, against the plain list shown again, and a
+//   keystroke inside "Изменения";
 // - each search keystroke (filter + render) against a bare loop over precomputed lower-case fields;
 // - cards in the DOM, the scrollbar thumb from top to bottom, the JS heap with the list loaded;
 // - a tab change back to the price list, and a relaunch, to the first cards shown, with all the
@@ -50,6 +53,12 @@ const WORDS = [
 const FEW_PRODUCTS = 100;
 /** Today's JS heap with 100,000 products, the figure the list must stay near. */
 const HEAP_BEFORE_MB = 56;
+/** What the last download's changes may add to it. */
+const CHANGES_HEAP_MB = 10;
+/** Every how many products the second reply prices differently: 10,000 changes in 100,000. */
+const CHANGE_EVERY = 10;
+/** Products made favourites for the "Избранное" figures. */
+const FAVOURITES = 5;
 
 /** The field's text after each keystroke of the session, and which keystrokes start a word. */
 function session() {
@@ -329,6 +338,85 @@ async function heapMb(page) {
 
 const cardCount = (page) => page.locator('[data-testid="pricelist-card"]').count();
 
+/**
+ * The server's reply, and the same reply with every CHANGE_EVERY-th product priced 100 higher:
+ * syncs that take them in turn each compare a list with that many changes.
+ */
+async function alternateReplies(priceUrl) {
+  const text = await (await fetch(priceUrl)).text();
+  const reply = JSON.parse(text);
+  reply.result = reply.result.map((p, i) => (i % CHANGE_EVERY === 0 ? { ...p, price: p.price + 100 } : p));
+  const bodies = [text, JSON.stringify(reply)];
+  return {
+    changes: Math.ceil(reply.result.length / CHANGE_EVERY),
+    /** Routes the price-list requests of a context to the two replies, in turn. */
+    route: (context, appOrigin) => {
+      let next = 0;
+      return context.route('**/pricelist/**', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          headers: { 'access-control-allow-origin': appOrigin },
+          body: bodies[next++ % 2],
+        }),
+      );
+    },
+  };
+}
+
+/** A filter's button pressed: from the tap to the frame that shows the first cards of what it shows. */
+async function filterRound(page, name) {
+  const start = await page.evaluate((text) => {
+    const button = [...document.querySelectorAll('.pricelist-filter')].find((b) =>
+      b.textContent?.startsWith(text),
+    );
+    const titles = document.querySelectorAll('[data-testid="pricelist-card"] .pricelist-card-title');
+    // The cards of the view before must not count: wait for other cards.
+    window.__cardsBefore = [...titles].map((t) => t.textContent).join('\n');
+    window.__filterButton = button;
+    window.__pressedBefore = button.getAttribute('aria-pressed');
+    const t = performance.now();
+    button.click();
+    return t;
+  }, name);
+  const shown = await page.waitForFunction(
+    () => {
+      const titles = document.querySelectorAll('[data-testid="pricelist-card"] .pricelist-card-title');
+      const now = [...titles].map((t) => t.textContent).join('\n');
+      const flipped = window.__filterButton.getAttribute('aria-pressed') !== window.__pressedBefore;
+      return flipped && now !== '' && now !== window.__cardsBefore ? performance.now() : false;
+    },
+    null,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await shown.jsonValue()) - start;
+}
+
+/** Taps a filter on and off `rounds` times: the filtered view's first cards, and the plain list's. */
+async function filterOpenTimes(page, name, rounds) {
+  const on = [];
+  const off = [];
+  for (let round = 0; round < rounds; round++) {
+    on.push(await filterRound(page, name));
+    off.push(await filterRound(page, name));
+  }
+  return { on, off };
+}
+
+/** Makes the first `count` products of the list favourites through their sheets. */
+async function addFavourites(page, count) {
+  for (let i = 0; i < count; i++) {
+    await page.getByTestId('pricelist-card').nth(i).click();
+    await page.getByRole('button', { name: 'В избранное' }).click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+  }
+  await page.getByRole('button', { name: `Избранное (${count})` }).waitFor();
+}
+
+/** The app's own measures of its comparisons, in milliseconds. */
+const compareTimes = (page) =>
+  page.evaluate(() => performance.getEntriesByName('pricelist-compare').map((e) => e.duration));
+
 /** Measures and prints the figures; returns them for a caller that wants more. */
 export async function benchPriceList({ products = 100_000, rounds = 5, print = console.log } = {}) {
   const { DEMO } = await tsImport('../server/test-support.ts', import.meta.url);
@@ -340,12 +428,14 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
     if (!workerFile) throw new Error('the build has no database worker');
     const workerUrl = `${appOrigin}/assets/${workerFile}`;
     const priceUrl = `${servers.branches[0].url}/pricelist/?id=${encodeURIComponent(account.userId)}`;
+    const replies = await alternateReplies(priceUrl);
 
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
     const version = browser.version();
 
     const appContext = await browser.newContext({ ...devices['Pixel 7'] });
     await appContext.addInitScript(markFirstCards);
+    await replies.route(appContext, appOrigin);
     const app = await appContext.newPage();
     const errors = [];
     app.on('pageerror', (error) => errors.push(error.message));
@@ -359,10 +449,17 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
 
     // A page of the app's origin that does not start the app: a file the server really sends
     // (a page made up by the browser would count as public and be kept off loopback).
-    const floor = await (await browser.newContext()).newPage();
+    // Its replies come the same way as the app's, so both pay the same for the routing.
+    const floorContext = await browser.newContext();
+    await replies.route(floorContext, appOrigin);
+    const floor = await floorContext.newPage();
     await floor.goto(`${appOrigin}/favicon.png`);
 
-    // Interleaved, so both see the same machine state; the first round of each starts from an empty table.
+    // Not timed: a first download has nothing to compare with; every timed one compares with
+    // the other reply. The floor takes the other reply of each pair, which differs only in prices.
+    await appSync(app, products);
+    await floorRound(floor, { workerUrl, priceUrl });
+    // Interleaved, so both see the same machine state.
     const floorRuns = [];
     const appRuns = [];
     let lastProduct = null;
@@ -374,6 +471,13 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
       appRuns.push(await appSync(app, products));
     }
     await floor.context().close();
+    const compares = (await compareTimes(app)).slice(-rounds);
+    await app
+      .getByRole('button', { name: `Изменения (${replies.changes})` })
+      .waitFor()
+      .catch(async (error) => {
+        throw new Error(`the filter reads "${await app.locator('.pricelist-filter').first().textContent()}"`, { cause: error });
+      });
 
     const heap = await heapMb(app);
     const cardsTop = await cardCount(app);
@@ -388,6 +492,16 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
 
     const drag = await dragThumbToBottom(app);
     const cardsBottom = await cardCount(app);
+    await app.locator('.pricelist-scroll-host').evaluate((el) => el.scrollTo(0, 0));
+
+    // The filters: opened and closed in turn, then a keystroke session inside "Изменения".
+    const changesOpen = await filterOpenTimes(app, 'Изменения', rounds);
+    await addFavourites(app, FAVOURITES);
+    const favouritesOpen = await filterOpenTimes(app, 'Избранное', rounds);
+    await filterRound(app, 'Изменения');
+    const typedInChanges = await appKeystrokes(app, texts, firsts);
+    await app.getByRole('button', { name: 'Очистить поиск' }).click();
+    await filterRound(app, 'Изменения');
 
     // Open times: the same steps on both devices, round by round, so both see the same machine.
     const few = await smallDevice(browser, appOrigin, priceUrl, account, FEW_PRODUCTS);
@@ -427,7 +541,13 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
     const launchRatio = launchManyMs / launchFewMs;
     const afterMenuMany = median(launchMany.map((r) => r.afterMenu));
     const afterMenuFew = median(launchFew.map((r) => r.afterMenu));
-    const heapLimit = HEAP_BEFORE_MB * 1.2;
+    const heapLimit = HEAP_BEFORE_MB * 1.2 + CHANGES_HEAP_MB;
+    const compareMs = median(compares);
+    const compareShare = compareMs / appMs;
+    const changesRatio = median(changesOpen.on) / median(changesOpen.off);
+    const favouritesRatio = median(favouritesOpen.on) / median(favouritesOpen.off);
+    const filterKeyMs = median(typedInChanges.times);
+    const filterFirstMs = median(firsts.map((i) => typedInChanges.times[i]));
     const reachedEnd = drag.fraction > 0.999 && drag.lastTitle === lastProduct;
 
     print(`Price list, ${products} products, Chromium ${version}, median of ${rounds} rounds`);
@@ -436,7 +556,10 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
         `floor ${seconds(floorMs)} (${floorRuns.map(seconds).join(', ')}; fetch + json_each insert into an empty table in one transaction + select back)`,
     );
     print(
-      `    ${syncRatio.toFixed(2)}x the floor (median of the rounds' ratios; best against best ${bestRatio.toFixed(2)}x)  target <= 1.50x  ${mark(syncRatio <= 1.5)}`,
+      `    ${syncRatio.toFixed(2)}x the floor (median of the rounds' ratios; best against best ${bestRatio.toFixed(2)}x)  target <= 1.20x with the comparison  ${mark(syncRatio <= 1.2)}`,
+    );
+    print(
+      `    each sync compared ${products} products with the list before, ${replies.changes} prices changed: the comparison ${millis(compareMs)} (${compares.map(millis).join(', ')}), ${(compareShare * 100).toFixed(1)} % of the sync`,
     );
     print(
       `  search keystroke, filter + render: median ${millis(keyMs)} over ${typed.times.length} keystrokes of ${WORDS.length} words typed and erased  target < 16 ms  ${mark(keyMs < 16)}`,
@@ -459,7 +582,22 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
       `  scrollbar thumb dragged top to bottom: ${reachedEnd ? 'reached the last product' : `stopped at ${(drag.fraction * 100).toFixed(1)} %`}  ${mark(reachedEnd)}`,
     );
     print(
-      `  JS heap with ${products} records loaded: ${heap.toFixed(0)} MB  target <= 1.2 x ${HEAP_BEFORE_MB} MB = ${heapLimit.toFixed(0)} MB  ${mark(heap <= heapLimit)}`,
+      `  JS heap with ${products} records loaded and ${replies.changes} changes: ${heap.toFixed(0)} MB  target <= 1.2 x ${HEAP_BEFORE_MB} MB + ${CHANGES_HEAP_MB} MB = ${heapLimit.toFixed(0)} MB  ${mark(heap <= heapLimit)}`,
+    );
+    const list2 = (values) => values.map(millis).join(', ');
+    print(
+      `  "Изменения" (${replies.changes} products) opened to the first cards: ${millis(median(changesOpen.on))} (${list2(changesOpen.on)}), ` +
+        `the plain list's first cards when closed ${millis(median(changesOpen.off))} (${list2(changesOpen.off)})`,
+    );
+    print(`    ${changesRatio.toFixed(2)}x  target <= 1.50x  ${mark(changesRatio <= 1.5)}`);
+    print(
+      `  "Избранное" (${FAVOURITES} products) opened to the first cards: ${millis(median(favouritesOpen.on))} (${list2(favouritesOpen.on)}), ` +
+        `the plain list's first cards when closed ${millis(median(favouritesOpen.off))} (${list2(favouritesOpen.off)})`,
+    );
+    print(`    ${favouritesRatio.toFixed(2)}x  target <= 1.50x  ${mark(favouritesRatio <= 1.5)}`);
+    print(
+      `  search keystroke inside "Изменения": median ${millis(filterKeyMs)}, first letter of a word ${millis(filterFirstMs)}; ` +
+        `${(filterKeyMs / bareMs).toFixed(2)}x the loop over the whole list  target < 16 ms, <= 2.00x  ${mark(filterKeyMs < 16 && filterFirstMs < 16 && filterKeyMs / bareMs <= 2)}`,
     );
     const list = (values) => values.map(millis).join(', ');
     print(
@@ -479,7 +617,8 @@ export async function benchPriceList({ products = 100_000, rounds = 5, print = c
 
     return {
       products,
-      sync: { appMs, floorMs, ratio: syncRatio, bestRatio, appRuns, floorRuns },
+      sync: { appMs, floorMs, ratio: syncRatio, bestRatio, appRuns, floorRuns, compareMs, compareShare },
+      filters: { changesRatio, favouritesRatio, keystrokeMs: filterKeyMs, firstLetterMs: filterFirstMs },
       keystroke: {
         medianMs: keyMs,
         bareMs,

@@ -116,6 +116,9 @@ const ADDITIONS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS DeviceSecret (id INTEGER PRIMARY KEY, secret TEXT NOT NULL)',
 ];
 
+/** The performance entry of each comparison of a download with the list it replaces. */
+export const COMPARE_MEASURE = 'pricelist-compare';
+
 /** Recent searches kept per user. */
 export const RECENT_SEARCHES_KEPT = 8;
 
@@ -258,6 +261,10 @@ function columnsOfRows(table: TableName, rows: readonly unknown[]): string[] {
   return all.filter((c) => seen.has(c));
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function textOrNothing(value: unknown): string | undefined {
   return value === null || value === undefined ? undefined : String(value);
 }
@@ -266,13 +273,24 @@ function textOrNothing(value: unknown): string | undefined {
 const connectionNumbers = new WeakMap<SqlConnection, number>();
 let connectionsSeen = 0;
 
+/**
+ * Rows of favourites and recent searches changed through a connection: they never change what a
+ * copy of the price list holds, so they do not count in its stamp.
+ */
+const quietChanges = new WeakMap<SqlConnection, number>();
+
+async function totalChanges(db: SqlConnection): Promise<number> {
+  const [changes] = await db.query('SELECT total_changes() AS n');
+  return Number(changes?.n ?? 0);
+}
+
 /** The connection, the rows changed through it, and the commits of other connections to the file. */
 async function stampOf(db: SqlConnection): Promise<string> {
   let number = connectionNumbers.get(db);
   if (number === undefined) connectionNumbers.set(db, (number = ++connectionsSeen));
-  const [changes] = await db.query('SELECT total_changes() AS n');
+  const changes = (await totalChanges(db)) - (quietChanges.get(db) ?? 0);
   const [version] = await db.query('PRAGMA data_version');
-  return `${number}/${String(changes?.n)}/${String(version?.data_version)}`;
+  return `${number}/${changes}/${String(version?.data_version)}`;
 }
 
 /** Whether `owner` is still the stored user (same id, same branch). */
@@ -369,6 +387,31 @@ export class DatabaseHelper {
 
   /** No version below the current one has a different schema. */
   async #onUpgrade(): Promise<void> {}
+
+  /** A write of the user's own things (favourites, searches), left out of the change stamp. */
+  #quietWrite(what: string, work: (db: SqlConnection) => Promise<void>): Promise<void> {
+    return this.#write(what, async (db) => {
+      const before = await totalChanges(db);
+      try {
+        await work(db);
+      } finally {
+        quietChanges.set(db, (quietChanges.get(db) ?? 0) + (await totalChanges(db)) - before);
+      }
+    });
+  }
+
+  /** The changes of a download, for storing; a comparison that fails costs the marks only. */
+  #compare(before: readonly ComparedRow[], after: readonly PriceRow[]): ReturnType<typeof storedChanges> {
+    const start = performance.now();
+    try {
+      return storedChanges(comparePriceLists(before, after));
+    } catch (error) {
+      this.#line(`comparing the price lists failed: ${errorText(error)}`);
+      return [];
+    } finally {
+      performance.measure(COMPARE_MEASURE, { start });
+    }
+  }
 
   /** Runs `work` after every operation issued before it has finished, whatever their outcome. */
   #enqueue<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
@@ -605,7 +648,9 @@ export class DatabaseHelper {
       if (typeof found?.secret === 'string') return found.secret;
       const bytes = crypto.getRandomValues(new Uint8Array(32));
       const secret = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-      await db.execute('INSERT INTO DeviceSecret (secret) VALUES (?)', [secret]);
+      const { changes } = await db.execute('INSERT INTO DeviceSecret (secret) VALUES (?)', [secret]);
+      // Not a change of anything a copy of the list holds.
+      quietChanges.set(db, (quietChanges.get(db) ?? 0) + changes);
       return secret;
     });
   }
@@ -621,7 +666,7 @@ export class DatabaseHelper {
   }
 
   addFavourite(userKey: string, favourite: FavouriteRow): Promise<void> {
-    return this.#write('adding a favourite', async (db) => {
+    return this.#quietWrite('adding a favourite', async (db) => {
       await db.execute(
         'INSERT OR REPLACE INTO Favourites (userKey, productKey, product, price, company, exp, codeProduct, guid, addedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         [
@@ -640,7 +685,7 @@ export class DatabaseHelper {
   }
 
   removeFavourite(userKey: string, productKey: string): Promise<void> {
-    return this.#write('removing a favourite', async (db) => {
+    return this.#quietWrite('removing a favourite', async (db) => {
       await db.execute('DELETE FROM Favourites WHERE userKey = ? AND productKey = ?', [userKey, productKey]);
     });
   }
@@ -658,7 +703,7 @@ export class DatabaseHelper {
 
   /** Records a search as the newest; only the last few of the user are kept. */
   addRecentSearch(userKey: string, text: string, usedAt: number): Promise<void> {
-    return this.#write('recording a search', async (db) => {
+    return this.#quietWrite('recording a search', async (db) => {
       await db.transaction([
         { sql: 'DELETE FROM RecentSearches WHERE userKey = ? AND text = ?', params: [userKey, text] },
         {
@@ -674,7 +719,7 @@ export class DatabaseHelper {
   }
 
   removeRecentSearch(userKey: string, text: string): Promise<void> {
-    return this.#write('forgetting a search', async (db) => {
+    return this.#quietWrite('forgetting a search', async (db) => {
       await db.execute('DELETE FROM RecentSearches WHERE userKey = ? AND text = ?', [userKey, text]);
     });
   }
@@ -698,10 +743,10 @@ export class DatabaseHelper {
     return this.#enqueue(async (db) => {
       const columns = columnsOfRows('Pricelist', rows);
       if (owner && !(await isSignedIn(db, owner))) return false;
-      const changes = storedChanges(comparePriceLists(await listToCompare(db, owner, kept), rows));
+      const before = await listToCompare(db, owner, kept);
       const index =
         (await productIndexName(db)) === PRODUCT_INDEXES[0] ? PRODUCT_INDEXES[1] : PRODUCT_INDEXES[0];
-      await db.transaction([
+      const stored = db.transaction([
         { sql: 'ALTER TABLE Pricelist RENAME TO Pricelist_old' },
         { sql: CREATE_PRICELIST },
         { table: 'Pricelist', columns, rows },
@@ -715,8 +760,16 @@ export class DatabaseHelper {
           params: [owner?.branchNumber ?? null, rows.length],
         },
         { sql: FORGET_CHANGES },
-        ...(changes.length ? [{ table: 'PricelistChanges', columns: CHANGE_COLUMNS, rows: changes }] : []),
       ]);
+      // Compared while the engine stores the list (in its worker on the web), not after it.
+      const changes = this.#compare(before, rows);
+      await stored;
+      // Apart from the list: a failure here costs the marks of this download, never the list.
+      if (changes.length) {
+        await db
+          .transaction([{ table: 'PricelistChanges', columns: CHANGE_COLUMNS, rows: changes }])
+          .catch((error: unknown) => this.#line(`storing the changes failed: ${errorText(error)}`));
+      }
       return true;
     }).catch((error: unknown) => {
       throw new StoreError('the price list could not be stored', { cause: error });

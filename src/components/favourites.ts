@@ -37,3 +37,20 @@ export function favouriteOf(
     addedAt: now,
   };
 }
+
+/**
+ * A test of "is this product one of the favourites" that makes no key per product: a list of
+ * any size is filtered without a text per record.
+ */
+export function favouriteTest(productKeys: Iterable<string>): (product: ProductIdentity) => boolean {
+  const sets = { g: new Set<string>(), c: new Set<string>(), n: new Set<string>() };
+  for (const key of productKeys) {
+    const kind = key.slice(0, 1);
+    if (kind === 'g' || kind === 'c' || kind === 'n') sets[kind].add(key.slice(2));
+  }
+  return (product) => {
+    if (product.guid !== '') return sets.g.has(product.guid);
+    if (product.codeProduct !== '') return sets.c.has(product.codeProduct);
+    return sets.n.has(product.product);
+  };
+}

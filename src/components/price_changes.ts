@@ -46,77 +46,95 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
 
-/** How often each non-empty value of `key` occurs among `rows` (only those `take` lets through). */
-function counts(
-  rows: readonly ComparedRow[],
-  key: 'guid' | 'codeProduct',
-  take: (i: number) => boolean,
-): Map<string, number> {
-  const seen = new Map<string, number>();
+/** Where each non-empty guid stands in its list: its index when it occurs once, -1 when it repeats. */
+function guidPlaces(rows: readonly ComparedRow[]): Map<string, number> {
+  const places = new Map<string, number>();
   for (let i = 0; i < rows.length; i++) {
-    if (!take(i)) continue;
-    const value = id(rows[i][key]);
-    if (value !== '') seen.set(value, (seen.get(value) ?? 0) + 1);
+    const guid = id(rows[i].guid);
+    if (guid === '') continue;
+    places.set(guid, places.has(guid) ? -1 : i);
   }
-  return seen;
+  return places;
 }
 
-/**
- * Pairs the rows whose `key` occurs once among the rows of each list that are still unmatched and
- * that `open` lets take part.
- */
-function pairBy(
-  key: 'guid' | 'codeProduct',
-  before: readonly ComparedRow[],
-  after: readonly ComparedRow[],
-  partnerOfAfter: Int32Array,
-  partnerOfBefore: Int32Array,
-  open: { before: (i: number) => boolean; after: (i: number) => boolean },
-): void {
-  const freeBefore = (i: number) => partnerOfBefore[i] === -1 && open.before(i);
-  const freeAfter = (i: number) => partnerOfAfter[i] === -1 && open.after(i);
-  const inBefore = counts(before, key, freeBefore);
-  const inAfter = counts(after, key, freeAfter);
-  const placeInBefore = new Map<string, number>();
-  for (let i = 0; i < before.length; i++) {
-    if (!freeBefore(i)) continue;
-    const value = id(before[i][key]);
-    if (inBefore.get(value) === 1 && inAfter.get(value) === 1) placeInBefore.set(value, i);
-  }
-  for (let i = 0; i < after.length; i++) {
-    if (!freeAfter(i)) continue;
-    const at = placeInBefore.get(id(after[i][key]));
-    if (at === undefined) continue;
-    partnerOfAfter[i] = at;
-    partnerOfBefore[at] = i;
-  }
-}
-
-interface Identifiers {
-  /** How often each non-empty guid occurs in the list. */
+/** One list as the comparison sees it. */
+class Side {
+  readonly rows: readonly ComparedRow[];
   readonly guids: Map<string, number>;
-  readonly codes: Set<string>;
+  readonly partners: Int32Array;
+  #codes: Set<string> | undefined;
+
+  constructor(rows: readonly ComparedRow[]) {
+    this.rows = rows;
+    this.guids = guidPlaces(rows);
+    this.partners = new Int32Array(rows.length).fill(-1);
+  }
+
+  /** Whether the row's guid is its own: once in this list. */
+  ownGuid(i: number): string | undefined {
+    const guid = id(this.rows[i].guid);
+    return guid !== '' && this.guids.get(guid) === i ? guid : undefined;
+  }
+
+  /** Every non-empty code of the list; made only when a product has to be told by its code. */
+  get codes(): Set<string> {
+    if (!this.#codes) {
+      this.#codes = new Set();
+      for (const row of this.rows) {
+        const code = id(row.codeProduct);
+        if (code !== '') this.#codes.add(code);
+      }
+    }
+    return this.#codes;
+  }
+
+  unmatched(): number[] {
+    const found: number[] = [];
+    for (let i = 0; i < this.partners.length; i++) if (this.partners[i] === -1) found.push(i);
+    return found;
+  }
 }
 
-function identifiers(rows: readonly ComparedRow[]): Identifiers {
-  const codes = new Set<string>();
-  for (const row of rows) {
-    const code = id(row.codeProduct);
-    if (code !== '') codes.add(code);
+function pair(before: Side, b: number, after: Side, a: number): void {
+  before.partners[b] = a;
+  after.partners[a] = b;
+}
+
+/** A guid of its own that the other list lacks says the product is new (or gone) by itself. */
+function decidedByGuid(side: Side, i: number, other: Side): boolean {
+  const guid = side.ownGuid(i);
+  return guid !== undefined && !other.guids.has(guid);
+}
+
+/** Pairs unmatched rows by a code that occurs once among the unmatched rows of each list. */
+function pairByCode(before: Side, after: Side, inBefore: number[], inAfter: number[]): void {
+  const places = (side: Side, other: Side, indices: number[]) => {
+    const found = new Map<string, number>();
+    for (const i of indices) {
+      const code = id(side.rows[i].codeProduct);
+      if (code === '' || decidedByGuid(side, i, other)) continue;
+      found.set(code, found.has(code) ? -1 : i);
+    }
+    return found;
+  };
+  const codesBefore = places(before, after, inBefore);
+  for (const [code, a] of places(after, before, inAfter)) {
+    const b = codesBefore.get(code);
+    if (a >= 0 && b !== undefined && b >= 0) pair(before, b, after, a);
   }
-  return { guids: counts(rows, 'guid', () => true), codes };
 }
 
 /**
- * Whether an unmatched row is surely absent from the other list: a guid of its own (once in its
- * list) decides alone; otherwise its code decides, and neither may be found in the other list.
+ * Whether an unmatched row is surely absent from the other list: a guid of its own decides alone;
+ * otherwise its code decides, and neither may be found in the other list.
  */
-function isUnknownTo(row: ComparedRow, own: Identifiers, other: Identifiers): boolean {
-  const guid = id(row.guid);
-  if (guid !== '' && own.guids.get(guid) === 1) return !other.guids.has(guid);
+function isAbsent(side: Side, i: number, other: Side): boolean {
+  if (side.ownGuid(i) !== undefined) return decidedByGuid(side, i, other);
+  const row = side.rows[i];
   const code = id(row.codeProduct);
   if (code === '') return false;
-  return !other.codes.has(code) && !(guid !== '' && other.guids.has(guid));
+  const guid = id(row.guid);
+  return !(guid !== '' && other.guids.has(guid)) && !other.codes.has(code);
 }
 
 /**
@@ -124,42 +142,38 @@ function isUnknownTo(row: ComparedRow, own: Identifiers, other: Identifiers): bo
  * gone ones in `before` order. Nothing is compared when `before` is empty (a first download).
  */
 export function comparePriceLists(
-  before: readonly ComparedRow[],
-  after: readonly ComparedRow[],
+  beforeRows: readonly ComparedRow[],
+  afterRows: readonly ComparedRow[],
 ): PriceChange[] {
-  if (before.length === 0) return [];
-  const partnerOfAfter = new Int32Array(after.length).fill(-1);
-  const partnerOfBefore = new Int32Array(before.length).fill(-1);
-  const known = identifiers(before);
-  const kept = identifiers(after);
-  const any = () => true;
-  pairBy('guid', before, after, partnerOfAfter, partnerOfBefore, { before: any, after: any });
-  // A guid of its own that the other list lacks says the product is new (or gone): its code,
-  // which another product may share, does not pair it.
-  const byCode = (own: Identifiers, other: Identifiers, rows: readonly ComparedRow[]) => (i: number) => {
-    const guid = id(rows[i].guid);
-    return !(guid !== '' && own.guids.get(guid) === 1 && !other.guids.has(guid));
-  };
-  pairBy('codeProduct', before, after, partnerOfAfter, partnerOfBefore, {
-    before: byCode(known, kept, before),
-    after: byCode(kept, known, after),
-  });
+  if (beforeRows.length === 0) return [];
+  const before = new Side(beforeRows);
+  const after = new Side(afterRows);
+  // By a guid that occurs once in each list.
+  for (let a = 0; a < afterRows.length; a++) {
+    const guid = after.ownGuid(a);
+    if (guid === undefined) continue;
+    const b = before.guids.get(guid);
+    if (b !== undefined && b >= 0) pair(before, b, after, a);
+  }
+  const lostBefore = before.unmatched();
+  const lostAfter = after.unmatched();
+  pairByCode(before, after, lostBefore, lostAfter);
 
   const changes: PriceChange[] = [];
-  for (let i = 0; i < after.length; i++) {
-    const partner = partnerOfAfter[i];
-    if (partner === -1) {
-      if (isUnknownTo(after[i], kept, known)) changes.push({ kind: 'new', position: i });
+  for (let a = 0; a < afterRows.length; a++) {
+    const b = after.partners[a];
+    if (b === -1) {
+      if (isAbsent(after, a, before)) changes.push({ kind: 'new', position: a });
       continue;
     }
-    const was = wholePrice(before[partner].price);
-    const now = wholePrice(after[i].price);
+    const was = wholePrice(beforeRows[b].price);
+    const now = wholePrice(afterRows[a].price);
     if (was === null || now === null || was === now) continue;
-    changes.push({ kind: now > was ? 'up' : 'down', position: i, oldPrice: was });
+    changes.push({ kind: now > was ? 'up' : 'down', position: a, oldPrice: was });
   }
-  for (let i = 0; i < before.length; i++) {
-    if (partnerOfBefore[i] !== -1 || !isUnknownTo(before[i], known, kept)) continue;
-    const row = before[i];
+  for (const b of lostBefore) {
+    if (before.partners[b] !== -1 || !isAbsent(before, b, after)) continue;
+    const row = beforeRows[b];
     changes.push({
       kind: 'gone',
       product: text(row.product),

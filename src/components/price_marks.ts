@@ -61,9 +61,17 @@ export class PriceListChanges {
     return this.#marks.get(Number(record.id));
   }
 
-  /** The marked records of `records`, in their order. */
-  changed(records: readonly Data_PriceList[]): Data_PriceList[] {
+  readonly #changed = new WeakMap<readonly Data_PriceList[], readonly Data_PriceList[]>();
+
+  /** The marked records of `records`, in their order; found once per list. */
+  changed(records: readonly Data_PriceList[]): readonly Data_PriceList[] {
     if (this.#marks.size === 0) return [];
-    return records.filter((record) => this.#marks.has(Number(record.id)));
+    let found = this.#changed.get(records);
+    if (!found) {
+      const marks = this.#marks;
+      found = records.filter((record) => marks.has(Number(record.id)));
+      this.#changed.set(records, found);
+    }
+    return found;
   }
 }

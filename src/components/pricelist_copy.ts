@@ -103,6 +103,8 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
           search: new PriceSearch(records),
           changes: PriceListChanges.fromStored(await changes),
         };
+        // Found now, while the first cards are shown, so that "Изменения" opens at once.
+        copy.changes.changed(records);
         const done: Read = { helper, stamp, copy };
         if (reading === state) kept = done;
         return done;

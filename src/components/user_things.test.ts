@@ -86,6 +86,20 @@ describe('favourites and recent searches in the file', () => {
     expect(await helper.getRecentSearches('k2')).toEqual(['чужой']);
   });
 
+  it("leave the list's change stamp as it was, so the kept copy of the list still serves", async () => {
+    const helper = dbHelper();
+    await signInAs(USER_ID);
+    const key = (await currentUserKey()) ?? '';
+    const stamp = await helper.changeStamp();
+    void helper.addFavourite(key, favourite('Аспирин', 1));
+    void helper.addRecentSearch(key, 'аспирин', 1);
+    void helper.removeRecentSearch(key, 'аспирин');
+    void helper.removeFavourite(key, 'g:Аспирин');
+    expect(await helper.changeStamp()).toBe(stamp);
+    void helper.insert({ lastSync: 1, operation: 'pricelist' }, 'Updates');
+    expect(await helper.changeStamp()).not.toBe(stamp);
+  });
+
   it('the file never holds the user id beside them', async () => {
     await signInAs(USER_ID);
     const key = await currentUserKey();

@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { PRICELIST_STALE_HOURS } from '../config';
 import { branchName, dbHelper } from '../components/constants';
 import { RECENT_SEARCHES_KEPT, type FavouriteRow } from '../components/database_helper';
-import { favouriteOf, productKeyOf } from '../components/favourites';
+import { favouriteOf, favouriteTest, productKeyOf } from '../components/favourites';
 import { getPriceList } from '../components/integrations';
 import type { Data_PriceList } from '../components/models';
 import { describeFailure } from '../components/failure_text';
@@ -194,8 +194,8 @@ export class ScreenPriceListState {
   #storedCount: number | undefined;
   /** A search text is applied to `shownList`. */
   #searchApplied = false;
-  /** The search over the records the filters let through. */
-  #search: PriceSearch = NO_SEARCH;
+  /** The search over the records the filters let through; made when first needed. */
+  #search: PriceSearch | undefined = NO_SEARCH;
   /** The search over the whole list. */
   #fullSearch: PriceSearch = NO_SEARCH;
   showChanges = false;
@@ -411,7 +411,7 @@ export class ScreenPriceListState {
       return;
     }
     const needle = value.toLowerCase();
-    this.shownList = this.#search.find(needle);
+    this.shownList = this.#activeSearch.find(needle);
     if (this.shownExtras.length) this.shownExtras = this.shownExtras.filter((e) => entryMatches(e, needle));
     if (this.shownList.length === 0 && this.shownExtras.length === 0) this.suggestion = this.#suggest(value);
     this.rebuild();
@@ -421,7 +421,7 @@ export class ScreenPriceListState {
   #suggest(value: string): Suggestion | undefined {
     let best: Suggestion | undefined;
     for (const text of searchVariants(value)) {
-      const count = this.#search.find(text.toLowerCase()).length;
+      const count = this.#activeSearch.find(text.toLowerCase()).length;
       if (count > (best?.count ?? 0)) best = { text, count };
     }
     return best;
@@ -474,22 +474,31 @@ export class ScreenPriceListState {
     let extras: OutsideEntry[] = [];
     if (this.showFavourites) {
       const favourites = this.#favourites;
+      const isFavourite = favouriteTest(favourites.keys());
       const present = new Set<string>();
       records = records.filter((record) => {
-        const key = productKeyOf(record);
-        if (!favourites.has(key)) return false;
-        present.add(key);
+        if (!isFavourite(record)) return false;
+        present.add(productKeyOf(record));
         return true;
       });
       // A favourite is missing only when the whole list holds no product of its key.
-      const inList = this.showChanges ? new Set(this.fullList.map(productKeyOf)) : present;
-      extras = [...favourites.values()].filter((f) => !inList.has(f.productKey)).map(missingEntry);
+      if (this.showChanges) {
+        for (const record of this.fullList) if (isFavourite(record)) present.add(productKeyOf(record));
+      }
+      extras = [...favourites.values()].filter((f) => !present.has(f.productKey)).map(missingEntry);
     } else {
       extras = this.#changes.gone.map(goneEntry);
     }
     this.#base = records;
     this.#baseExtras = extras;
-    this.#search = new PriceSearch(records);
+    // Made at the first search: opening a filter shows its cards without it.
+    this.#search = undefined;
+  }
+
+  /** The search over what is shown before the search text. */
+  get #activeSearch(): PriceSearch {
+    this.#search ??= new PriceSearch(this.#base);
+    return this.#search;
   }
 
   async #loadUserThings(): Promise<void> {
