@@ -210,6 +210,14 @@ export class ScreenPriceListState {
   recentSearches: readonly string[] = [];
   /** The opening has shown the page. */
   #shownOnce = false;
+  #favouritesFound:
+    | {
+        list: readonly Data_PriceList[];
+        favourites: ReadonlyMap<string, FavouriteRow>;
+        records: readonly Data_PriceList[];
+        missing: readonly OutsideEntry[];
+      }
+    | undefined;
   #marks: ListMarks = this.#makeMarks();
   readonly #view: Store<PriceListView>;
 
@@ -372,6 +380,7 @@ export class ScreenPriceListState {
     this.#applyFilters();
     this.shownList = this.#base;
     this.shownExtras = this.#baseExtras;
+    this.#prepareFavourites();
     if (copy.unreadable > 0) {
       platform().log.line(`unreadable price rows: ${copy.unreadable}`);
       void ShowDialog(this.context, unreadableRowsText(copy.unreadable));
@@ -471,21 +480,11 @@ export class ScreenPriceListState {
     }
     let records = this.fullList;
     if (this.showChanges) records = this.#changes.changed(records);
-    let extras: OutsideEntry[] = [];
+    let extras: readonly OutsideEntry[] = [];
     if (this.showFavourites) {
-      const favourites = this.#favourites;
-      const isFavourite = favouriteTest(favourites.keys());
-      const present = new Set<string>();
-      records = records.filter((record) => {
-        if (!isFavourite(record)) return false;
-        present.add(productKeyOf(record));
-        return true;
-      });
-      // A favourite is missing only when the whole list holds no product of its key.
-      if (this.showChanges) {
-        for (const record of this.fullList) if (isFavourite(record)) present.add(productKeyOf(record));
-      }
-      extras = [...favourites.values()].filter((f) => !present.has(f.productKey)).map(missingEntry);
+      const { records: favouriteRecords, missing } = this.#favouritesInList();
+      records = this.showChanges ? favouriteRecords.filter((r) => this.#changes.markOf(r)) : favouriteRecords;
+      extras = missing;
     } else {
       extras = this.#changes.gone.map(goneEntry);
     }
@@ -493,6 +492,36 @@ export class ScreenPriceListState {
     this.#baseExtras = extras;
     // Made at the first search: opening a filter shows its cards without it.
     this.#search = undefined;
+  }
+
+  /**
+   * The favourites the list holds, in its order, and those it does not; found once per list and
+   * set of favourites, since a pass over a long list costs more than showing the first cards.
+   */
+  #favouritesInList(): { records: readonly Data_PriceList[]; missing: readonly OutsideEntry[] } {
+    const known = this.#favouritesFound;
+    if (known?.list === this.fullList && known.favourites === this.#favourites) return known;
+    const favourites = this.#favourites;
+    const isFavourite = favouriteTest(favourites.keys());
+    const present = new Set<string>();
+    const records = favourites.size
+      ? this.fullList.filter((record) => {
+          if (!isFavourite(record)) return false;
+          present.add(productKeyOf(record));
+          return true;
+        })
+      : [];
+    const missing = [...favourites.values()].filter((f) => !present.has(f.productKey)).map(missingEntry);
+    this.#favouritesFound = { list: this.fullList, favourites, records, missing };
+    return this.#favouritesFound;
+  }
+
+  /** Finds the favourites of the list ahead of the filter's tap, once the page is idle. */
+  #prepareFavourites(): void {
+    if (this.#favourites.size === 0) return;
+    setTimeout(() => {
+      if (this.context.alive) this.#favouritesInList();
+    }, 0);
   }
 
   /** The search over what is shown before the search text. */
@@ -514,6 +543,7 @@ export class ScreenPriceListState {
       this.#favourites = new Map(favourites.map((f) => [f.productKey, f]));
       this.recentSearches = recent;
       this.#marks = this.#makeMarks();
+      this.#prepareFavourites();
       // Before the opening's first rebuild there is nothing to redo: that rebuild shows them.
       if (!this.#shownOnce || (favourites.length === 0 && recent.length === 0)) return;
       if (this.#filtered) {
@@ -545,6 +575,7 @@ export class ScreenPriceListState {
     }
     this.#favourites = favourites;
     this.#marks = this.#makeMarks();
+    this.#prepareFavourites();
     if (this.showFavourites) {
       this.#applyFilters();
       this.filterSearch(this.searchText);
