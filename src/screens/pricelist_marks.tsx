@@ -22,7 +22,8 @@ export function PriceMarkView({ mark }: { mark: PriceMark }) {
     );
   }
   const up = mark.kind === 'up';
-  const was = `было ${groupDigits(mark.oldPrice)}`;
+  const price = groupDigits(mark.oldPrice);
+  const was = `было ${price}`;
   return (
     <div
       className={`pricelist-mark ${up ? 'pricelist-mark-up' : 'pricelist-mark-down'}`}
@@ -30,7 +31,7 @@ export function PriceMarkView({ mark }: { mark: PriceMark }) {
       aria-label={`${up ? 'цена выросла' : 'цена снизилась'}, ${was}`}
     >
       <span aria-hidden="true">{up ? '▲ ' : '▼ '}</span>
-      {was}
+      было <span className="pricelist-mark-price">{price}</span>
     </div>
   );
 }

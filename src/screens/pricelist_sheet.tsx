@@ -110,7 +110,7 @@ export function ProductSheet({ record, note, favourite, onToggleFavourite, share
             </div>
           ))}
         </dl>
-        <div className="product-sheet-buttons">
+        <div className="product-sheet-buttons product-sheet-actions">
           <button
             type="button"
             className="product-sheet-favourite"
