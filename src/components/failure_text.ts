@@ -35,6 +35,8 @@ function httpText(failure: HttpFailure): string {
       return failure.stage === 'request' ? 'запрос составлен неверно' : 'неверный адрес сервера';
     case 'too-large':
       return 'ответ сервера слишком большой';
+    case 'cancelled':
+      return 'запрос отменен';
   }
 }
 
@@ -64,6 +66,8 @@ const MEMBER_TYPE: Record<MemberType, string> = {
 
 function replyText(reason: ReplyReason): string {
   switch (reason.kind) {
+    case 'unreadable':
+      return 'ответ сервера не читается';
     case 'not-utf8':
       return 'ответ сервера не в кодировке UTF-8';
     case 'not-json':

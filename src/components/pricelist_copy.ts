@@ -3,10 +3,11 @@
 // what a page shows is always what the file holds; otherwise the list is read anew, a page at a
 // time, and the first page is handed over before the rest is read.
 import type { DatabaseHelper, KeptList } from './database_helper';
+import { span } from '../platform';
 import { dbHelper } from './constants';
 import { Data_PriceList, PriceListRecordError } from './models';
 import { PriceListChanges } from './price_marks';
-import { PriceSearch } from './price_search';
+import { PriceSearch, PriceSearchText } from './price_search';
 
 export interface PriceListCopy {
   /** Every stored row that could become a record, in the database's order. */
@@ -73,6 +74,8 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
   // The old copy is not what the file holds: let it go before the new one is built.
   kept = undefined;
   const records: Data_PriceList[] = [];
+  // Made page by page with the records: no single step lower-cases the whole list.
+  const text = new PriceSearchText();
   let unreadable = 0;
   // Queued just before the list, so both come from the same state of the file.
   const changes = helper.readPriceChanges();
@@ -82,14 +85,18 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
     waiting: new Set(onFirstPage ? [onFirstPage] : []),
     done: helper
       .readPriceList((rows, total) => {
-        for (const row of rows) {
-          try {
-            records.push(Data_PriceList.fromMap(row));
-          } catch (error) {
-            if (!(error instanceof PriceListRecordError)) throw error;
-            unreadable++;
+        const from = records.length;
+        span('pricelist:records', () => {
+          for (const row of rows) {
+            try {
+              records.push(Data_PriceList.fromMap(row));
+            } catch (error) {
+              if (!(error instanceof PriceListRecordError)) throw error;
+              unreadable++;
+            }
           }
-        }
+        });
+        span('pricelist:search-text', () => text.add(records.slice(from)));
         if (state.first) return;
         const first = { records: records.slice(), total };
         state.first = first;
@@ -97,12 +104,8 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
         state.waiting.clear();
       })
       .then(async ({ stamp }) => {
-        const copy = {
-          records,
-          unreadable,
-          search: new PriceSearch(records),
-          changes: PriceListChanges.fromStored(await changes),
-        };
+        const search = span('pricelist:search-index', () => new PriceSearch(records, text));
+        const copy = { records, unreadable, search, changes: PriceListChanges.fromStored(await changes) };
         // Found now, while the first cards are shown, so that "Изменения" opens at once.
         copy.changes.changed(records);
         const done: Read = { helper, stamp, copy };

@@ -1,15 +1,16 @@
 // The price-list download: fetches the branch's list for the signed-in user and replaces the
 // stored copy. The old list and its time stay unless the whole new list is stored.
 import { REPLY_LIMITS } from '../config';
-import { platform } from '../platform';
+import { platform, span, spanAsync } from '../platform';
 import { ShowDialog, ShowNoInternet, messageText } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
+import { ownerFor, sendFor } from './exchange_owner';
 import { NO_USER_ID_TEXT, describeFailure, priceListLimitText } from './failure_text';
 import { keptList } from './pricelist_copy';
 import { PRICELIST_LIMITS, priceListBeyondLimits } from './pricelist_limits';
 import { decodePriceListReply } from './replies';
-import { PRICELIST_TIMEOUT_MS, sendServiceRequest } from './request';
+import { PRICELIST_TIMEOUT_MS } from './request';
 
 export const NO_PRICES_TEXT = 'Для вашего региона нет установленных цен';
 
@@ -38,8 +39,8 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
     return;
   }
   try {
-    const reply = decodePriceListReply(
-      await sendServiceRequest({
+    const response = await spanAsync('pricelist:receive', () =>
+      sendFor(ownerFor(context, 'price list', userId), {
         method: 'GET',
         endpoint: '/pricelist/',
         query: [['id', userId]],
@@ -47,6 +48,8 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
         maxBytes: REPLY_LIMITS.pricelist,
       }),
     );
+    if (response === undefined) return;
+    const reply = span('pricelist:decode', () => decodePriceListReply(response));
     if (reply.kind === 'status') {
       void ShowDialog(context, `Ошибка: ${reply.status}. ${reply.text}`);
       return;
@@ -55,7 +58,7 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
       void ShowDialog(context, messageText(reply.message));
       return;
     }
-    const beyond = priceListBeyondLimits(reply.rows, PRICELIST_LIMITS);
+    const beyond = span('pricelist:limits', () => priceListBeyondLimits(reply.rows, PRICELIST_LIMITS));
     if (beyond) {
       const text = priceListLimitText(beyond);
       platform().log.line(text);
@@ -66,7 +69,10 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
     const owner = { userId, branchNumber: Number(user?.branchNumber ?? 0) };
     // Compared with the list it replaces, read from memory when the kept copy is still the file's.
     const kept = keptList(dbHelper());
-    if (!(await dbHelper().replacePriceList(reply.rows, secondsRounded(Date.now()), owner, kept))) {
+    const stored = await spanAsync('pricelist:store', () =>
+      dbHelper().replacePriceList(reply.rows, secondsRounded(Date.now()), owner, kept),
+    );
+    if (!stored) {
       platform().log.line('price list not stored: the signed-in user changed during the download');
       return;
     }

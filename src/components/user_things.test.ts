@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
 import { dbHelper } from './constants';
-import { currentUserKey, userKeyOf } from './user_key';
+import { currentUserKey } from './user_key';
 
 let rig: PriceListRig;
 const USER_ID = 'rep-000417-bx';
@@ -31,26 +31,14 @@ const favourite = (name: string, addedAt: number) => ({
 });
 
 describe('the key of a user on the device', () => {
-  it('is the HMAC-SHA-256 of branch and id under the device secret', async () => {
-    const expected = createHmac('sha256', 'secret-1').update('0\nu-17').digest('hex');
-    expect(await userKeyOf('secret-1', 'u-17', 0)).toBe(expected);
-  });
-
-  it('differs by branch and by device, and holds no part of the id', async () => {
-    const keys = new Set([
-      await userKeyOf('s', 'u-17', 0),
-      await userKeyOf('s', 'u-17', 1),
-      await userKeyOf('t', 'u-17', 0),
-    ]);
-    expect(keys.size).toBe(3);
-    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{64}$/);
-  });
-
-  it('is nothing while nobody is signed in, and the same key at every call for one user', async () => {
+  it('is nothing while nobody is signed in, the owner key of the user else, the same at every call', async () => {
     expect(await currentUserKey()).toBeUndefined();
     await signInAs(USER_ID);
     const key = await currentUserKey();
-    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    const db = await dbHelper().database;
+    const [{ secret }] = (await db.query('SELECT secret FROM LocalSecret')) as { secret: string }[];
+    const expected = createHmac('sha256', Buffer.from(secret, 'hex')).update(`0\n${USER_ID}`).digest('hex');
+    expect(key).toBe(expected);
     expect(await currentUserKey()).toBe(key);
   });
 });

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
 import {
   forwardRef,
   memo,
@@ -14,6 +14,7 @@ import { primaryColor, secondaryColor } from '../components/constants';
 import type { PriceMark } from '../components/price_marks';
 import type { Data_PriceList } from '../components/models';
 import { clearIcon, searchIcon, syncIcon } from './components/icons';
+import { TopBarTitle } from './components/top_bar_title';
 import { usePageContext, useScreenContext } from './navigation_host';
 import { Scrollbar } from './pricelist_scrollbar';
 import { ProductSheet } from './pricelist_sheet';
@@ -22,6 +23,7 @@ import { useView, type Part } from './pricelist_view';
 import {
   GONE_TEXT,
   NOT_IN_LIST_TEXT,
+  EMPTY_LIST_HINT,
   NOTHING_FOUND_TEXT,
   STALE_TEXT,
   ScreenPriceListState,
@@ -40,10 +42,23 @@ import './pricelist.css';
  */
 export const ROW_HEIGHT = 88;
 
-/** The row height in pixels under the system text size that the page was opened with. */
-function rowHeight(): number {
+/** From this root font size (125 % of the standard 16 px) on, a card grows to show its text whole. */
+const LARGE_TEXT_PX = 20;
+
+interface RowSizing {
+  /** The row height in pixels under the system text size that the page was opened with. */
+  height: number;
+  /**
+   * At a large text size the name and the maker | expiry | code line wrap whole and each row is
+   * as tall as its text, so products of one substance stay told apart; the list then measures rows.
+   */
+  grows: boolean;
+}
+
+function rowSizing(): RowSizing {
   const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(rootPx) && rootPx > 0 ? (ROW_HEIGHT * rootPx) / 16 : ROW_HEIGHT;
+  if (!Number.isFinite(rootPx) || rootPx <= 0) return { height: ROW_HEIGHT, grows: false };
+  return { height: (ROW_HEIGHT * rootPx) / 16, grows: rootPx >= LARGE_TEXT_PX };
 }
 
 /** The first page of the main screen: the stored price list, its search and its sync. */
@@ -63,9 +78,7 @@ export function ScreenPriceList() {
     <IonPage className="pricelist-screen" style={colours}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>
-            <span className="top-bar-title">Прайс-лист</span>
-          </IonTitle>
+          <TopBarTitle text="Прайс-лист" />
           <TopBarActions state={state} />
         </IonToolbar>
       </IonHeader>
@@ -234,9 +247,10 @@ function PriceList({ state }: Part) {
   const extras = useView(state, (v) => v.shownExtras);
   const marks = useView(state, (v) => v.marks);
   const nothingFound = useView(state, (v) => v.matchCount === 0);
+  const empty = useView(state, (v) => v.empty);
   const reading = useView(state, (v) => v.reading);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [height] = useState(rowHeight);
+  const [{ height, grows }] = useState(rowSizing);
   const [shown, setShown] = useState<ListItem | undefined>();
   const open = useCallback(
     (item: ListItem) => {
@@ -252,13 +266,23 @@ function PriceList({ state }: Part) {
     [list, extras],
   );
   return (
-    <div className="pricelist-list" data-testid="pricelist-list" aria-busy={reading}>
+    <div
+      className={grows ? 'pricelist-list large-text' : 'pricelist-list'}
+      data-testid="pricelist-list"
+      aria-busy={reading}
+    >
       {nothingFound && <NothingFound state={state} />}
+      {empty && (
+        <div className="pricelist-nothing" data-testid="pricelist-empty">
+          <div className="pricelist-nothing-text">{EMPTY_LIST_HINT}</div>
+        </div>
+      )}
       <Virtuoso
         className="pricelist-scroller"
         data={data}
         context={context}
-        fixedItemHeight={height}
+        fixedItemHeight={grows ? undefined : height}
+        defaultItemHeight={height}
         increaseViewportBy={height * 2}
         computeItemKey={itemKey}
         itemContent={itemContent}
@@ -307,46 +331,39 @@ const PriceCard = memo(function PriceCard({
   favourite: boolean;
 }) {
   const outside = isOutside(item) ? item : undefined;
-  // The whole card is the button that shows the product whole; it keeps its look.
+  // The whole card is the button that shows the product whole; it keeps the card's look.
   return (
     <div className="pricelist-row">
-      <article
+      <button
+        type="button"
         className={outside ? 'pricelist-card pricelist-card-outside' : 'pricelist-card'}
         data-testid="pricelist-card"
         data-outside={outside?.kind}
-        role="button"
-        tabIndex={0}
         onClick={() => open(item)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            open(item);
-          }
-        }}
       >
-        <div className="pricelist-card-text">
-          <div className="pricelist-card-title">{item.product}</div>
-          <div className="pricelist-card-subtitle">
+        <span className="pricelist-card-text">
+          <span className="pricelist-card-title">{item.product}</span>
+          <span className="pricelist-card-subtitle">
             {item.company} | {item.exp} | {item.codeProduct}
-          </div>
-        </div>
-        <div className="pricelist-card-trailing">
+          </span>
+        </span>
+        <span className="pricelist-card-trailing">
           {favourite && (
-            <div className="pricelist-card-star" data-testid="pricelist-favourite" aria-label="В избранном">
+            <span className="pricelist-card-star" data-testid="pricelist-favourite" aria-label="В избранном">
               ★
-            </div>
+            </span>
           )}
-          <div className="pricelist-card-price">{item.price === null ? '—' : groupDigits(item.price)}</div>
+          <span className="pricelist-card-price">{item.price === null ? '—' : groupDigits(item.price)}</span>
           {outside ? (
-            <div className="pricelist-mark pricelist-mark-outside" data-testid="pricelist-mark">
+            <span className="pricelist-mark pricelist-mark-outside" data-testid="pricelist-mark">
               {outsideText(outside)}
-            </div>
+            </span>
           ) : (
             mark && <PriceMarkView mark={mark} />
           )}
-          <div className="pricelist-card-gap" />
-        </div>
-      </article>
+          <span className="pricelist-card-gap" />
+        </span>
+      </button>
     </div>
   );
 });

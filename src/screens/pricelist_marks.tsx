@@ -16,23 +16,23 @@ export const RECENT_TITLE_TEXT = 'Недавние поиски';
 export function PriceMarkView({ mark }: { mark: PriceMark }) {
   if (mark.kind === 'new') {
     return (
-      <div className="pricelist-mark pricelist-mark-new" data-testid="pricelist-mark">
+      <span className="pricelist-mark pricelist-mark-new" data-testid="pricelist-mark">
         {NEW_TEXT}
-      </div>
+      </span>
     );
   }
   const up = mark.kind === 'up';
   const price = groupDigits(mark.oldPrice);
   const was = `было ${price}`;
   return (
-    <div
+    <span
       className={`pricelist-mark ${up ? 'pricelist-mark-up' : 'pricelist-mark-down'}`}
       data-testid="pricelist-mark"
       aria-label={`${up ? 'цена выросла' : 'цена снизилась'}, ${was}`}
     >
       <span aria-hidden="true">{up ? '▲ ' : '▼ '}</span>
       было <span className="pricelist-mark-price">{price}</span>
-    </div>
+    </span>
   );
 }
 

@@ -51,6 +51,10 @@ export function ProductSheet({ record, note, favourite, onToggleFavourite, share
   useEffect(() => {
     const element = dialog.current;
     if (element && !element.open) element.showModal();
+    // The sheet opens at its top with the name first: the browser would focus the first button
+    // and scroll the name away at a large text size.
+    element?.querySelector<HTMLElement>('.product-sheet-title')?.focus({ preventScroll: true });
+    if (element) element.scrollTop = 0;
     return () => element?.close();
   }, []);
 
@@ -98,7 +102,7 @@ export function ProductSheet({ record, note, favourite, onToggleFavourite, share
     >
       <div className="product-sheet-content">
         <div className="product-sheet-handle" aria-hidden="true" />
-        <h2 id="product-sheet-title" className="product-sheet-title">
+        <h2 id="product-sheet-title" className="product-sheet-title" tabIndex={-1}>
           {record.product}
         </h2>
         {note && <p className="product-sheet-note">{note}</p>}

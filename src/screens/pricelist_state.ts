@@ -13,7 +13,7 @@ import { PriceSearch } from '../components/price_search';
 import { loadPriceList } from '../components/pricelist_copy';
 import { searchVariants } from '../components/search_variants';
 import { currentUserKey } from '../components/user_key';
-import { platform } from '../platform';
+import { platform, span } from '../platform';
 import { ShowDialog } from './components/dialogs';
 import type { ScreenContext } from './navigation';
 import { listLine, shareTextOf, type SharedProduct } from './pricelist_share';
@@ -44,6 +44,8 @@ function lastSyncMs(lastSync: string | undefined): number | undefined {
 /** The line shown under the search field while the stored list is old. */
 export const STALE_TEXT = 'Прайс-лист устарел — обновите';
 export const NOTHING_FOUND_TEXT = 'Ничего не найдено';
+/** Shown in place of the cards while the device holds no products: the way to get them. */
+export const EMPTY_LIST_HINT = 'Нажмите ⟳, чтобы загрузить прайс-лист';
 
 export function matchCountText(count: number): string {
   return `Найдено: ${count}`;
@@ -159,6 +161,8 @@ export interface PriceListView {
   readonly marks: ListMarks;
   /** The user's last searches that found something, newest first. */
   readonly recentSearches: readonly string[];
+  /** No product is stored, none is being downloaded or searched: the page says how to get them. */
+  readonly empty: boolean;
 }
 
 const NO_SEARCH = new PriceSearch([]);
@@ -219,6 +223,8 @@ export class ScreenPriceListState {
       }
     | undefined;
   #marks: ListMarks = this.#makeMarks();
+  /** Counts the searches: an offer still being looked for belongs to the search of its number. */
+  #searches = 0;
   readonly #view: Store<PriceListView>;
 
   constructor(context: ScreenContext, screen: ScreenContext = context) {
@@ -261,6 +267,8 @@ export class ScreenPriceListState {
       shownExtras: this.shownExtras,
       marks: this.#marks,
       recentSearches: this.recentSearches,
+      // Once the time of the last download is known, so an opening page does not flash it.
+      empty: fullCount === 0 && this.lastUpdateText !== '' && !this.isLoading && !this.#searchApplied,
     };
   }
 
@@ -352,6 +360,7 @@ export class ScreenPriceListState {
     this.fullList = [];
     this.#search = NO_SEARCH;
     this.#searchApplied = false;
+    this.#searches++;
     let copy;
     try {
       copy = await loadPriceList((first) => {
@@ -415,25 +424,41 @@ export class ScreenPriceListState {
     this.shownExtras = filtered ? this.#baseExtras : [];
     this.suggestion = undefined;
     this.#searchApplied = value !== '';
+    const search = ++this.#searches;
     if (value === '') {
       this.rebuild();
       return;
     }
     const needle = value.toLowerCase();
-    this.shownList = this.#activeSearch.find(needle);
+    this.shownList = span('pricelist:search', () => this.#activeSearch.find(needle));
     if (this.shownExtras.length) this.shownExtras = this.shownExtras.filter((e) => entryMatches(e, needle));
-    if (this.shownList.length === 0 && this.shownExtras.length === 0) this.suggestion = this.#suggest(value);
+    if (this.shownList.length === 0 && this.shownExtras.length === 0) this.#offerReading(value, search);
     this.rebuild();
   }
 
-  /** The reading that finds the most products; the first such when several find as many. */
-  #suggest(value: string): Suggestion | undefined {
+  /**
+   * Looks for the reading that finds the most products (the first such when several find as
+   * many) after the empty list is shown, one reading per task: the keystroke stays one pass over
+   * the list. A later search, a reload or the clear icon drops the offer.
+   */
+  #offerReading(value: string, search: number): void {
+    const readings = searchVariants(value);
     let best: Suggestion | undefined;
-    for (const text of searchVariants(value)) {
-      const count = this.#activeSearch.find(text.toLowerCase()).length;
+    const next = (index: number) => {
+      if (search !== this.#searches || !this.context.alive) return;
+      if (index === readings.length) {
+        if (best) {
+          this.suggestion = best;
+          this.rebuild();
+        }
+        return;
+      }
+      const text = readings[index];
+      const count = span('pricelist:suggest', () => this.#activeSearch.find(text.toLowerCase()).length);
       if (count > (best?.count ?? 0)) best = { text, count };
-    }
-    return best;
+      setTimeout(() => next(index + 1), 0);
+    };
+    setTimeout(() => next(0), 0);
   }
 
   /** The tap on the offered reading: it becomes the search text, searched by the ordinary rule. */
@@ -446,6 +471,7 @@ export class ScreenPriceListState {
   _clearTextField(): void {
     this.searchText = '';
     this.suggestion = undefined;
+    this.#searches++;
     this.#searchApplied = false;
     this.shownList = this.#filtered ? this.#base : this.fullList;
     this.shownExtras = this.#filtered ? this.#baseExtras : [];
