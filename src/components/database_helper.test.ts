@@ -74,7 +74,7 @@ afterEach(async () => {
 });
 
 describe('opening kimora.db', () => {
-  it('creates the four tables in order, exactly, then the received reports and the record of the stored list, with user version 1', async () => {
+  it('creates the four tables in order, exactly, then the additive ones (received reports, the record and changes of the stored list, favourites, searches, the local secret), with user version 1', async () => {
     await helper.getUser();
     const db = await rawFile();
     expect(await db.userVersion()).toBe(1);
@@ -105,13 +105,27 @@ describe('opening kimora.db', () => {
         sql: 'CREATE TABLE PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)',
       },
       {
+        name: 'PricelistChanges',
+        sql: 'CREATE TABLE PricelistChanges (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, productId INTEGER, oldPrice INTEGER, product TEXT, price INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+      },
+      {
+        name: 'Favourites',
+        sql: 'CREATE TABLE Favourites (id INTEGER PRIMARY KEY, userKey TEXT NOT NULL, productKey TEXT NOT NULL, product TEXT NOT NULL, price INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT, addedAt INTEGER NOT NULL, UNIQUE (userKey, productKey))',
+      },
+      {
+        name: 'RecentSearches',
+        sql: 'CREATE TABLE RecentSearches (id INTEGER PRIMARY KEY, userKey TEXT NOT NULL, text TEXT NOT NULL, usedAt INTEGER NOT NULL, UNIQUE (userKey, text))',
+      },
+      {
         name: 'LocalSecret',
         sql: 'CREATE TABLE LocalSecret (id INTEGER PRIMARY KEY, secret TEXT NOT NULL)',
       },
     ]);
-    expect(await db.query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'")).toEqual([
-      { name: 'Pricelist_product', tbl_name: 'Pricelist' },
-    ]);
+    expect(
+      await db.query(
+        "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'",
+      ),
+    ).toEqual([{ name: 'Pricelist_product', tbl_name: 'Pricelist' }]);
   });
 
   it('opens an existing file as it is, keeping its rows', async () => {
@@ -158,7 +172,7 @@ describe('opening kimora.db', () => {
     await stray.execute('DROP TABLE Updates');
     expect(await helper.getUser()).toBe('');
     expect(await stray.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { n: 7 },
+      { n: 10 },
     ]);
     expect(await stray.userVersion()).toBe(1);
   });
