@@ -10,8 +10,8 @@ export const PRICELIST_TIMEOUT_MS = 30_000;
 export const AKT_SVERKA_TIMEOUT_MS = 60_000;
 /** The three other reports, "/otchety". */
 export const MO_TIMEOUT_MS = 30_000;
-/** Sign-in, "/auth/": no limit of its own; the HTTP client's apply. */
-export const AUTH_TIMEOUT_MS: number | undefined = undefined;
+/** Sign-in, "/auth/": bounded like the others, or a server that drips its reply keeps it for ever. */
+export const AUTH_TIMEOUT_MS = 30_000;
 
 /** The publication segment of every service address. */
 export const PUBLICATION = 'qorvan';
@@ -71,6 +71,8 @@ export interface ServiceRequest {
   timeoutMs?: number;
   /** Most reply bytes taken (`REPLY_LIMITS` of the endpoint). */
   maxBytes: number;
+  /** Stops the exchange when aborted (the owner's screen went). */
+  signal?: AbortSignal;
 }
 
 /** The service address of a request, query included. */
@@ -87,5 +89,6 @@ export function sendServiceRequest(request: ServiceRequest): Promise<HttpRespons
     body: request.body,
     timeoutMs: request.timeoutMs,
     maxBytes: request.maxBytes,
+    signal: request.signal,
   });
 }

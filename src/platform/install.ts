@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { leaveWebApp } from './back_button';
 import { setPlatform } from './index';
-import { appJournal, journalingLog } from './log/journal';
+import { appJournal, journalingLog, rewritingLog } from './log/journal';
 import type { StorageOutcome } from './offline/web';
 import type { Platform } from './types';
 
@@ -46,11 +46,12 @@ async function webPlatform(): Promise<Platform> {
   };
 }
 
-export async function installPlatform(): Promise<void> {
+/** `rewriteLine` is applied to every log line before it is written or kept in the journal. */
+export async function installPlatform(rewriteLine: (text: string) => string = (text) => text): Promise<void> {
   const chosen = Capacitor.isNativePlatform() ? await phonePlatform() : await webPlatform();
   appJournal.platformName = Capacitor.isNativePlatform()
     ? `${Capacitor.getPlatform()}; ${navigator.userAgent}`
     : `web; ${navigator.userAgent}`;
   // Every log line is kept in the journal too, for "Отправить журнал".
-  setPlatform({ ...chosen, log: journalingLog(chosen.log, appJournal) });
+  setPlatform({ ...chosen, log: rewritingLog(journalingLog(chosen.log, appJournal), rewriteLine) });
 }

@@ -1,7 +1,7 @@
 // The four message dialogs, callable by name from screens and from plain operations.
 // Dialogs are data in a stack; `DialogHost` renders them over the navigation stack.
 import mime from 'mime';
-import { dbHelper } from '../../components/constants';
+import { signOut } from '../../components/sign_out';
 import { platform } from '../../platform';
 import type { ScreenContext } from '../navigation';
 import { replaceAll } from '../navigation';
@@ -110,7 +110,7 @@ export async function ShowDialogExit(_context: ScreenContext): Promise<boolean> 
         }, ignore);
     },
     onSignOut: () => {
-      void dbHelper().clearTables();
+      void signOut();
       closeAllDialogs();
       replaceAll({ name: 'start' });
     },
