@@ -57,9 +57,12 @@ export function makeCertificate(folder: string): Certificate {
   return { cert, key, spki };
 }
 
-/** Builds the app into `folder/dist` with both branches behind the proxy, over HTTPS. */
-export function buildForProxy(folder: string): string {
-  const outDir = join(folder, 'dist');
+/**
+ * Builds the app into `folder/<name>` with both branches behind the proxy, over HTTPS; `settings`
+ * adds build settings (another build of the same version differs by them).
+ */
+export function buildForProxy(folder: string, name = 'dist', settings: Record<string, string> = {}): string {
+  const outDir = join(folder, name);
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
     stdio: 'inherit',
@@ -69,6 +72,7 @@ export function buildForProxy(folder: string): string {
       VITE_BRANCH_1_SERVER: `127.0.0.1:${PROXY_PORT}/b1`,
       VITE_BRANCH_0_HTTPS: 'true',
       VITE_BRANCH_1_HTTPS: 'true',
+      ...settings,
     },
   });
   return outDir;

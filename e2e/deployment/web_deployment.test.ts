@@ -4,7 +4,7 @@
 // the app reloads from its service worker, lets the stored user in, shows the stored list and
 // opens the stored PDF. A branch the proxy cannot reach ends in the app's own
 // connection-failure dialogs.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
+import { loadConfig } from '../../server/config';
+import { startBranchServers, type BranchServers } from '../../server/index';
 import { DEMO } from '../../server/test-support';
 import { BRANCH_ADDRESSES } from '../run_ports';
 import { AuthScreen } from '../screens/auth';
@@ -417,5 +419,78 @@ test.describe('what reaches a branch, and what nginx answers itself', () => {
     expect(await handshake({ maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES256-SHA' })).toBe(
       'refused: ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE',
     );
+  });
+});
+
+// A forced update on the web: the server's update address is the site itself. The old build, open
+// on the update screen, takes a newer build deployed meanwhile into use in its own tab; with
+// nothing newer deployed it says so, and never opens a second tab of itself.
+test.describe('a forced update with two builds deployed one after the other', () => {
+  let servers: BranchServers;
+  let next: string;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    // The same version built with another setting: other files, another worker.
+    next = buildForProxy(folder, 'dist-next', { VITE_PRICELIST_STALE_HOURS: '25' });
+    const config = loadConfig();
+    servers = await startBranchServers({
+      ports: [0, 0],
+      products: 50,
+      config: { ...config, branches: config.branches.map((b) => ({ ...b, updateUrl: `${PROXY_ORIGIN}/` })) },
+    });
+    await proxy.stop();
+    proxy = await startProxy({
+      folder,
+      dist,
+      certificate,
+      branches: [servers.branches[0].address, servers.branches[1].address],
+    });
+  });
+  test.afterAll(async () => {
+    await servers?.close();
+  });
+
+  test('"Установить" says no newer build is there; once one is deployed, the same tab reloads into it', async () => {
+    const device = await newDevice('update-device');
+    try {
+      const tab = device.pages()[0] ?? (await device.newPage());
+      await tab.goto('/');
+      await tab.evaluate(async () => navigator.serviceWorker.ready);
+      await new StartScreen(tab).chooseBranch('Бухара');
+      await new AuthScreen(tab).signIn(DEMO.safarova.login, DEMO.safarova.password);
+      await new MenuScreen(tab).expectShown();
+      // A new launch, served by the worker: the version check now requires an update.
+      await tab.reload();
+      const update = tab.locator('[data-screen="update"]');
+      await expect(update.getByText('Требуется обновление')).toBeVisible();
+      const scriptOf = () =>
+        tab.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src);
+      const first = await scriptOf();
+
+      await update.getByRole('button', { name: 'Установить' }).click();
+      await expect(update.getByRole('status')).toHaveText(
+        'Новая версия еще не опубликована. Повторите позже.',
+      );
+      expect(device.pages()).toHaveLength(1);
+
+      // The new build copied over the old one, as docs/web-deployment.md says to roll out.
+      cpSync(next, dist, { recursive: true, force: true });
+      const nextScript = /<script type="module" crossorigin src="([^"]+)"/.exec(
+        readFileSync(join(next, 'index.html'), 'utf8'),
+      )![1];
+      expect(new URL(first).pathname).not.toBe(nextScript);
+      const reloaded = tab.waitForEvent('load');
+      await update.getByRole('button', { name: 'Установить' }).click();
+      await reloaded;
+      await expect.poll(async () => new URL(await scriptOf()).pathname).toBe(nextScript);
+      // The new build runs in the same, only tab: its own version check, no second-tab dialog.
+      await expect(update.getByText('Требуется обновление')).toBeVisible();
+      await expect(tab.getByRole('dialog')).toHaveCount(0);
+      expect(device.pages()).toHaveLength(1);
+      expect(await tab.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+    } finally {
+      await device.close();
+    }
   });
 });
