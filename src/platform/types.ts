@@ -214,6 +214,19 @@ export interface Launcher {
   shareText(text: string): Promise<'shared' | 'copied'>;
 }
 
+/**
+ * What the update screen's address leads to on this platform. 'reloading': a newer build was taken
+ * into use and the page is being reloaded into it; 'no-newer-build': the address is this app
+ * itself and it holds nothing newer; 'open-address': the update comes from outside the app (a
+ * store, a package, another site): open the address.
+ */
+export type UpdateOutcome = 'reloading' | 'no-newer-build' | 'open-address';
+
+export interface AppUpdates {
+  /** Takes a newer build of the app into use where the app delivers its own updates. */
+  installNewBuild(updateUrl: string): Promise<UpdateOutcome>;
+}
+
 export interface Connectivity {
   /** True when the device can reach the internet as far as the platform can tell. */
   hasNetwork(): Promise<boolean>;
@@ -229,6 +242,7 @@ export interface Platform {
   http: HttpClient;
   documents: DocumentsDirectory;
   launcher: Launcher;
+  updates: AppUpdates;
   connectivity: Connectivity;
   log: ConsoleLog;
 }
