@@ -126,7 +126,8 @@ beforeAll(async () => {
   bridge.ios = iosStandIn;
   bridge.android = (method, options) => android.call(method, options);
   bridge.convertFileSrc = (path) => android.convertFileSrc(path);
-});
+  // javac is slow on a busy machine.
+}, 120_000);
 
 afterAll(async () => {
   await raw.close();
