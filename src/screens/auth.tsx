@@ -35,7 +35,9 @@ export function ScreenAuth() {
       <IonContent className="auth-screen" scrollY={true}>
         <div className="auth-column">
           {_logo()}
-          <div className="auth-branch">Филиал: {branchName}</div>
+          <h1 className="auth-branch" data-screen-title tabIndex={-1}>
+            Филиал: {branchName}
+          </h1>
           <form
             className="auth-form"
             onSubmit={(event) => {
@@ -77,7 +79,8 @@ function _input(
         type={name === 'password' ? 'password' : 'text'}
         placeholder={hint}
         aria-label={hint}
-        autoComplete={name === 'password' ? 'current-password' : 'username'}
+        // A shared phone must not offer the next rep the logins typed before.
+        autoComplete={name === 'password' ? 'current-password' : 'off'}
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}

@@ -1,14 +1,23 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { replaceAll } from './navigation';
 import './closed.css';
 
-/** Where "Да, выйти" cannot end the app (a browser tab, iOS): one plain line, nothing to press. */
+/**
+ * Where "Да, выйти" cannot end the app (a browser tab, iOS, where no app may quit itself): a line
+ * saying it may now be closed, and a way back to the main screen, since the rep may stay instead.
+ */
 export function ScreenClosed() {
   return (
     <IonPage>
       <IonContent className="closed-screen">
-        <p className="closed-line" role="status">
+        <h1 className="closed-line" data-screen-title tabIndex={-1}>
           Приложение можно закрыть.
-        </p>
+        </h1>
+        <div className="closed-actions">
+          <button type="button" className="closed-back" onClick={() => replaceAll({ name: 'menu' })}>
+            Вернуться
+          </button>
+        </div>
       </IonContent>
     </IonPage>
   );
