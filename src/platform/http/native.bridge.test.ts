@@ -284,6 +284,24 @@ describe('the plugins are asked for the raw body', () => {
     await vi.waitFor(() => expect(readdirSync(android.replyFolder)).toEqual([]));
   });
 
+  it('Android: a body beyond the limit is refused even when the plugin got no limit', async () => {
+    serve('200 OK', ['Content-Type: application/json'], Buffer.alloc(5000, 0x20));
+    bridge.platform = 'android';
+    bridge.android = (method, options) => android.call(method, { ...options, maxBytes: undefined });
+    try {
+      const url = `http://127.0.0.1:${raw.port}/qorvan/hs/mobile/check/?id=1`;
+      await expect(
+        createNativeHttpClient().send({ method: 'GET', url, maxBytes: 4999 }),
+      ).rejects.toMatchObject({
+        kind: 'too-large',
+        maxBytes: 4999,
+      });
+    } finally {
+      bridge.android = (method, options) => android.call(method, options);
+    }
+    await vi.waitFor(() => expect(readdirSync(android.replyFolder)).toEqual([]));
+  });
+
   it('Android: a request given up by its time limit is cancelled by its id', async () => {
     raw.script = () => {}; // never answers
     bridge.calls.length = 0;
