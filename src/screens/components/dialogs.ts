@@ -1,7 +1,7 @@
 // The four message dialogs, callable by name from screens and from plain operations.
 // Dialogs are data in a stack; `DialogHost` renders them over the navigation stack.
-import mime from 'mime';
 import { dbHelper } from '../../components/constants';
+import { mimeTypeOf } from '../../components/reports';
 import { platform } from '../../platform';
 import type { ScreenContext } from '../navigation';
 import { replaceAll } from '../navigation';
@@ -116,11 +116,6 @@ export async function ShowDialogExit(_context: ScreenContext): Promise<boolean> 
     },
   }));
   return exitConfirmed;
-}
-
-/** The media type an extension names, or "application/octet-stream". */
-export function mimeTypeOf(path: string): string {
-  return mime.getType(path) ?? 'application/octet-stream';
 }
 
 /** Open or share a stored file; always answers false. */

@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { Suspense, useRef, useState } from 'react';
 import { platform } from '../../platform';
-import { mimeTypeOf } from './dialogs';
+import { mimeTypeOf } from '../../components/reports';
 import { shareIcon } from './icons';
 import { PDF_PAINT_MARK } from './pdf_marks';
 import type { PdfViewController, PdfViewEvents } from './pdf_view';
