@@ -2,10 +2,10 @@
 // stored copy. The old list and its time stay unless the whole new list is stored.
 import { REPLY_LIMITS } from '../config';
 import { platform } from '../platform';
-import { ShowDialog, ShowNoInternet, messageText } from '../screens/components/dialogs';
+import { ShowDialog, ShowNoInternet } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
-import { NO_USER_ID_TEXT, describeFailure, priceListLimitText } from './failure_text';
+import { NO_USER_ID_TEXT, describeFailure, messageText, priceListLimitText } from './failure_text';
 import { PRICELIST_LIMITS, priceListBeyondLimits } from './pricelist_limits';
 import { decodePriceListReply } from './replies';
 import { PRICELIST_TIMEOUT_MS, sendServiceRequest } from './request';

@@ -1,10 +1,10 @@
 // The sign-in request and its reply handling.
 import { REPLY_LIMITS } from '../config';
 import { branchNumber, dbHelper, setCurrentUserName } from '../components/constants';
-import { describeFailure } from '../components/failure_text';
+import { describeFailure, messageText } from '../components/failure_text';
 import { decodeAuthReply } from '../components/replies';
 import { sendServiceRequest } from '../components/request';
-import { ShowDialog, messageText } from './components/dialogs';
+import { ShowDialog } from './components/dialogs';
 import { replaceAll, type ScreenContext } from './navigation';
 
 /**

@@ -1,16 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
-import {
-  forwardRef,
-  memo,
-  useEffect,
-  useId,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-} from 'react';
+import { forwardRef, memo, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
-import { primaryColor, secondaryColor } from '../components/constants';
 import type { Data_PriceList } from '../components/models';
+import { groupDigits } from '../components/digits';
 import { clearIcon, searchIcon, syncIcon } from './components/icons';
 import { usePageContext, useScreenContext } from './navigation_host';
 import { Scrollbar } from './pricelist_scrollbar';
@@ -19,7 +11,6 @@ import {
   NOTHING_FOUND_TEXT,
   STALE_TEXT,
   ScreenPriceListState,
-  groupDigits,
   matchCountText,
   searchLabel,
   suggestionText,
@@ -46,14 +37,9 @@ export function ScreenPriceList() {
   const [state] = useState(() => new ScreenPriceListState(context, screen));
   useEffect(() => state.open(), [state]);
 
-  const colours = {
-    '--pricelist-primary': primaryColor().css,
-    '--pricelist-secondary': secondaryColor().css,
-  } as CSSProperties;
-
   // Each part follows only its own fields of the state, so a keystroke rebuilds the field and the list.
   return (
-    <IonPage className="pricelist-screen" style={colours}>
+    <IonPage className="pricelist-screen">
       <IonHeader>
         <IonToolbar>
           <IonTitle>

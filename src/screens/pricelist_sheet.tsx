@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Data_PriceList } from '../components/models';
 import { platform } from '../platform';
 import { registerBackOverlay } from './navigation';
-import { groupDigits } from './pricelist_state';
+import { groupDigits } from '../components/digits';
 import './pricelist_sheet.css';
 
 export const COPY_CODE_TEXT = 'Скопировать код';

@@ -11,13 +11,13 @@ import {
   type PriceListRig,
 } from '../testing/price_list_rig';
 import { dbHelper } from '../components/constants';
+import { groupDigits } from '../components/digits';
 import { Data_PriceList } from '../components/models';
 import { PriceSearch } from '../components/price_search';
 import {
   NOTHING_FOUND_TEXT,
   STALE_TEXT,
   ScreenPriceListState,
-  groupDigits,
   isStale,
   lastUpdateTextOf,
   matchCountText,

@@ -22,14 +22,6 @@ export function unreadableRowsText(count: number): string {
   return `Не удалось прочитать товаров: ${count}`;
 }
 
-/** Digits grouped by threes from the right with a plain space: 1234567 → "1 234 567". */
-export function groupDigits(value: number | bigint): string {
-  const text = String(value);
-  const sign = text.startsWith('-') ? '-' : '';
-  const digits = sign ? text.slice(1) : text;
-  return sign + digits.replace(/\B(?=(\d{3})+$)/g, ' ');
-}
-
 /** The text under "Обновлено в": "." without a stored time, else local "dd-MM-yy HH:mm". */
 export function lastUpdateTextOf(lastSync: string | undefined): string {
   if (lastSync === undefined || !/^[+-]?\d+$/.test(lastSync.trim())) return '.';

@@ -9,11 +9,12 @@ import {
   setBranchData,
   setCurrentUserName,
 } from '../components/constants';
+import { messageText } from '../components/failure_text';
 import { maskUserId } from '../components/mask';
 import { decodeCheckReply } from '../components/replies';
 import { CHECK_TIMEOUT_MS, sendServiceRequest } from '../components/request';
 import { platform } from '../platform';
-import { ShowDialog, messageText } from './components/dialogs';
+import { ShowDialog } from './components/dialogs';
 import { replaceAll, type ScreenContext } from './navigation';
 
 export interface VersionVerdict {

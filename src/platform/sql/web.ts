@@ -1,7 +1,7 @@
 // SQL driver for the browser: SQLite WASM on OPFS ("opfs-sahpool") in a dedicated worker.
 import type { SqlBulkInsert, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../types';
 import { SqlError, SqlOpenError } from './errors';
-import type { SelectAllReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
+import type { PageReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
 import { bulkRowsJson, isBulkInsert } from './shared';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -125,19 +125,13 @@ class WebSqlConnection implements SqlConnection {
     return this.#link.call({ op: 'transaction', steps });
   }
 
-  async selectAll(table: string, orderBy: readonly string[]): Promise<SqlRow[]> {
-    const reply = await this.#link.call<SelectAllReply>({ op: 'selectAll', table, orderBy });
-    if ('rows' in reply) return toMaps(reply);
-    return toMaps({ columns: reply.columns, rows: JSON.parse(reply.json) as SqlValue[][] });
-  }
-
   async selectPage(
     table: string,
     keys: readonly string[],
     limit: number,
     after?: readonly SqlValue[],
   ): Promise<SqlRow[]> {
-    const reply = await this.#link.call<SelectAllReply>({
+    const reply = await this.#link.call<PageReply>({
       op: 'selectPage',
       table,
       keys,

@@ -1,10 +1,10 @@
 // The four message dialogs, callable by name from screens and from plain operations.
 // Dialogs are data in a stack; `DialogHost` renders them over the navigation stack.
-import { dbHelper } from '../../components/constants';
+import { messageText } from '../../components/failure_text';
 import { mimeTypeOf } from '../../components/reports';
 import { platform } from '../../platform';
+import { leaveApp, signOut } from '../leaving';
 import type { ScreenContext } from '../navigation';
-import { replaceAll } from '../navigation';
 import { Store } from '../store';
 
 export type DialogSpec =
@@ -68,20 +68,6 @@ function show(makeSpec: (close: () => void) => DialogSpec): Promise<void> {
   });
 }
 
-/** The text form of any message value; an absent one reads "null". */
-export function messageText(message: unknown): string {
-  if (message === null || message === undefined) return 'null';
-  if (typeof message === 'string') return message;
-  if (typeof message === 'object') {
-    try {
-      return JSON.stringify(message);
-    } catch {
-      return String(message);
-    }
-  }
-  return String(message);
-}
-
 /** A plain message. A screen that is no longer shown gets no dialog. */
 export function ShowDialog(context: ScreenContext, message: unknown): Promise<void> {
   if (!context.alive) return Promise.resolve();
@@ -100,19 +86,12 @@ export async function ShowDialogExit(_context: ScreenContext): Promise<boolean> 
     kind: 'exit',
     onExit: () => {
       exitConfirmed = true;
-      void platform()
-        .launcher.exitApp()
-        .then((ending) => {
-          // The app is going away, or cannot go: either way the dialog has done its part. Where
-          // nothing ends it, the app stops here and says it may now be closed.
-          closeAllDialogs();
-          if (!ending) replaceAll({ name: 'closed' });
-        }, ignore);
+      // The app is going away, or cannot go: either way the dialog has done its part.
+      void leaveApp().then(closeAllDialogs, ignore);
     },
     onSignOut: () => {
-      void dbHelper().clearTables();
       closeAllDialogs();
-      replaceAll({ name: 'start' });
+      signOut();
     },
   }));
   return exitConfirmed;
