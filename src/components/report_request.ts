@@ -8,11 +8,9 @@ import { dbHelper, hasNetwork } from './constants';
 import { NO_USER_ID_TEXT, describeFailure } from './failure_text';
 import { maskUserId } from './mask';
 import { decodeHeaderUtf8, decodeReportMessage, decodeReportReply } from './replies';
-import { AKT_SVERKA_TIMEOUT_MS, MO_TIMEOUT_MS, sendServiceRequest } from './request';
 import { recordReceivedReport } from './received_reports';
-
-/** The request as the screen builds it; members go out in insertion order. */
-export type ReportRequest = Map<string, string | number | null>;
+import { reportRow, type ReportRequest } from './reports';
+import { sendServiceRequest } from './request';
 
 export const REPORT_ENDPOINT = '/otchety';
 
@@ -150,10 +148,11 @@ export async function postReport(
 
 /** The reconciliation statement: up to 60 s for the reply. */
 export function postAktSverka(context: ScreenContext, request: ReportRequest): Promise<string> {
-  return postReport(context, request, AKT_SVERKA_TIMEOUT_MS);
+  return postReport(context, request, reportRow('aktsverka').timeoutMs);
 }
 
 /** The material, pharmacy and online-bookings reports: up to 30 s for the reply. */
 export function postMO(context: ScreenContext, request: ReportRequest): Promise<string> {
-  return postReport(context, request, MO_TIMEOUT_MS);
+  // The three reports it sends share one time limit.
+  return postReport(context, request, reportRow('material').timeoutMs);
 }

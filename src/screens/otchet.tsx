@@ -5,16 +5,9 @@ import { shareJournal } from '../components/journal_report';
 import { describeFailure } from '../components/failure_text';
 import { platform } from '../platform';
 import { forwardArrowIcon, receiptOutlineIcon, receivedReportsIcon } from './components/icons';
-import { push, type ReportKind } from './navigation';
+import { REPORTS } from '../components/reports';
+import { push } from './navigation';
 import './otchet.css';
-
-/** The four reports in menu order; their texts are also the names the history shows. */
-export const REPORT_ENTRIES: readonly { text: string; report: ReportKind }[] = [
-  { text: 'Акт-сверка', report: 'aktsverka' },
-  { text: 'Материальный отчет', report: 'material' },
-  { text: 'Аптечный отчет', report: 'apteka' },
-  { text: 'Аптечные брони онлайн', report: 'apteka_broni' },
-];
 
 /** The reports menu: who is signed in, where, which version, the four reports and those received. */
 export function ScreenOtchety() {
@@ -34,12 +27,12 @@ export function ScreenOtchety() {
           <VersionLine />
         </div>
         <ul className="otchety-entries">
-          {REPORT_ENTRIES.map((entry) => (
+          {REPORTS.map((report) => (
             <MenuEntry
-              key={entry.report}
+              key={report.kind}
               icon={receiptOutlineIcon}
-              text={entry.text}
-              onClick={() => push({ name: 'report', report: entry.report, title: entry.text })}
+              text={report.title}
+              onClick={() => push({ name: 'report', report: report.kind, title: report.title })}
             />
           ))}
           <MenuEntry
