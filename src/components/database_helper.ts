@@ -7,6 +7,7 @@ import {
   type SqlConnection,
   type SqlDriver,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../platform';
 
@@ -40,11 +41,7 @@ const COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
 const CREATE_PRICELIST =
   'CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)';
 
-/**
- * The reports this device received, one row per stored file, kept per user. An additive table: a
- * file without it (written before it existed) gets it when opened, with the version unchanged, so
- * older and newer builds open the same file.
- */
+/** The reports this device received, one row per stored file, kept per user. */
 const CREATE_RECEIVED_REPORTS =
   'CREATE TABLE IF NOT EXISTS ReceivedReports (id INTEGER PRIMARY KEY, userId TEXT NOT NULL, branchNumber INTEGER, fileName TEXT NOT NULL, report TEXT NOT NULL, variant INTEGER, format TEXT NOT NULL, periodStart INTEGER, periodEnd INTEGER, receivedAt INTEGER NOT NULL, size INTEGER NOT NULL)';
 
@@ -72,14 +69,6 @@ export interface ReceivedReportRow {
 /** What the history records of a stored report; the user is the one the request was sent for. */
 export type NewReceivedReport = Omit<ReceivedReportRow, 'id'> & { userId: string };
 
-/** Created in this order, in one transaction with the version. */
-const SCHEMA: readonly string[] = [
-  'CREATE TABLE Companies (id INTEGER PRIMARY KEY, company TEXT NOT NULL, companyId TEXT NOT NULL)',
-  'CREATE TABLE Users (id INTEGER PRIMARY KEY, login TEXT, password TEXT, userName TEXT NOT NULL, userId TEXT NOT NULL, branchNumber INTEGER)',
-  'CREATE TABLE Updates (id INTEGER PRIMARY KEY, lastSync TEXT, operation TEXT)',
-  CREATE_PRICELIST,
-];
-
 /**
  * The product index lets the list be read a page at a time in product order without sorting the
  * whole table. It has two names: a replacement builds the new list's index under the name the old
@@ -100,14 +89,49 @@ async function productIndexName(db: SqlConnection): Promise<string | undefined> 
 }
 
 /**
- * Added beside the four tables, in files of any age: a record of the list `Pricelist` holds (the
- * branch it was downloaded for and its number of rows; no row or NULL: not known, as in files
- * written before it existed) and the product index. Older versions of the app open a file that
- * has them and never look at them; the schema version stays 1.
+ * A record of the list `Pricelist` holds: the branch it was downloaded for and its number of rows
+ * (no row or NULL: not known, as in files written before it existed).
  */
-const ADDITIONS: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)',
+const CREATE_PRICELIST_INFO =
+  'CREATE TABLE IF NOT EXISTS PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)';
+
+/** One step of the schema: a statement, or one that depends on what the file already holds. */
+interface SchemaStep {
+  readonly sql: string | ((db: SqlConnection) => Promise<string | undefined>);
+  /**
+   * Added beside the four tables: run again at every open of an older file, where it is a no-op
+   * once done. Older versions of the app open a file that has it and never look at it, so the
+   * schema version stays 1.
+   */
+  readonly additive?: true;
+}
+
+/** The schema, in order: a new file runs every step, in one transaction with the version. */
+const SCHEMA: readonly SchemaStep[] = [
+  { sql: 'CREATE TABLE Companies (id INTEGER PRIMARY KEY, company TEXT NOT NULL, companyId TEXT NOT NULL)' },
+  {
+    sql: 'CREATE TABLE Users (id INTEGER PRIMARY KEY, login TEXT, password TEXT, userName TEXT NOT NULL, userId TEXT NOT NULL, branchNumber INTEGER)',
+  },
+  { sql: 'CREATE TABLE Updates (id INTEGER PRIMARY KEY, lastSync TEXT, operation TEXT)' },
+  { sql: CREATE_PRICELIST },
+  { sql: CREATE_RECEIVED_REPORTS, additive: true },
+  { sql: CREATE_PRICELIST_INFO, additive: true },
+  {
+    sql: async (db) =>
+      (await productIndexName(db)) === undefined ? productIndexSql(PRODUCT_INDEXES[0]) : undefined,
+    additive: true,
+  },
 ];
+
+/** The statements of `steps` for this file, in order. */
+async function schemaStatements(db: SqlConnection, steps: readonly SchemaStep[]): Promise<SqlStatement[]> {
+  const statements: SqlStatement[] = [];
+  for (const step of steps) {
+    const sql = typeof step.sql === 'string' ? step.sql : await step.sql(db);
+    if (sql !== undefined) statements.push({ sql });
+  }
+  return statements;
+}
 
 /** After a write to Pricelist other than a whole replacement, its number of rows is not known. */
 const FORGET_ROW_COUNT = 'UPDATE PricelistInfo SET rowCount = NULL';
@@ -250,9 +274,12 @@ export class DatabaseHelper {
       if (version === 0) await this.#onCreate(db);
       else {
         if (version < SCHEMA_VERSION) await this.#onUpgrade();
-        await db.execute(CREATE_RECEIVED_REPORTS);
-        await db.transaction(ADDITIONS.map((sql) => ({ sql })));
-        if ((await productIndexName(db)) === undefined) await db.execute(productIndexSql(PRODUCT_INDEXES[0]));
+        await db.transaction(
+          await schemaStatements(
+            db,
+            SCHEMA.filter((step) => step.additive),
+          ),
+        );
       }
       return db;
     } catch (error) {
@@ -264,10 +291,7 @@ export class DatabaseHelper {
   /** Tables and version in one transaction: an interrupted first launch leaves an empty file, not half a schema. */
   async #onCreate(db: SqlConnection): Promise<void> {
     await db.transaction([
-      ...SCHEMA.map((sql) => ({ sql })),
-      { sql: CREATE_RECEIVED_REPORTS },
-      ...ADDITIONS.map((sql) => ({ sql })),
-      { sql: productIndexSql(PRODUCT_INDEXES[0]) },
+      ...(await schemaStatements(db, SCHEMA)),
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   }
