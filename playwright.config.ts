@@ -1,7 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from './scripts/chromium.mjs';
+import { demoPorts } from './scripts/demo-ports.mjs';
 
-const APP_URL = 'http://127.0.0.1:4173';
+// The ports follow KESTRIMO_APP_PORT, KESTRIMO_BRANCH_0_PORT and _1_PORT (the build in dist/ must
+// be made for the same ones: `npm run build:demo`).
+const ports = demoPorts();
+const APP_URL = `http://127.0.0.1:${ports.app}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,20 +34,14 @@ export default defineConfig({
     // The build behind Debian's nginx over HTTPS (deploy/nginx); its tests launch their own browser.
     { name: 'web-deployment', testMatch: 'deployment/**/*.test.ts', timeout: 120_000 },
   ],
-  // The servers start through tsx and Vite, which a busy machine makes slow; each wait ends as soon
-  // as its server answers.
-  webServer: [
-    {
-      command: 'npm run server',
-      url: 'http://127.0.0.1:8702/qorvan/hs/mobile/check/?id=ready&version=0',
-      reuseExistingServer: !process.env.CI,
-      timeout: 180_000,
-    },
-    {
-      command: 'npm run preview',
-      url: APP_URL,
-      reuseExistingServer: !process.env.CI,
-      timeout: 180_000,
-    },
-  ],
+  // The demo server and the app's server, as `npm start -- --no-build` runs them. A run only ever
+  // tests servers it started: when a port is taken, the start says which and the run ends. The
+  // wait ends as soon as both servers answer (tsx and Vite are slow on a busy machine).
+  webServer: {
+    command: `node scripts/start.mjs --no-build --port ${ports.app}`,
+    wait: { stdout: /Stop with Ctrl\+C\./ },
+    reuseExistingServer: false,
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
+    timeout: 180_000,
+  },
 });

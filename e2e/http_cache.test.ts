@@ -12,9 +12,10 @@ import { chromiumPath, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { DEMO } from '../server/test-support';
 import { AuthScreen } from './screens/auth';
 import { MenuScreen } from './screens/menu';
+import { APP_ORIGIN } from './run_ports';
 import { StartScreen } from './screens/start';
 
-const APP_URL = 'http://127.0.0.1:4173';
+const APP_URL = APP_ORIGIN;
 const CACHE_HEADERS = ['cache-control', 'pragma', 'expires'];
 
 let folder: string;

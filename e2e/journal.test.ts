@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { expectAccessible } from './checks';
 import { ACCOUNTS, expect, test } from './fixtures';
+import { BRANCH_ADDRESSES } from './run_ports';
 import { ReportScreen } from './screens/report';
 
 declare global {
@@ -80,7 +81,7 @@ test('a long press on the version line shares the journal: version, last lines, 
     expect.stringMatching(/^Платформа: web; Mozilla\/5\.0 /),
     'Пользователь: 5b1d…',
   ]);
-  expect(lines).toContain('Сборка: branch 0: http://127.0.0.1:8701');
+  expect(lines).toContain(`Сборка: branch 0: http://${BRANCH_ADDRESSES[0]}`);
   expect(text).toMatch(/^\S+ jsondata: \{"id":"5b1d…",/m);
   expect(text).not.toContain(ivanov.userId);
   expect(text).not.toContain(ivanov.password);

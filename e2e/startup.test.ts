@@ -5,6 +5,7 @@ import { chromium, devices, type BrowserContext, type Page } from '@playwright/t
 import { chromiumPath, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { expectAccessible } from './checks';
 import { ACCOUNTS, dialogTexts, expect, pressBack, test } from './fixtures';
+import { APP_ORIGIN, BRANCH_ADDRESSES } from './run_ports';
 import { AuthScreen } from './screens/auth';
 import { MenuScreen } from './screens/menu';
 import { StartScreen } from './screens/start';
@@ -192,7 +193,7 @@ test.describe('stored user', () => {
       await page.goto('/');
       const menu = new MenuScreen(page);
       await menu.expectShown();
-      expect(checks).toEqual(['127.0.0.1:8702']);
+      expect(checks).toEqual([BRANCH_ADDRESSES[1]]);
       await menu.openReports();
       await expect(menu.root.getByText('Ташкент', { exact: true })).toBeVisible();
     } finally {
@@ -400,7 +401,7 @@ test.describe('exit dialog', () => {
     await expect(page.getByText('Приложение можно закрыть.')).toBeVisible();
     await expectAccessible(page);
     await expect(page.locator('[data-screen]')).toHaveCount(1);
-    expect(new URL(page.url()).origin).toBe('http://127.0.0.1:4173');
+    expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
   });
 
   test('sign-out: the start screen alone, user and download time gone, the price list kept', async ({

@@ -2,11 +2,13 @@
 // skipped (--no-build) and a one-file site in the test's folder is served instead of dist/.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, CHROMIUM_ARGS } from './chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST = '127.0.0.1';
@@ -31,17 +33,6 @@ afterEach(() => {
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** Whether something may listen on the port now: nothing holds it any more. */
 function canListen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -51,12 +42,35 @@ function canListen(port: number): Promise<boolean> {
   });
 }
 
+/** Listens on the port (0: any free one) until closed; the port stays this test's meanwhile. */
 function holdPort(port: number): Promise<Server> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
     server.listen(port, HOST, () => resolve(server));
   });
+}
+
+const portOf = (server: Server) => (server.address() as AddressInfo).port;
+
+/**
+ * Ports a build can be made for: fixed before the servers start, so they are picked below the
+ * kernel's range of ephemeral ports (32768 and up here), where no listen(0) and no outgoing
+ * connection of another process can take one in the meantime.
+ */
+async function fixedFreePorts(count: number): Promise<number[]> {
+  const found: number[] = [];
+  while (found.length < count) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (!found.includes(port) && (await canListen(port))) found.push(port);
+  }
+  return found;
+}
+
+/** Holds each of the ports that is free now, as another program would. */
+async function holdWherever(ports: number[]): Promise<Server[]> {
+  const held = await Promise.allSettled(ports.map((port) => holdPort(port)));
+  return held.flatMap((h) => (h.status === 'fulfilled' ? [h.value] : []));
 }
 
 /** Every living descendant of a process, read from /proc. */
@@ -102,35 +116,40 @@ interface Ports {
   branch1: number;
 }
 
-async function freePorts(): Promise<Ports> {
-  return { app: await freePort(), branch0: await freePort(), branch1: await freePort() };
-}
+/** Any free port for each server: the script takes them itself and says which. */
+const ANY_PORTS: Ports = { app: 0, branch0: 0, branch1: 0 };
 
-function startScript(ports: Ports) {
-  const child = spawn(
-    process.execPath,
-    ['scripts/start.mjs', '--no-build', '--out-dir', site, '--port', String(ports.app)],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        KESTRIMO_BRANCH_0_PORT: String(ports.branch0),
-        KESTRIMO_BRANCH_1_PORT: String(ports.branch1),
-        KESTRIMO_PRODUCTS: '10',
-        KESTRIMO_QUIET: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+function startScript(ports: Ports, options: { build?: string; site?: string } = {}) {
+  const args = options.build
+    ? ['--out-dir', options.build]
+    : ['--no-build', '--out-dir', options.site ?? site];
+  const child = spawn(process.execPath, ['scripts/start.mjs', ...args, '--port', String(ports.app)], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      KESTRIMO_BRANCH_0_PORT: String(ports.branch0),
+      KESTRIMO_BRANCH_1_PORT: String(ports.branch1),
+      KESTRIMO_PRODUCTS: '10',
+      KESTRIMO_QUIET: '1',
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   started.push(child);
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (s: string) => (stdout += s));
   child.stderr.setEncoding('utf8').on('data', (s: string) => (stderr += s));
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const running = new Promise<void>((resolve, reject) => {
+  /** The ports the servers took, as the welcome names them. */
+  const running = new Promise<Ports>((resolve, reject) => {
     child.stdout.on('data', () => {
-      if (stdout.includes('Stop with Ctrl+C.')) resolve();
+      if (!stdout.includes('Stop with Ctrl+C.')) return;
+      const app = /open http:\/\/127\.0\.0\.1:(\d+) /.exec(stdout);
+      const branches = /Бухара http:\/\/127\.0\.0\.1:(\d+), Ташкент http:\/\/127\.0\.0\.1:(\d+)\./.exec(
+        stdout,
+      );
+      if (!app || !branches) reject(new Error(`no addresses in: ${stdout}`));
+      else resolve({ app: Number(app[1]), branch0: Number(branches[1]), branch1: Number(branches[2]) });
     });
     void exit.then((code) => reject(new Error(`start.mjs ended with ${code}: ${stderr}`)));
   });
@@ -143,9 +162,8 @@ describe('npm start', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'stops the demo server and the app server when its own process gets %s',
     async (signal) => {
-      const ports = await freePorts();
-      const start = startScript(ports);
-      await start.running;
+      const start = startScript(ANY_PORTS);
+      const ports = await start.running;
 
       const page = await fetch(`http://${HOST}:${ports.app}/`);
       expect(await page.text()).toContain('served from the test');
@@ -167,9 +185,8 @@ describe('npm start', () => {
   );
 
   it('prints every demo login with its password, and the address to open', async () => {
-    const ports = await freePorts();
-    const start = startScript(ports);
-    await start.running;
+    const start = startScript(ANY_PORTS);
+    const ports = await start.running;
     const lines = start.output().stdout.split('\n');
     const rowOf = (login: string) => lines.find((l) => new RegExp(`\\s${login}\\s`).test(l));
     expect(lines).toContain(
@@ -190,20 +207,80 @@ describe('npm start', () => {
     ['branch 0 of the demo server', 'branch0'],
     ['branch 1 of the demo server', 'branch1'],
   ] as const)('ends with a clear message when the port of %s is taken', async (_, which) => {
-    const ports = await freePorts();
-    const holder = await holdPort(ports[which]);
+    const holder = await holdPort(0);
+    const taken = portOf(holder);
     try {
-      const start = startScript(ports);
+      const start = startScript({ ...ANY_PORTS, [which]: taken });
       expect(await start.exit).toBe(1);
       const { stdout, stderr } = start.output();
-      expect(stderr).toContain(`port ${ports[which]} on 127.0.0.1`);
+      expect(stderr).toContain(`port ${taken} on 127.0.0.1`);
       expect(stderr).toContain('is already taken by another program');
       expect(stdout).not.toContain('Кестримо is running');
-      for (const port of Object.values(ports).filter((p) => p !== ports[which])) {
-        expect(await canListen(port)).toBe(true);
-      }
     } finally {
       await new Promise((resolve) => holder.close(resolve));
     }
   });
+
+  it('ends at once when the build it is to serve was made for other branch servers', async () => {
+    const stale = join(folder, 'stale');
+    mkdirSync(stale);
+    writeFileSync(
+      join(stale, 'index.html'),
+      '<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; ' +
+        'connect-src &#39;self&#39; http://127.0.0.1:8701 http://127.0.0.1:8702"><title>old build</title>',
+    );
+    const start = startScript(ANY_PORTS, { site: stale });
+    expect(await start.exit).toBe(1);
+    const { stdout, stderr } = start.output();
+    expect(stderr).toMatch(
+      /was built for the branch servers http:\/\/127\.0\.0\.1:8701, http:\/\/127\.0\.0\.1:8702, but the demo servers listen at http:\/\/127\.0\.0\.1:\d+, http:\/\/127\.0\.0\.1:\d+: the app could not sign in/,
+    );
+    expect(stdout).not.toContain('Кестримо is running');
+  });
+
+  it('on other ports, with the default ones taken: builds for its servers, prints one line for the build, and the app signs in', async () => {
+    const held = await holdWherever([4173, 8701, 8702]);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    try {
+      const [app, branch0, branch1] = await fixedFreePorts(3);
+      const start = startScript({ app, branch0, branch1 }, { build: join(folder, 'build') });
+      expect(await start.running).toEqual({ app, branch0, branch1 });
+
+      const { stdout } = start.output();
+      expect(stdout).toContain(
+        `Demo branch servers: Бухара http://127.0.0.1:${branch0}, Ташкент http://127.0.0.1:${branch1}.`,
+      );
+      const beforeWelcome = stdout.slice(0, stdout.indexOf('Кестримо is running')).split('\n');
+      expect(beforeWelcome.filter((line) => line.startsWith('Built '))).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^Built \\S+/: \\d+ files, [\\d.]+ MB, for the demo servers at 127\\.0\\.0\\.1:${branch0}, 127\\.0\\.0\\.1:${branch1}\\.$`,
+          ),
+        ),
+      ]);
+      // No line per built file (the character maps alone are some 170).
+      expect(stdout).not.toMatch(/\.bcmap|assets\//);
+
+      const page = await browser.newPage();
+      const branchRequests: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/qorvan/hs/')) branchRequests.push(new URL(r.url()).host);
+      });
+      await page.goto(`http://127.0.0.1:${app}/`);
+      await page.getByRole('button', { name: 'Бухара', exact: true }).click();
+      await page.getByPlaceholder('ЛОГИН').fill('ivanov');
+      await page.getByPlaceholder('ПАРОЛЬ').fill('demo123');
+      await page.getByRole('button', { name: 'Войти' }).click();
+      await page
+        .locator('[data-screen="menu"]:not([hidden])')
+        .getByRole('button', { name: 'Прайс-лист', exact: true })
+        .waitFor({ timeout: 30_000 });
+      expect(branchRequests).toEqual([`127.0.0.1:${branch0}`]);
+      start.child.kill('SIGTERM');
+      expect(await start.exit).toBe(0);
+    } finally {
+      await browser.close();
+      await Promise.all(held.map((server) => new Promise((resolve) => server.close(resolve))));
+    }
+  }, 240_000);
 });

@@ -66,6 +66,8 @@ async function serve(): Promise<void> {
     console.log(`  ${b.name}: ${b.url}  (логины: ${users})`);
   }
   console.log('Пароли демо-пользователей: docs/branch-server.md');
+  // Started by `npm start` with a channel: the ports it listens on (any free one for a port 0).
+  process.send?.({ listening: running.branches.map((b) => b.port) });
   const stop = () => {
     void running.close().then(() => process.exit(0));
   };

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, MyApp, startNavigation } from './MyApp';
+import { maskIds } from './components/mask';
 import { platform } from './platform';
 import { installPlatform } from './platform/install';
 import { subscribeBackButton } from './platform/back_button';
@@ -10,7 +11,8 @@ import { CrashScreen, logUiError, restartApp } from './screens/components/error_
 
 /** Entry point: installs the platform layer and starts the user interface with `MyApp`. */
 export async function main(): Promise<void> {
-  await installPlatform();
+  // No log line holds a whole user id, whoever's: the console's and the journal's alike.
+  await installPlatform(maskIds);
   // Temp files of report writes that a crash or a reload cut short; no write of this run has begun.
   void platform().documents.removeLeftovers();
   // Copies handed to other apps at an earlier launch.

@@ -6,12 +6,13 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PROXY_PORT } from '../run_ports';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DEPLOY = join(ROOT, 'deploy/nginx');
 
-/** The proxy's HTTPS port: the build names it, so it is fixed (inside the test's own network). */
-export const PROXY_PORT = 8443;
+/** The proxy's HTTPS port: the build names it, so it is fixed for the run (KESTRIMO_PROXY_PORT). */
+export { PROXY_PORT };
 export const PROXY_ORIGIN = `https://127.0.0.1:${PROXY_PORT}`;
 
 export interface Certificate {

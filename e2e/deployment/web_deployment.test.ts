@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { DEMO } from '../../server/test-support';
+import { BRANCH_ADDRESSES } from '../run_ports';
 import { AuthScreen } from '../screens/auth';
 import { MenuScreen } from '../screens/menu';
 import { ReceivedReportsScreen } from '../screens/received';
@@ -56,7 +57,12 @@ test.beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'web-deployment-'));
   certificate = makeCertificate(folder);
   dist = buildForProxy(folder);
-  proxy = await startProxy({ folder, dist, certificate, branches: ['127.0.0.1:8701', '127.0.0.1:8702'] });
+  proxy = await startProxy({
+    folder,
+    dist,
+    certificate,
+    branches: [BRANCH_ADDRESSES[0], BRANCH_ADDRESSES[1]],
+  });
   context = await newDevice('device');
   page = context.pages()[0] ?? (await context.newPage());
   page.on('console', (message) => {

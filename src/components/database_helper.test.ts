@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -98,11 +98,15 @@ describe('opening kimora.db', () => {
       },
       {
         name: 'ReceivedReports',
-        sql: 'CREATE TABLE ReceivedReports (id INTEGER PRIMARY KEY, userId TEXT NOT NULL, branchNumber INTEGER, fileName TEXT NOT NULL, report TEXT NOT NULL, variant INTEGER, format TEXT NOT NULL, periodStart INTEGER, periodEnd INTEGER, receivedAt INTEGER NOT NULL, size INTEGER NOT NULL)',
+        sql: 'CREATE TABLE ReceivedReports (id INTEGER PRIMARY KEY, owner TEXT NOT NULL, fileName TEXT NOT NULL, report TEXT NOT NULL, variant INTEGER, format TEXT NOT NULL, periodStart INTEGER, periodEnd INTEGER, receivedAt INTEGER NOT NULL, size INTEGER NOT NULL)',
       },
       {
         name: 'PricelistInfo',
         sql: 'CREATE TABLE PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)',
+      },
+      {
+        name: 'LocalSecret',
+        sql: 'CREATE TABLE LocalSecret (id INTEGER PRIMARY KEY, secret TEXT NOT NULL)',
       },
     ]);
     expect(await db.query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'")).toEqual([
@@ -154,7 +158,7 @@ describe('opening kimora.db', () => {
     await stray.execute('DROP TABLE Updates');
     expect(await helper.getUser()).toBe('');
     expect(await stray.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { n: 6 },
+      { n: 7 },
     ]);
     expect(await stray.userVersion()).toBe(1);
   });
@@ -502,5 +506,95 @@ describe('the signed-in user and the list of their branch', () => {
     expect(await helper.getPriceList()).toEqual(kept);
     const db = await rawFile();
     expect(await db.query('SELECT count(*) AS n FROM Updates')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('nothing of a signed-out user left in the file', () => {
+  const ID = 'ID-ivanov-7f3a9c41e2';
+  const report = {
+    userId: ID,
+    fileName: 'akt.pdf',
+    report: 'aktsverka',
+    variant: 2,
+    format: 'pdf',
+    periodStart: 1,
+    periodEnd: 2,
+    receivedAt: 3,
+    size: 4,
+  };
+
+  /** Every file beside the database (its journal too), searched byte by byte for the id. */
+  const filesHolding = (text: string) =>
+    readdirSync(folder).filter((name) =>
+      readFileSync(join(folder, name)).includes(Buffer.from(text, 'utf8')),
+    );
+
+  it.each([
+    ['a sign-out', (h: DatabaseHelper) => h.clearTables()],
+    [
+      'a sign-in of another user',
+      (h: DatabaseHelper) => h.replaceUser({ login: 'b', userName: 'Б', userId: 'u-2', branchNumber: 0 }),
+    ],
+  ])(
+    'after %s, no byte of the file holds the id, and the history comes back with the user',
+    async (_, leave) => {
+      await helper.replaceUser({ login: 'ivanov', userName: 'Иванов', userId: ID, branchNumber: 0 });
+      await helper.addReceivedReport(report);
+      expect(filesHolding(ID)).toEqual(['kimora.db']);
+      await leave(helper);
+      await (await helper.database).close();
+      expect(filesHolding(ID)).toEqual([]);
+      expect(filesHolding('ivanov')).toEqual([]);
+
+      helper = newHelper();
+      await helper.replaceUser({ login: 'ivanov', userName: 'Иванов', userId: ID, branchNumber: 0 });
+      expect((await helper.getReceivedReports()).map((r) => r.fileName)).toEqual(['akt.pdf']);
+    },
+  );
+
+  it('a history kept under the ids (the earlier layout) is rewritten under keys when the file opens', async () => {
+    const older = await rawFile();
+    await older.transaction([
+      {
+        sql: 'CREATE TABLE Users (id INTEGER PRIMARY KEY, login TEXT, password TEXT, userName TEXT NOT NULL, userId TEXT NOT NULL, branchNumber INTEGER)',
+      },
+      { sql: 'CREATE TABLE Updates (id INTEGER PRIMARY KEY, lastSync TEXT, operation TEXT)' },
+      {
+        sql: 'CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+      },
+      {
+        sql: 'CREATE TABLE ReceivedReports (id INTEGER PRIMARY KEY, userId TEXT NOT NULL, branchNumber INTEGER, fileName TEXT NOT NULL, report TEXT NOT NULL, variant INTEGER, format TEXT NOT NULL, periodStart INTEGER, periodEnd INTEGER, receivedAt INTEGER NOT NULL, size INTEGER NOT NULL)',
+      },
+      {
+        sql: "INSERT INTO ReceivedReports (userId, branchNumber, fileName, report, variant, format, periodStart, periodEnd, receivedAt, size) VALUES (?, 0, 'akt.pdf', 'aktsverka', 2, 'pdf', 1, 2, 3, 4), ('u-other', 1, 'mo.xls', 'material', NULL, 'xls', 1, 2, 5, 6)",
+        params: [ID],
+      },
+      { sql: 'PRAGMA user_version = 1' },
+    ]);
+    await older.close();
+    connections.length = 0;
+
+    await helper.getUser();
+    await (await helper.database).close();
+    expect(filesHolding(ID)).toEqual([]);
+    expect(filesHolding('u-other')).toEqual([]);
+
+    helper = newHelper();
+    await helper.replaceUser({ login: 'ivanov', userName: 'Иванов', userId: ID, branchNumber: 0 });
+    expect(await helper.getReceivedReports()).toEqual([
+      {
+        id: 1,
+        fileName: 'akt.pdf',
+        report: 'aktsverka',
+        variant: 2,
+        format: 'pdf',
+        periodStart: 1,
+        periodEnd: 2,
+        receivedAt: 3,
+        size: 4,
+      },
+    ]);
+    await helper.replaceUser({ login: 'o', userName: 'О', userId: 'u-other', branchNumber: 1 });
+    expect((await helper.getReceivedReports()).map((r) => r.fileName)).toEqual(['mo.xls']);
   });
 });

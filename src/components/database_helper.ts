@@ -10,6 +10,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform';
+import { newOwnerSecret, ownerKey } from './owner_key';
 
 export type TableName = 'Users' | 'Pricelist' | 'Updates' | 'Companies';
 
@@ -41,17 +42,56 @@ const COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
 const CREATE_PRICELIST =
   'CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)';
 
-/** The reports this device received, one row per stored file, kept per user. */
+/**
+ * The reports this device received, one row per stored file, kept per user and branch under
+ * `owner`, a keyed hash of the two (`owner_key.ts`): the file never holds a user's id beyond the
+ * signed-in user's own row. An additive table: a file without it gets it when opened, with the
+ * version unchanged; one with the earlier layout (the id itself) is rewritten when opened.
+ */
 const CREATE_RECEIVED_REPORTS =
-  'CREATE TABLE IF NOT EXISTS ReceivedReports (id INTEGER PRIMARY KEY, userId TEXT NOT NULL, branchNumber INTEGER, fileName TEXT NOT NULL, report TEXT NOT NULL, variant INTEGER, format TEXT NOT NULL, periodStart INTEGER, periodEnd INTEGER, receivedAt INTEGER NOT NULL, size INTEGER NOT NULL)';
+  'CREATE TABLE IF NOT EXISTS ReceivedReports (id INTEGER PRIMARY KEY, owner TEXT NOT NULL, fileName TEXT NOT NULL, report TEXT NOT NULL, variant INTEGER, format TEXT NOT NULL, periodStart INTEGER, periodEnd INTEGER, receivedAt INTEGER NOT NULL, size INTEGER NOT NULL)';
 
-/** Kept only when the request's user is still the signed-in one; the branch comes with the user. */
+const RECEIVED_COLUMNS = [
+  'fileName',
+  'report',
+  'variant',
+  'format',
+  'periodStart',
+  'periodEnd',
+  'receivedAt',
+  'size',
+] as const;
+
 const INSERT_RECEIVED_REPORT =
-  'INSERT INTO ReceivedReports (userId, branchNumber, fileName, report, variant, format, periodStart, periodEnd, receivedAt, size) SELECT userId, branchNumber, ?, ?, ?, ?, ?, ?, ?, ? FROM Users WHERE userId = ? LIMIT 1';
+  'INSERT INTO ReceivedReports (owner, fileName, report, variant, format, periodStart, periodEnd, receivedAt, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-/** The signed-in user's entries (same user id at the same branch), newest first. */
+/** One owner's entries, newest first. */
 const SELECT_RECEIVED_REPORTS =
-  'SELECT r.id, r.fileName, r.report, r.variant, r.format, r.periodStart, r.periodEnd, r.receivedAt, r.size FROM ReceivedReports r JOIN (SELECT userId, branchNumber FROM Users LIMIT 1) u ON r.userId = u.userId AND r.branchNumber IS u.branchNumber ORDER BY r.receivedAt DESC, r.id DESC';
+  'SELECT id, fileName, report, variant, format, periodStart, periodEnd, receivedAt, size FROM ReceivedReports WHERE owner = ? ORDER BY receivedAt DESC, id DESC';
+
+/** The key of the owner hashes, made once per file. */
+const CREATE_LOCAL_SECRET =
+  'CREATE TABLE IF NOT EXISTS LocalSecret (id INTEGER PRIMARY KEY, secret TEXT NOT NULL)';
+
+/**
+ * Deleted rows are overwritten with zeros where that costs no extra writes (their page is written
+ * anyway); `ON` also zeroes pages that go to the free list, for the writes that remove a user.
+ */
+const SECURE_DELETE_DEFAULT = 'PRAGMA secure_delete = FAST';
+const SECURE_DELETE_FULL = 'PRAGMA secure_delete = ON';
+
+/** Runs `work` with every deleted byte zeroed, free pages included. */
+async function zeroingDeletes<T>(db: SqlConnection, work: () => Promise<T>): Promise<T> {
+  await db.query(SECURE_DELETE_FULL);
+  try {
+    return await work();
+  } finally {
+    await db.query(SECURE_DELETE_DEFAULT);
+  }
+}
+
+/** Who holds a report file name in the history, seen from the signed-in user. */
+export type ReportNameHolder = 'own' | 'other' | 'none';
 
 /** One stored report as the history keeps it. */
 export interface ReceivedReportRow {
@@ -116,6 +156,7 @@ const SCHEMA: readonly SchemaStep[] = [
   { sql: CREATE_PRICELIST },
   { sql: CREATE_RECEIVED_REPORTS, additive: true },
   { sql: CREATE_PRICELIST_INFO, additive: true },
+  { sql: CREATE_LOCAL_SECRET, additive: true },
   {
     sql: async (db) =>
       (await productIndexName(db)) === undefined ? productIndexSql(PRODUCT_INDEXES[0]) : undefined,
@@ -222,6 +263,48 @@ async function stampOf(db: SqlConnection): Promise<string> {
   return `${number}/${String(changes?.n)}/${String(version?.data_version)}`;
 }
 
+/** The key of the owner hashes; made on first need. */
+async function ownerSecret(db: SqlConnection): Promise<string> {
+  const [row] = await db.query('SELECT secret FROM LocalSecret ORDER BY id LIMIT 1');
+  if (typeof row?.secret === 'string') return row.secret;
+  const secret = newOwnerSecret();
+  await db.execute('INSERT INTO LocalSecret (secret) VALUES (?)', [secret]);
+  return secret;
+}
+
+/** The signed-in user's id and history key, or undefined when nobody is signed in. */
+async function signedInOwner(db: SqlConnection): Promise<{ userId: string; key: string } | undefined> {
+  const [row] = await db.query('SELECT userId, branchNumber FROM Users');
+  const userId = textOrNothing(row?.userId);
+  if (userId === undefined) return undefined;
+  return { userId, key: await ownerKey(await ownerSecret(db), userId, Number(row?.branchNumber ?? 0)) };
+}
+
+/**
+ * A history kept under the users' ids (the earlier layout) is rewritten under their keys, in one
+ * transaction, with the old table's pages zeroed as they are freed.
+ */
+async function rekeyReceivedReports(db: SqlConnection): Promise<void> {
+  const layout = await db.query("SELECT name FROM pragma_table_info('ReceivedReports')");
+  if (!layout.some((column) => column.name === 'userId')) return;
+  const secret = await ownerSecret(db);
+  const rows = await db.query(
+    'SELECT userId, branchNumber, fileName, report, variant, format, periodStart, periodEnd, receivedAt, size FROM ReceivedReports ORDER BY id',
+  );
+  const keyed: SqlRow[] = [];
+  for (const { userId, branchNumber, ...rest } of rows) {
+    keyed.push({ ...rest, owner: await ownerKey(secret, String(userId), Number(branchNumber ?? 0)) });
+  }
+  await zeroingDeletes(db, () =>
+    db.transaction([
+      { sql: 'ALTER TABLE ReceivedReports RENAME TO ReceivedReports_keyed_by_id' },
+      { sql: CREATE_RECEIVED_REPORTS },
+      { table: 'ReceivedReports', columns: ['owner', ...RECEIVED_COLUMNS], rows: keyed },
+      { sql: 'DROP TABLE ReceivedReports_keyed_by_id' },
+    ]),
+  );
+}
+
 /** Whether `owner` is still the stored user (same id, same branch). */
 async function isSignedIn(db: SqlConnection, owner: PriceListOwner): Promise<boolean> {
   const [row] = await db.query('SELECT userId, branchNumber FROM Users');
@@ -270,6 +353,7 @@ export class DatabaseHelper {
   async #initiateDatabase(): Promise<SqlConnection> {
     const db = await (this.#driver ?? platform().sql).open(DATABASE_FILE);
     try {
+      await db.query(SECURE_DELETE_DEFAULT);
       const version = await db.userVersion();
       if (version === 0) await this.#onCreate(db);
       else {
@@ -280,6 +364,8 @@ export class DatabaseHelper {
             SCHEMA.filter((step) => step.additive),
           ),
         );
+        // A history of the earlier layout is rewritten under its owners' keys.
+        await rekeyReceivedReports(db);
       }
       return db;
     } catch (error) {
@@ -348,13 +434,18 @@ export class DatabaseHelper {
     });
   }
 
-  /** Signs out: empties Users, Companies and Updates, one after the other; Pricelist keeps its rows. */
+  /**
+   * Signs out: empties Users, Companies and Updates, one after the other; Pricelist keeps its rows.
+   * The user's row is overwritten with zeros as it goes, so the id cannot be read from the file.
+   */
   clearTables(): Promise<void> {
-    return this.#write('clearing the tables', async (db) => {
-      await db.execute('DELETE FROM Users');
-      await db.execute('DELETE FROM Companies');
-      await db.execute('DELETE FROM Updates');
-    });
+    return this.#write('clearing the tables', (db) =>
+      zeroingDeletes(db, async () => {
+        await db.execute('DELETE FROM Users');
+        await db.execute('DELETE FROM Companies');
+        await db.execute('DELETE FROM Updates');
+      }),
+    );
   }
 
   /** The stored user's id, or the empty text when nobody is signed in. */
@@ -381,25 +472,27 @@ export class DatabaseHelper {
   replaceUser(user: StoredUser): Promise<void> {
     const branch = user.branchNumber;
     return this.#write('replacing the user', async (db) => {
-      await db.transaction([
-        {
-          sql: 'DELETE FROM Updates WHERE operation = ? AND EXISTS (SELECT 1 FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?)',
-          params: ['pricelist', branch],
-        },
-        {
-          sql: 'DELETE FROM Pricelist WHERE EXISTS (SELECT 1 FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?)',
-          params: [branch],
-        },
-        {
-          sql: 'DELETE FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?',
-          params: [branch],
-        },
-        { sql: 'DELETE FROM Users' },
-        {
-          sql: 'INSERT INTO Users (login, userName, userId, branchNumber) VALUES (?, ?, ?, ?)',
-          params: [user.login, user.userName, user.userId, branch],
-        },
-      ]);
+      await zeroingDeletes(db, () =>
+        db.transaction([
+          {
+            sql: 'DELETE FROM Updates WHERE operation = ? AND EXISTS (SELECT 1 FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?)',
+            params: ['pricelist', branch],
+          },
+          {
+            sql: 'DELETE FROM Pricelist WHERE EXISTS (SELECT 1 FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?)',
+            params: [branch],
+          },
+          {
+            sql: 'DELETE FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?',
+            params: [branch],
+          },
+          { sql: 'DELETE FROM Users' },
+          {
+            sql: 'INSERT INTO Users (login, userName, userId, branchNumber) VALUES (?, ?, ?, ?)',
+            params: [user.login, user.userName, user.userId, branch],
+          },
+        ]),
+      );
       // The new row's id, as an insert prints it.
       const [row] = await db.query('SELECT id FROM Users');
       this.#line(String(row?.id));
@@ -466,25 +559,20 @@ export class DatabaseHelper {
 
   /**
    * Records a stored report for the signed-in user, if the request was sent for that user. A file
-   * of that name now holds these bytes: entries of the name it replaced, whoever's, go with it.
+   * of that name now holds these bytes: the user's own entries of that name go with it.
    */
   addReceivedReport(entry: NewReceivedReport): Promise<void> {
     return this.#write('recording a received report', async (db) => {
+      const owner = await signedInOwner(db);
+      if (owner?.userId !== entry.userId) return;
       await db.transaction([
-        { sql: 'DELETE FROM ReceivedReports WHERE fileName = ?', params: [entry.fileName] },
+        {
+          sql: 'DELETE FROM ReceivedReports WHERE fileName = ? AND owner = ?',
+          params: [entry.fileName, owner.key],
+        },
         {
           sql: INSERT_RECEIVED_REPORT,
-          params: [
-            entry.fileName,
-            entry.report,
-            entry.variant,
-            entry.format,
-            entry.periodStart,
-            entry.periodEnd,
-            entry.receivedAt,
-            entry.size,
-            entry.userId,
-          ],
+          params: [owner.key, ...RECEIVED_COLUMNS.map((column) => entry[column])],
         },
       ]);
     });
@@ -493,8 +581,25 @@ export class DatabaseHelper {
   /** The signed-in user's received reports, newest first; none when nobody is signed in. */
   getReceivedReports(): Promise<ReceivedReportRow[]> {
     return this.#enqueue(async (db) => {
-      const rows = await db.query(SELECT_RECEIVED_REPORTS);
+      const owner = await signedInOwner(db);
+      if (owner === undefined) return [];
+      const rows = await db.query(SELECT_RECEIVED_REPORTS, [owner.key]);
       return rows as unknown as ReceivedReportRow[];
+    });
+  }
+
+  /**
+   * Whose history lists a report file of that name: the signed-in user's own ("own", when nobody
+   * else's does), someone else's, or nobody's.
+   */
+  reportNameHolder(fileName: string): Promise<ReportNameHolder> {
+    return this.#enqueue(async (db) => {
+      const owners = await db.query('SELECT DISTINCT owner FROM ReceivedReports WHERE fileName = ?', [
+        fileName,
+      ]);
+      if (owners.length === 0) return 'none';
+      const own = await signedInOwner(db);
+      return owners.every((row) => row.owner === own?.key) ? 'own' : 'other';
     });
   }
 

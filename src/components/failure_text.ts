@@ -36,6 +36,8 @@ function httpText(failure: HttpFailure): string {
       return failure.stage === 'request' ? 'запрос составлен неверно' : 'неверный адрес сервера';
     case 'too-large':
       return 'ответ сервера слишком большой';
+    case 'cancelled':
+      return 'запрос отменен';
   }
 }
 

@@ -3,7 +3,7 @@
 import { APP_VERSION, BRANCH_HTTPS, BRANCH_SERVERS, REPLY_LIMITS, SERVICE_ROOT } from '../config';
 import { appJournal, platform } from '../platform';
 import { dbHelper } from './constants';
-import { maskUserId } from './mask';
+import { maskIds, maskUserId } from './mask';
 import { redactUrl } from './request';
 
 export interface JournalFacts {
@@ -37,7 +37,7 @@ export function buildSettings(): string[] {
 
 /** Hides what a journal must not hold in one line of it. */
 export function scrubLine(line: string, userId: string | undefined): string {
-  let text = redactUrl(line).replace(/("password"\s*:\s*)"[^"]*"/gi, '$1"***"');
+  let text = maskIds(redactUrl(line).replace(/("password"\s*:\s*)"[^"]*"/gi, '$1"***"'));
   if (userId) text = text.split(userId).join(maskUserId(userId));
   return text;
 }
@@ -56,7 +56,10 @@ export function journalText(facts: JournalFacts): string {
 
 const JOURNAL_FILE = 'kestrimo-journal.txt';
 
-/** Writes the journal as a text file and offers it in the system share sheet. */
+/**
+ * Writes the journal as a text file and offers it in the system share sheet. The file is removed
+ * once it has been handed over: it must not outlive the share for the next user to find.
+ */
 export async function shareJournal(): Promise<void> {
   let userId: string | undefined;
   try {
@@ -74,5 +77,9 @@ export async function shareJournal(): Promise<void> {
   const documents = platform().documents;
   const path = `${await documents.path()}/${JOURNAL_FILE}`;
   await documents.writeFile(path, new TextEncoder().encode(text));
-  await platform().launcher.shareFile(path, 'Отправить журнал', 'text/plain');
+  try {
+    await platform().launcher.shareFile(path, 'Отправить журнал', 'text/plain');
+  } finally {
+    await documents.removeFile(path);
+  }
 }

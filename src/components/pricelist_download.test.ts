@@ -199,12 +199,12 @@ describe('getPriceList: replies that replace the list', () => {
     expect((await storedUpdates()).at(-1)).toEqual({ lastSync, operation: 'pricelist' });
   });
 
-  it('a discarded screen gets no dialog, but the list is still stored', async () => {
+  it('a reply for a discarded screen shows nothing and stores nothing', async () => {
     const gone = { alive: false };
-    rig.reply((_q, res) => sendJson(res, { ok: true, result: [] }));
+    rig.reply((_q, res) => sendJson(res, { ok: true, result: [{ product: 'Новый' }] }));
     await getPriceList(gone);
     expect(dialogTexts()).toEqual([]);
-    expect(await storedProducts()).toEqual([]);
+    await expectUnchanged();
   });
 });
 

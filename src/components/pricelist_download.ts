@@ -5,10 +5,11 @@ import { platform } from '../platform';
 import { ShowDialog, ShowNoInternet } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
+import { ownerFor, sendFor } from './exchange_owner';
 import { NO_USER_ID_TEXT, describeFailure, messageText, priceListLimitText } from './failure_text';
 import { PRICELIST_LIMITS, priceListBeyondLimits } from './pricelist_limits';
 import { decodePriceListReply } from './replies';
-import { PRICELIST_TIMEOUT_MS, sendServiceRequest } from './request';
+import { PRICELIST_TIMEOUT_MS } from './request';
 
 export const NO_PRICES_TEXT = 'Для вашего региона нет установленных цен';
 
@@ -37,15 +38,15 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
     return;
   }
   try {
-    const reply = decodePriceListReply(
-      await sendServiceRequest({
-        method: 'GET',
-        endpoint: '/pricelist/',
-        query: [['id', userId]],
-        timeoutMs: PRICELIST_TIMEOUT_MS,
-        maxBytes: REPLY_LIMITS.pricelist,
-      }),
-    );
+    const response = await sendFor(ownerFor(context, 'price list', userId), {
+      method: 'GET',
+      endpoint: '/pricelist/',
+      query: [['id', userId]],
+      timeoutMs: PRICELIST_TIMEOUT_MS,
+      maxBytes: REPLY_LIMITS.pricelist,
+    });
+    if (response === undefined) return;
+    const reply = decodePriceListReply(response);
     if (reply.kind === 'status') {
       void ShowDialog(context, `Ошибка: ${reply.status}. ${reply.text}`);
       return;

@@ -1,6 +1,6 @@
 // The received reports: recorded by the real report request against a loopback server, kept in a
 // real SQLite file, read back with the files of a real documents folder.
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -64,6 +64,11 @@ async function switchUser(id: string): Promise<void> {
   await signInAs(id);
 }
 
+/** Signs `id` in at `branch` without a sign-out, as the sign-in does after a refused version check. */
+async function signInAt(id: string, branch: number): Promise<void> {
+  await dbHelper().replaceUser({ login: 'l', userName: 'Имя', userId: id, branchNumber: branch });
+}
+
 const listed = async () =>
   (await loadReceivedReports()).map(({ fileName, report, variant, format, size }) => ({
     fileName,
@@ -114,15 +119,46 @@ describe('received reports', () => {
     expect((await listed()).map((r) => r.fileName)).toEqual(['akt.pdf']);
   });
 
-  it('a file of the same name replaces the earlier entry, whoever received it', async () => {
+  it("a second user's report of the same name goes beside the first; each lists and keeps their own", async () => {
     await order(akt('u-7'), 'akt', 'first user');
     await switchUser('u-8');
-    await order(akt('u-8'), 'akt', 'second user, same name');
+    serveFile('akt', 'second user, same name');
+    expect(await postAktSverka(screen, akt('u-8'))).toBe(`${folder}/akt (2).pdf`);
+    expect(readFileSync(join(folder, 'akt.pdf'), 'utf8')).toBe('first user');
+    expect((await listed()).map((r) => r.fileName)).toEqual(['akt (2).pdf']);
+
     await switchUser('u-7');
-    expect(await loadReceivedReports()).toEqual([]);
+    expect((await listed()).map((r) => [r.fileName, r.size])).toEqual([['akt.pdf', 10]]);
+    // The user's own file of that name is replaced, and listed once.
+    serveFile('akt', 'first user, again');
+    expect(await postAktSverka(screen, akt('u-7'))).toBe(`${folder}/akt.pdf`);
+    expect(readFileSync(join(folder, 'akt.pdf'), 'utf8')).toBe('first user, again');
+    expect(readFileSync(join(folder, 'akt (2).pdf'), 'utf8')).toBe('second user, same name');
+    expect((await listed()).map((r) => [r.fileName, r.size])).toEqual([['akt.pdf', 17]]);
   });
 
-  it('records nothing when the user was replaced while the reply was on its way', async () => {
+  it('the same id at another branch is another user: its history and its files are apart', async () => {
+    await order(akt('u-7'), 'akt', 'Бухара');
+    await signInAt('u-7', 1);
+    expect(await loadReceivedReports()).toEqual([]);
+    serveFile('akt', 'Ташкент');
+    expect(await postAktSverka(screen, akt('u-7'))).toBe(`${folder}/akt (2).pdf`);
+    expect((await listed()).map((r) => r.fileName)).toEqual(['akt (2).pdf']);
+    await signInAt('u-7', 0);
+    expect((await listed()).map((r) => r.fileName)).toEqual(['akt.pdf']);
+    expect(readFileSync(join(folder, 'akt.pdf'), 'utf8')).toBe('Бухара');
+  });
+
+  it('a file that no history lists is left alone, and the next free name taken', async () => {
+    writeFileSync(join(folder, 'akt.pdf'), 'not a report of this history');
+    writeFileSync(join(folder, 'akt (2).pdf'), 'nor this');
+    serveFile('akt', 'new');
+    expect(await postAktSverka(screen, akt('u-7'))).toBe(`${folder}/akt (3).pdf`);
+    expect(readFileSync(join(folder, 'akt.pdf'), 'utf8')).toBe('not a report of this history');
+    expect((await listed()).map((r) => r.fileName)).toEqual(['akt (3).pdf']);
+  });
+
+  it('stores and records nothing when the user was replaced while the reply was on its way', async () => {
     rig.reply((req, res) => {
       req.resume();
       req.on('end', () => {
@@ -132,7 +168,8 @@ describe('received reports', () => {
         });
       });
     });
-    expect(await postMO(screen, akt('u-7'))).toBe(`${folder}/late.pdf`);
+    expect(await postMO(screen, akt('u-7'))).toBe('');
+    expect(existsSync(join(folder, 'late.pdf'))).toBe(false);
     expect(await loadReceivedReports()).toEqual([]);
     await switchUser('u-7');
     expect(await loadReceivedReports()).toEqual([]);

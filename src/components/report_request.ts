@@ -5,12 +5,12 @@ import { HttpFailure, platform, type HttpResponse } from '../platform';
 import { ShowDialog, ShowNoInternet } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
+import { ownerFor, sendFor } from './exchange_owner';
 import { NO_USER_ID_TEXT, describeFailure } from './failure_text';
 import { maskUserId } from './mask';
 import { decodeHeaderUtf8, decodeReportMessage, decodeReportReply } from './replies';
 import { recordReceivedReport } from './received_reports';
 import { reportRow, type ReportRequest } from './reports';
-import { sendServiceRequest } from './request';
 
 export const REPORT_ENDPOINT = '/otchety';
 
@@ -55,7 +55,7 @@ const UNPRINTABLE = /[\p{Cc}\p{Zl}\p{Zp}\\]/gu;
  * A name shows what it is: bidi controls and zero-width characters go, control characters become
  * "_", two spellings of one text are one name (NFC), and blanks alone are no name.
  */
-export function reportFileName(header: string, format: string): string {
+export function reportFileName(header: string, format: string, copy = 1): string {
   const decoded = decodeHeaderUtf8(header);
   let name = decoded
     .slice(decoded.lastIndexOf('/') + 1)
@@ -63,16 +63,28 @@ export function reportFileName(header: string, format: string): string {
     .replace(UNPRINTABLE, '_')
     .normalize('NFC');
   if (name.trim() === '' || name === '.' || name === '..') name = FALLBACK_NAME;
-  const extension = `.${format}`;
+  const extension = `${copy > 1 ? ` (${copy})` : ''}.${format}`;
   name = truncateUtf8(name, MAX_FILE_NAME_BYTES - utf8Length(extension));
   return `${name}${extension}`;
 }
 
+/**
+ * A report replaces only the signed-in user's own file of its name. A name that another user's
+ * history lists, or that a file nobody's history lists already has, is left alone: the report goes
+ * under the first free "name (2)", "name (3)", … instead.
+ */
 async function storeFile(fileName: string, bytes: Uint8Array, format: string): Promise<string> {
   const documents = platform().documents;
-  const path = `${await documents.path()}/${reportFileName(fileName, format)}`;
-  await documents.writeFile(path, bytes);
-  return path;
+  const folder = await documents.path();
+  for (let copy = 1; ; copy++) {
+    const name = reportFileName(fileName, format, copy);
+    const path = `${folder}/${name}`;
+    const holder = await dbHelper().reportNameHolder(name);
+    if (holder === 'own' || (holder === 'none' && !(await documents.fileExists(path)))) {
+      await documents.writeFile(path, bytes);
+      return path;
+    }
+  }
 }
 
 /** Handles a complete reply; answers the stored path or ''. Throws on a reply it cannot read. */
@@ -105,7 +117,8 @@ export async function postReport(
     return result;
   }
   // Only checked here: the body carries the "id" the screen put in the map.
-  if ((await dbHelper().getUser()) === '') {
+  const storedUserId = await dbHelper().getUser();
+  if (storedUserId === '') {
     void ShowDialog(context, NO_USER_ID_TEXT);
     return result;
   }
@@ -117,9 +130,9 @@ export async function postReport(
   );
   platform().log.line(`jsondata: ${encodeReportRequest(shown)}`);
   try {
-    let reply: HttpResponse;
+    let reply: HttpResponse | undefined;
     try {
-      reply = await sendServiceRequest({
+      reply = await sendFor(ownerFor(context, 'report', storedUserId), {
         method: 'POST',
         endpoint: REPORT_ENDPOINT,
         body,
@@ -134,6 +147,7 @@ export async function postReport(
       }
       throw error;
     }
+    if (reply === undefined) return result;
     result = await handleReply(context, reply, format);
     if (result !== '') recordReceivedReport(request, result, reply.body.byteLength);
   } catch (error) {

@@ -7,8 +7,8 @@ export const CHECK_TIMEOUT_MS = 15_000;
 /** Price-list download, "/pricelist/". */
 export const PRICELIST_TIMEOUT_MS = 30_000;
 /** The reports, "/otchety": each row of `reports.ts` has its own. */
-/** Sign-in, "/auth/": no limit of its own; the HTTP client's apply. */
-export const AUTH_TIMEOUT_MS: number | undefined = undefined;
+/** Sign-in, "/auth/": bounded like the others, or a server that drips its reply keeps it for ever. */
+export const AUTH_TIMEOUT_MS = 30_000;
 
 /** The publication segment of every service address. */
 export const PUBLICATION = 'qorvan';
@@ -68,6 +68,8 @@ export interface ServiceRequest {
   timeoutMs?: number;
   /** Most reply bytes taken (`REPLY_LIMITS` of the endpoint). */
   maxBytes: number;
+  /** Stops the exchange when aborted (the owner's screen went). */
+  signal?: AbortSignal;
 }
 
 /** The service address of a request, query included. */
@@ -84,5 +86,6 @@ export function sendServiceRequest(request: ServiceRequest): Promise<HttpRespons
     body: request.body,
     timeoutMs: request.timeoutMs,
     maxBytes: request.maxBytes,
+    signal: request.signal,
   });
 }

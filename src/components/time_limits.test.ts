@@ -1,6 +1,6 @@
 // How long each request waits for a silent server, in seconds as the app's description gives them:
 // the version check 15, the price list 30, the reconciliation statement 60, the other reports 30,
-// the sign-in no limit at all. A real loopback server that never answers; timers faked.
+// the sign-in 30. A real loopback server that never answers; timers faked.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { checkUserServer } from '../screens/start_flow';
 import { getData } from '../screens/auth_flow';
@@ -37,23 +37,17 @@ const request = () =>
 
 const screen = () => push({ name: 'start' });
 
-it.each<[string, number | 'none', () => Promise<unknown>]>([
+it.each<[string, number, () => Promise<unknown>]>([
   ['version check', 15, () => checkUserServer(screen(), 'u-1')],
   ['price list', 30, () => getPriceList(screen())],
   ['reconciliation statement', 60, () => postAktSverka(screen(), request())],
   ['other reports', 30, () => postMO(screen(), request())],
-  ['sign-in', 'none', () => getData(screen(), 'login', 'password')],
+  ['sign-in', 30, () => getData(screen(), 'login', 'password')],
 ])('%s: time limit %s (seconds)', async (_name, seconds, send) => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   let ended = false;
   const done = send().finally(() => (ended = true));
   await rig.received(1);
-  if (seconds === 'none') {
-    // An hour of silence, and the sign-in still waits.
-    await vi.advanceTimersByTimeAsync(3_600_000);
-    expect(ended).toBe(false);
-    return; // the rig's closing ends the exchange
-  }
   await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
   expect(ended).toBe(false);
   await vi.advanceTimersByTimeAsync(1);

@@ -3,7 +3,7 @@ import type { Platform } from './types';
 export * from './types';
 export { SqlError, SqlOpenError, type SqlOpenFailure } from './sql/errors';
 export { ident, WEB_CONNECTION_PRAGMAS } from './sql/shared';
-export { appJournal, JOURNAL_LINES, LogJournal } from './log/journal';
+export { appJournal, JOURNAL_LINES, LogJournal, journalingLog, rewritingLog } from './log/journal';
 
 let current: Platform | undefined;
 

@@ -1,7 +1,7 @@
 // Picks the web or the phone implementations once at start-up.
 import { Capacitor } from '@capacitor/core';
 import { setPlatform } from './index';
-import { appJournal, journalingLog } from './log/journal';
+import { appJournal, journalingLog, rewritingLog } from './log/journal';
 import type { StorageOutcome } from './offline/web';
 import type { Platform } from './types';
 
@@ -34,11 +34,12 @@ async function webPlatform(): Promise<Platform> {
   return web;
 }
 
-export async function installPlatform(): Promise<void> {
+/** `rewriteLine` is applied to every log line before it is written or kept in the journal. */
+export async function installPlatform(rewriteLine: (text: string) => string = (text) => text): Promise<void> {
   const chosen = Capacitor.isNativePlatform() ? await phonePlatform() : await webPlatform();
   appJournal.platformName = Capacitor.isNativePlatform()
     ? `${Capacitor.getPlatform()}; ${navigator.userAgent}`
     : `web; ${navigator.userAgent}`;
   // Every log line is kept in the journal too, for "Отправить журнал".
-  setPlatform({ ...chosen, log: journalingLog(chosen.log, appJournal) });
+  setPlatform({ ...chosen, log: rewritingLog(journalingLog(chosen.log, appJournal), rewriteLine) });
 }

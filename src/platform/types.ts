@@ -64,6 +64,11 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Most body bytes taken; reading stops at the first byte beyond. None: no limit. */
   maxBytes?: number;
+  /**
+   * Aborting it ends the exchange at once with a `cancelled` failure. The web client stops the
+   * request; a client that cannot stop it drops whatever comes back later.
+   */
+  signal?: AbortSignal;
 }
 
 /** Reply header values exactly as the client hands them over (bytes beyond ASCII arrive as Latin-1 characters). */
@@ -84,8 +89,9 @@ export interface HttpResponse {
  * - `timeout`: the time limit passed before the whole reply arrived.
  * - `network`: no connection, refused, reset, host not found.
  * - `too-large`: the body grew beyond the request's `maxBytes`.
+ * - `cancelled`: the request's `signal` was aborted before the whole reply arrived.
  */
-export type HttpFailureKind = 'address' | 'timeout' | 'network' | 'too-large';
+export type HttpFailureKind = 'address' | 'timeout' | 'network' | 'too-large' | 'cancelled';
 
 /**
  * Where an exchange failed, within its kind.
@@ -165,7 +171,8 @@ export interface DocumentsDirectory {
   /**
    * Called once at launch, before any write: puts back a file whose replacement a kill cut short,
    * then removes the temp files that writes cut short (a crash, a reload) left beside their
-   * targets, once they are older than any running write could be. Never rejects; answers how many
+   * targets, the browser's own swap files ("*.crswap") among them, once they are older than any
+   * running write could be. Never rejects; answers how many
    * temp files went.
    */
   removeLeftovers(now?: number): Promise<number>;

@@ -170,8 +170,8 @@ describe('broken connections', () => {
   });
 });
 
-describe('sign-in without a time limit', () => {
-  it('a server that never answers: the user presses again, each press ends once, nothing piles up', async () => {
+describe('sign-in against a server that hangs', () => {
+  it('each press ends once: at its 30 s limit, or when its connection breaks; nothing piles up', async () => {
     figures.add('faults.tried');
     const held: Socket[] = [];
     rig.answer((s) => held.push(s));
@@ -185,22 +185,28 @@ describe('sign-in without a time limit', () => {
     const sent = rig.requests.length;
     const first = press(1);
     await withinRealTime(rig.received(sent + 1), 10_000, 'the first request');
-    // An hour later the first press still waits, and the app holds no timer for it.
-    await vi.advanceTimersByTimeAsync(3_600_000);
+    // The first press waits its 30 s and not a moment longer.
+    await vi.advanceTimersByTimeAsync(29_999);
     expect(ended).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await withinRealTime(first, 10_000, 'the first press');
+    expect(ended).toEqual([1]);
 
     const second = press(2);
     const third = press(3);
     await withinRealTime(rig.received(sent + 3), 10_000, 'the later requests');
-    expect(rig.openSockets()).toBe(3);
+    expect(rig.openSockets()).toBe(2);
 
-    // The connections break, oldest first: one dialog per press, each press over.
+    // The connections break: one dialog per press, each press over.
     for (const socket of held) socket.resetAndDestroy();
-    await withinRealTime(Promise.all([first, second, third]), 10_000, 'the presses');
+    await withinRealTime(Promise.all([second, third]), 10_000, 'the presses');
     dialogs.stop();
     expect(ended.sort()).toEqual([1, 2, 3]);
-    expect(dialogs.opened()).toEqual(Array(3).fill('Ошибка подключения к Серверу нет соединения с сервером'));
+    expect(dialogs.opened()).toEqual([
+      'Ошибка подключения к Серверу сервер не ответил за 30 с',
+      'Ошибка подключения к Серверу нет соединения с сервером',
+      'Ошибка подключения к Серверу нет соединения с сервером',
+    ]);
     expect(currentStack().map((e) => e.route.name)).toEqual(['start', 'auth']);
     await settle();
     expect(rig.openSockets()).toBe(0);

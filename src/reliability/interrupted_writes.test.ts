@@ -117,6 +117,7 @@ describe('price list stored by a process that is killed', CHILDREN, () => {
     expect(stored.integrity).toEqual([{ integrity_check: 'ok' }]);
     expect(stored.tables).toEqual([
       { name: 'Companies' },
+      { name: 'LocalSecret' },
       { name: 'Pricelist' },
       { name: 'PricelistInfo' },
       { name: 'ReceivedReports' },

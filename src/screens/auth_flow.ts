@@ -1,15 +1,17 @@
 // The sign-in request and its reply handling.
 import { REPLY_LIMITS } from '../config';
 import { branchNumber, dbHelper, setCurrentUserName } from '../components/constants';
+import { sendFor, startExchange } from '../components/exchange_owner';
 import { describeFailure, messageText } from '../components/failure_text';
 import { decodeAuthReply } from '../components/replies';
-import { sendServiceRequest } from '../components/request';
+import { AUTH_TIMEOUT_MS } from '../components/request';
 import { ShowDialog } from './components/dialogs';
 import { replaceAll, type ScreenContext } from './navigation';
 
 /**
  * Sends "/auth/" with the typed login and password and handles the reply. The password
- * travels in this query only; neither it nor the URL is logged.
+ * travels in this query only; neither it nor the URL is logged. A reply that comes back after
+ * the screen closed (or the stored user or the branch changed) signs nobody in.
  */
 export async function getData(
   context: ScreenContext,
@@ -17,17 +19,19 @@ export async function getData(
   enteredPassword: string,
 ): Promise<void> {
   try {
-    const reply = decodeAuthReply(
-      await sendServiceRequest({
-        method: 'GET',
-        endpoint: '/auth/',
-        query: [
-          ['login', enteredLogin],
-          ['password', enteredPassword],
-        ],
-        maxBytes: REPLY_LIMITS.auth,
-      }),
-    );
+    const owner = await startExchange(context, 'sign-in');
+    const response = await sendFor(owner, {
+      method: 'GET',
+      endpoint: '/auth/',
+      query: [
+        ['login', enteredLogin],
+        ['password', enteredPassword],
+      ],
+      timeoutMs: AUTH_TIMEOUT_MS,
+      maxBytes: REPLY_LIMITS.auth,
+    });
+    if (response === undefined) return;
+    const reply = decodeAuthReply(response);
     switch (reply.kind) {
       case 'status':
         void ShowDialog(context, `Ошибка ${reply.status}: ${reply.text}`);
@@ -46,7 +50,7 @@ export async function getData(
           branchNumber: branchNumber ?? 0,
         });
         setCurrentUserName(userName);
-        if (context.alive) replaceAll({ name: 'menu' });
+        replaceAll({ name: 'menu' });
         return;
       }
     }

@@ -1,6 +1,6 @@
 // The two ways out of the main screen that the exit dialog offers: ending the app, and signing
 // the user out back to the start screen.
-import { dbHelper } from '../components/constants';
+import { signOut } from '../components/sign_out';
 import { platform } from '../platform';
 import { replaceAll } from './navigation';
 
@@ -14,8 +14,8 @@ export async function leaveApp(): Promise<boolean> {
   return ending;
 }
 
-/** Empties the user tables without waiting for it, and starts over on a new start screen. */
-export function signOut(): void {
-  void dbHelper().clearTables();
+/** Signs the user out without waiting for the database, and starts over on a new start screen. */
+export function signOutToStart(): void {
+  void signOut();
   replaceAll({ name: 'start' });
 }

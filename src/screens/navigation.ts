@@ -17,6 +17,8 @@ export type Route =
 /** What a screen's operations hold on to: tells whether the screen is still shown. */
 export interface ScreenContext {
   readonly alive: boolean;
+  /** Aborted when the screen goes, so that its requests stop; none for a context that never goes. */
+  readonly signal?: AbortSignal;
 }
 
 /** A back handler answers true when the back action may go ahead. */
@@ -30,10 +32,18 @@ export interface StackEntry extends ScreenContext {
 class Entry implements StackEntry {
   alive = true;
   backHandler: BackHandler | undefined;
+  readonly #closing = new AbortController();
   constructor(
     readonly id: number,
     readonly route: Route,
   ) {}
+  get signal(): AbortSignal {
+    return this.#closing.signal;
+  }
+  close(): void {
+    this.alive = false;
+    this.#closing.abort();
+  }
 }
 
 let nextId = 1;
@@ -53,7 +63,7 @@ export function push(route: Route): StackEntry {
 
 /** Replaces the whole stack: the new screen is the only one left. */
 export function replaceAll(route: Route): StackEntry {
-  for (const entry of stack.get()) entry.alive = false;
+  for (const entry of stack.get()) entry.close();
   const entry = new Entry(nextId++, route);
   stack.set([entry]);
   return entry;
@@ -63,7 +73,7 @@ export function replaceAll(route: Route): StackEntry {
 export function pop(): void {
   const entries = stack.get();
   if (entries.length < 2) return;
-  entries[entries.length - 1].alive = false;
+  entries[entries.length - 1].close();
   stack.set(entries.slice(0, -1));
 }
 
@@ -110,6 +120,6 @@ export function closeTopOverlay(): boolean {
 /** Clears everything; for tests. */
 export function resetNavigation(): void {
   overlays.length = 0;
-  for (const entry of stack.get()) entry.alive = false;
+  for (const entry of stack.get()) entry.close();
   stack.set([]);
 }

@@ -37,6 +37,10 @@ class PageLife implements ScreenContext {
   get alive(): boolean {
     return this.#mounted && this.#screen.alive;
   }
+  /** The screen's: a page's requests stop with its screen (a page comes back on a tab change). */
+  get signal(): AbortSignal | undefined {
+    return this.#screen.signal;
+  }
   attach(): () => void {
     this.#mounted = true;
     return () => {

@@ -9,10 +9,11 @@ import {
   setBranchData,
   setCurrentUserName,
 } from '../components/constants';
+import { ownerFor, sendFor } from '../components/exchange_owner';
 import { messageText } from '../components/failure_text';
 import { maskUserId } from '../components/mask';
 import { decodeCheckReply } from '../components/replies';
-import { CHECK_TIMEOUT_MS, sendServiceRequest } from '../components/request';
+import { CHECK_TIMEOUT_MS } from '../components/request';
 import { platform } from '../platform';
 import { ShowDialog } from './components/dialogs';
 import { replaceAll, type ScreenContext } from './navigation';
@@ -40,18 +41,19 @@ export async function checkUserServer(context: ScreenContext, userId: string): P
   }
   if (serverAddress === '') return verdict;
   try {
-    const reply = decodeCheckReply(
-      await sendServiceRequest({
-        method: 'GET',
-        endpoint: '/check/',
-        query: [
-          ['id', userId],
-          ['version', appVersion],
-        ],
-        timeoutMs: CHECK_TIMEOUT_MS,
-        maxBytes: REPLY_LIMITS.check,
-      }),
-    );
+    const response = await sendFor(ownerFor(context, 'version check', userId), {
+      method: 'GET',
+      endpoint: '/check/',
+      query: [
+        ['id', userId],
+        ['version', appVersion],
+      ],
+      timeoutMs: CHECK_TIMEOUT_MS,
+      maxBytes: REPLY_LIMITS.check,
+    });
+    // Nobody to tell: the caller finds its screen gone.
+    if (response === undefined) return verdict;
+    const reply = decodeCheckReply(response);
     if (reply.kind === 'status') {
       log.line(`ERROR check update http: ${reply.status} ${reply.text}`);
       return verdict;

@@ -16,12 +16,17 @@ export function segmentsBelow(base: string, fullPath: string): string[] {
 
 /** The temp file a write fills beside its target before it takes the target's name. */
 const TEMP_NAME = /^\.[0-9a-z-]{8,}\.tmp$/;
+/**
+ * Chromium's own swap file of a writable stream ("name.crswap", "name.1.crswap", …): a write cut
+ * short (the browser killed) leaves it, as large as what was written, and Chromium never removes it.
+ */
+const BROWSER_SWAP = /\.crswap$/;
 /** A report's bytes are in hand before its write starts, and written within seconds. */
 const LEFTOVER_AGE_MS = 60 * 60 * 1000;
 
 /** Whether a file is the temp file of a write that ended long ago without finishing. */
 export function isLeftoverTemp(name: string, modifiedMs: number, now: number): boolean {
-  return TEMP_NAME.test(name) && now - modifiedMs > LEFTOVER_AGE_MS;
+  return (TEMP_NAME.test(name) || BROWSER_SWAP.test(name)) && now - modifiedMs > LEFTOVER_AGE_MS;
 }
 
 function outside(): FileFailure {

@@ -86,4 +86,21 @@ describe('leftovers of writes cut short', () => {
     expect(await documents.removeLeftovers(Date.now() + 2 * 60 * 60 * 1000)).toBe(1);
     expect(await entryNames()).toEqual(before.filter((name) => name !== temp));
   });
+
+  it("removes the browser's swap files of writes it was killed in, once they are an hour old", async () => {
+    const dir = await opfsDocuments();
+    // As Chromium leaves them beside a report whose writable stream never closed.
+    const swaps = ['akt.pdf.crswap', 'akt.pdf.1.crswap', '.0123456789abcdef.tmp.crswap'];
+    for (const name of ['akt.pdf', 'crswap.pdf', ...swaps]) {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(1024));
+      await writable.close();
+    }
+    const before = await entryNames();
+    expect(before).toEqual(expect.arrayContaining(swaps));
+
+    expect(await documents.removeLeftovers()).toBe(0);
+    expect(await documents.removeLeftovers(Date.now() + 2 * 60 * 60 * 1000)).toBe(3);
+    expect(await entryNames()).toEqual(before.filter((name) => !swaps.includes(name)));
+  });
 });

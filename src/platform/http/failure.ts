@@ -20,6 +20,10 @@ export function tooLargeFailure(maxBytes: number): HttpFailure {
   return new HttpFailure('too-large', `the reply grew beyond ${maxBytes} bytes`, { maxBytes });
 }
 
+export function cancelledFailure(): HttpFailure {
+  return new HttpFailure('cancelled', 'the exchange was cancelled');
+}
+
 export function addressFailure(): HttpFailure {
   return new HttpFailure('address', 'not an absolute http(s) URL with a host', { stage: 'url' });
 }
@@ -50,6 +54,41 @@ export function withTimeLimit<T>(
       },
       (error: unknown) => {
         clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * Rejects with a `cancelled` failure as soon as `signal` aborts (at once when it already has);
+ * `onAbort` runs after the rejection, to stop the work; whatever the work does later is ignored.
+ */
+export function withCancel<T>(
+  work: Promise<T>,
+  signal: AbortSignal | undefined,
+  onAbort?: () => void,
+): Promise<T> {
+  if (signal === undefined) return work;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => {
+      reject(cancelledFailure());
+      onAbort?.();
+    };
+    if (signal.aborted) {
+      // The work was started; it is left to end on its own, and its outcome is dropped.
+      work.catch(() => undefined);
+      abort();
+      return;
+    }
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', abort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', abort);
         reject(error);
       },
     );

@@ -10,6 +10,7 @@ import {
   parseRequestUrl,
   timeoutFailure,
   tooLargeFailure,
+  withCancel,
   withTimeLimit,
 } from './failure';
 
@@ -103,8 +104,8 @@ export function createCapacitorHttpClient(): HttpClient {
         }
         return { status: reply.status, headers: headersFromRecord(reply.headers), body };
       };
-      // CapacitorHttp cannot be cancelled: a late reply is dropped.
-      return withTimeLimit(exchange(), request.timeoutMs);
+      // CapacitorHttp cannot be cancelled: after the time limit or an abort, a late reply is dropped.
+      return withCancel(withTimeLimit(exchange(), request.timeoutMs), request.signal);
     },
   };
 }

@@ -5,6 +5,7 @@ import {
   networkFailure,
   parseRequestUrl,
   tooLargeFailure,
+  withCancel,
   withTimeLimit,
 } from './failure';
 
@@ -90,7 +91,8 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
           body,
         };
       };
-      return withTimeLimit(exchange(), request.timeoutMs, () => controller.abort());
+      const stop = () => controller.abort();
+      return withCancel(withTimeLimit(exchange(), request.timeoutMs, stop), request.signal, stop);
     },
   };
 }

@@ -14,6 +14,11 @@ export class LogJournal {
     if (this.#lines.length > JOURNAL_LINES) this.#lines.splice(0, this.#lines.length - JOURNAL_LINES);
   }
 
+  /** Forgets every kept line (a sign-out: the next user's journal starts empty). */
+  clear(): void {
+    this.#lines = [];
+  }
+
   /** The kept lines, oldest first, each with its time. */
   lines(): readonly string[] {
     return this.#lines;
@@ -22,6 +27,11 @@ export class LogJournal {
 
 /** The app's one journal. */
 export const appJournal = new LogJournal();
+
+/** A log that writes every line as `rewrite` leaves it (what must not reach a log line goes first). */
+export function rewritingLog(log: ConsoleLog, rewrite: (text: string) => string): ConsoleLog {
+  return { line: (text) => log.line(rewrite(text)) };
+}
 
 /** A log that keeps every line in the journal as well as writing it. */
 export function journalingLog(log: ConsoleLog, journal: LogJournal): ConsoleLog {

@@ -3,7 +3,7 @@
 import { messageText } from '../../components/failure_text';
 import { mimeTypeOf } from '../../components/reports';
 import { platform } from '../../platform';
-import { leaveApp, signOut } from '../leaving';
+import { leaveApp, signOutToStart } from '../leaving';
 import type { ScreenContext } from '../navigation';
 import { Store } from '../store';
 
@@ -91,7 +91,7 @@ export async function ShowDialogExit(_context: ScreenContext): Promise<boolean> 
     },
     onSignOut: () => {
       closeAllDialogs();
-      signOut();
+      signOutToStart();
     },
   }));
   return exitConfirmed;
