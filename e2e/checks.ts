@@ -59,6 +59,8 @@ export async function expectIconsDrawn(scope: Locator): Promise<number> {
 const FIXED_LOW_CONTRAST: readonly (readonly [string, string])[] = [
   // White on the primary green: top bars, raised buttons, the login and update screens.
   ['#ffffff', '#5dae49'],
+  // The login screen's green is drawn at alpha 254, over the white of the page.
+  ['#ffffff', '#5eae4a'],
   // The primary green on white: text buttons, "Войти", the update screen's heading.
   ['#5dae49', '#ffffff'],
   // Red on white: the message text, "Выйти из аккаунта".
@@ -125,6 +127,19 @@ export async function expectAccessible(page: Page): Promise<string[]> {
       findings.push({
         rule: violation.id,
         impact: violation.impact,
+        target: node.target.join(' '),
+        detail: node.failureSummary ?? '',
+      });
+    }
+  }
+  // A focusable element inside an aria-hidden part is only "to review" for axe, but a covered
+  // screen that the keyboard still reaches is a fault.
+  for (const review of results.incomplete) {
+    if (review.id !== 'aria-hidden-focus') continue;
+    for (const node of review.nodes) {
+      findings.push({
+        rule: review.id,
+        impact: review.impact ?? 'review',
         target: node.target.join(' '),
         detail: node.failureSummary ?? '',
       });

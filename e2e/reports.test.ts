@@ -614,11 +614,12 @@ test.describe('PDF viewer', () => {
     await expect(viewer.title).toHaveText('PDF Reader');
   });
 
-  test('the indicator and the buttons sit below the pages, upright and in landscape', async ({
+  test('the view fills the screen: the buttons float at its bottom right, the indicator shows at its top while the page changes', async ({
     page,
     signIn,
     viewer,
   }) => {
+    await page.clock.install();
     await openThreePages(page, signIn);
     await expect(viewer.indicator).toHaveText('1 / 3');
     for (const size of [
@@ -626,13 +627,36 @@ test.describe('PDF viewer', () => {
       { width: 839, height: 412 },
     ]) {
       await page.setViewportSize(size);
+      const bar = (await viewer.root.locator('ion-header').boundingBox())!;
       const view = (await viewer.root.getByTestId('pdf-view').boundingBox())!;
-      expect(view.width).toBe(size.width);
-      for (const control of [viewer.indicator, viewer.forward]) {
-        const rect = (await control.boundingBox())!;
-        expect(rect.y).toBeGreaterThanOrEqual(view.y + view.height);
-        expect(rect.y + rect.height).toBeLessThanOrEqual(size.height);
-      }
+      expect(view).toEqual({
+        x: 0,
+        y: bar.y + bar.height,
+        width: size.width,
+        height: size.height - bar.height,
+      });
+      const forward = (await viewer.forward.boundingBox())!;
+      expect(forward.x + forward.width).toBeLessThanOrEqual(size.width);
+      expect(forward.x).toBeGreaterThan(size.width / 2);
+      expect(forward.y + forward.height).toBeLessThanOrEqual(size.height);
+      expect(forward.y).toBeGreaterThan(view.y + view.height / 2);
+      const indicator = (await viewer.indicator.boundingBox())!;
+      expect(indicator.y).toBeLessThan(view.y + view.height / 4);
+      // A page taller than the view scrolls its foot out from under the buttons.
+      const slot = viewer.slot(0);
+      await slot.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      const pageBox = (await slot.locator('.pdf-page').boundingBox())!;
+      expect(pageBox.height > view.height, 'a page fitted to a landscape width is taller than the view').toBe(
+        size.width > size.height,
+      );
+      expect(pageBox.y + pageBox.height).toBeLessThanOrEqual(forward.y);
     }
+    // Shown while the page changes, then gone: it never stands beside the buttons' own count.
+    await expect(viewer.indicator).toHaveCSS('opacity', '1');
+    await page.clock.runFor(2000);
+    await expect(viewer.indicator).toHaveCSS('opacity', '0');
+    await viewer.forward.click();
+    await expect(viewer.indicator).toHaveText('2 / 3');
+    await expect(viewer.indicator).toHaveCSS('opacity', '1');
   });
 });

@@ -7,6 +7,7 @@ import { expect, pressBack, test } from './fixtures';
 import { PriceListScreen } from './screens/pricelist';
 import { ReceivedReportsScreen } from './screens/received';
 import { PdfViewerScreen, ReportScreen } from './screens/report';
+import { textFit } from './text_fit';
 
 async function setTextSize(page: Page, percent: number): Promise<void> {
   await page.addInitScript((size) => {
@@ -117,6 +118,29 @@ for (const percent of [100, 130, 200]) {
         .first()
         .evaluate((card) => card.scrollHeight > card.clientHeight + 1);
       expect(clipped, 'the first card cuts off its text').toBe(false);
+      // Each line of every card shown, the name and the maker | expiry | code line, is whole.
+      const lines = priceList.cards.locator('.pricelist-card-title, .pricelist-card-subtitle');
+      expect(await lines.count()).toBeGreaterThan(4);
+      expect(await textFit(lines)).toEqual({ clipped: [], broken: [] });
+
+      // The product sheet opens at its top with the name first, its labels above the values.
+      await priceList.cards.first().click();
+      const sheet = page.getByTestId('product-sheet');
+      const name = sheet.getByRole('heading', { level: 2 });
+      await expect(name).toBeFocused();
+      expect(await sheet.evaluate((element) => element.scrollTop)).toBe(0);
+      expect((await name.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+      await photo(page, percent, 'sheet');
+      const facts = sheet.locator('.product-sheet-fact');
+      expect(await facts.count()).toBe(4);
+      for (const fact of await facts.all()) {
+        const term = (await fact.locator('dt').boundingBox())!;
+        const value = (await fact.locator('dd').boundingBox())!;
+        expect(value.y, await fact.innerText()).toBeGreaterThanOrEqual(term.y + term.height);
+      }
+      expect(await textFit(sheet.locator('h2, dd'))).toEqual({ clipped: [], broken: [] });
+      await sheet.getByRole('button', { name: 'Закрыть' }).click();
+      await expect(sheet).toHaveCount(0);
     }
 
     await context.setOffline(true);

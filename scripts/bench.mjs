@@ -11,6 +11,7 @@ const PARTS = [
   { name: 'received reports', script: 'scripts/bench-received.mjs' },
   { name: 'demo server under a burst of reports', script: 'scripts/bench-server.mjs' },
   { name: 'offline web app', script: 'scripts/bench-offline.mjs' },
+  { name: 'Android HTTP core on the JVM', script: 'scripts/bench-jvm-http.mjs' },
 ];
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

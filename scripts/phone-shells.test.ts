@@ -261,6 +261,58 @@ describe('plugins and images', () => {
   });
 });
 
+describe("the Android shell's own HTTP plugin", () => {
+  const javaRoot = `android/app/src/main/java/${capConfig.appId.replaceAll('.', '/')}`;
+  const adapter = () => read(`${javaRoot}/BranchHttpPlugin.java`);
+
+  it('MainActivity registers it before the bridge starts, under the name the app calls', () => {
+    const activity = read(`${javaRoot}/MainActivity.java`);
+    const registered = activity.indexOf('registerPlugin(BranchHttpPlugin.class);');
+    expect(registered).toBeGreaterThan(0);
+    expect(registered).toBeLessThan(activity.indexOf('super.onCreate('));
+    expect(adapter()).toContain(`package ${capConfig.appId};`);
+    expect(adapter()).toMatch(
+      /@CapacitorPlugin\(name = "BranchHttp"\)\s*public class BranchHttpPlugin extends Plugin/,
+    );
+    expect(read('src/platform/http/branch_http.ts')).toContain(
+      "registerPlugin<BranchHttpPlugin>('BranchHttp')",
+    );
+  });
+
+  it('every method the app calls is a plugin method of the adapter', () => {
+    const called = new Set(
+      [...read('src/platform/http/branch_http.ts').matchAll(/BranchHttp\.(\w+)\(/g)].map((m) => m[1]),
+    );
+    const declared = new Set(
+      [...adapter().matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall \w+\)/g)].map((m) => m[1]),
+    );
+    expect(called).toEqual(new Set(['send', 'cancel', 'discard']));
+    expect(declared).toEqual(called);
+  });
+
+  it('the exchange itself is plain Java, which the JDK runs under test:java', () => {
+    const core = `${javaRoot}/http`;
+    const files = readdirSync(join(ROOT, core)).filter((name) => name.endsWith('.java'));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const imports = [...read(`${core}/${file}`).matchAll(/^import (?:static )?([\w.]+)/gm)].map(
+        (m) => m[1],
+      );
+      expect(
+        imports.filter((name) => !name.startsWith('java.')),
+        file,
+      ).toEqual([]);
+    }
+  });
+
+  it('its reply files stay out of what the FileProvider hands to other apps', () => {
+    const folder = /new File\(getContext\(\)\.getCacheDir\(\), "([^"]+)"\)/.exec(adapter())?.[1];
+    expect(folder).toBe('branch-http');
+    const paths = [...read(`${RES}/xml/file_paths.xml`).matchAll(/path="([^"]*)"/g)].map((m) => m[1]);
+    expect(paths).toEqual(['handover/']);
+  });
+});
+
 describe('store review: what the shells declare', () => {
   const manifestDoc = () => xml(read('android/app/src/main/AndroidManifest.xml'));
   const TOOLS_NS = 'http://schemas.android.com/tools';

@@ -3,6 +3,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// The `ion-text-*` alignment classes.
+import '@ionic/react/css/text-alignment.css';
 import './theme.css';
 import { DialogHost } from './screens/components/dialog_host';
 import { ErrorBoundary } from './screens/components/error_boundary';

@@ -41,6 +41,7 @@ describe('the words for each kind of failure', () => {
     ['a failed write', new FileFailure('other', 'x', 'write'), 'не удалось записать файл'],
     ['a failed removal', new FileFailure('other', 'x', 'remove'), 'не удалось удалить файл'],
     ['a failed read', new FileFailure('other', 'x', 'read'), 'не удалось прочитать файл'],
+    ['a body the client lost', new ReplyError({ kind: 'unreadable' }), 'ответ сервера не читается'],
     ['a body not in UTF-8', new ReplyError({ kind: 'not-utf8' }), 'ответ сервера не в кодировке UTF-8'],
     ['a body not JSON', new ReplyError({ kind: 'not-json' }), 'ответ сервера не является корректным JSON'],
     ['JSON but no object', new ReplyError({ kind: 'not-object' }), 'ответ сервера не является объектом JSON'],

@@ -67,6 +67,8 @@ const MEMBER_TYPE: Record<MemberType, string> = {
 
 function replyText(reason: ReplyReason): string {
   switch (reason.kind) {
+    case 'unreadable':
+      return 'ответ сервера не читается';
     case 'not-utf8':
       return 'ответ сервера не в кодировке UTF-8';
     case 'not-json':

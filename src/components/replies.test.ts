@@ -338,3 +338,20 @@ describe('report replies', () => {
     expect(outcome(() => decodeReportMessage(text))).toEqual(expected);
   });
 });
+
+describe('a reply whose body the client lost', () => {
+  const lost = (status: number) => ({
+    ...reply(status, '', { 'content-type': 'application/json' }),
+    bodyLost: true,
+  });
+  it.each<[string, (r: ReturnType<typeof lost>) => unknown]>([
+    ['version check', decodeCheckReply],
+    ['sign-in', decodeAuthReply],
+    ['price list', decodePriceListReply],
+    ['report', decodeReportReply],
+  ])('cannot be read, whatever its status: %s', (_, decode) => {
+    for (const status of [200, 500]) {
+      expect(outcome(() => decode(lost(status)))).toEqual({ failure: 'ответ сервера не читается' });
+    }
+  });
+});

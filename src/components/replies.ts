@@ -9,6 +9,8 @@ export interface Reply {
   status: number;
   headers: HttpHeaders;
   body: Uint8Array;
+  /** The client lost the body's bytes (`HttpResponse.bodyLost`). */
+  bodyLost?: boolean;
 }
 
 /** The JSON type a member of a reply must have. */
@@ -16,6 +18,8 @@ export type MemberType = 'boolean' | 'string' | 'number' | 'object' | 'array';
 
 /** Why a reply cannot be read. */
 export type ReplyReason =
+  /** The client received a body but could not hand it over. */
+  | { kind: 'unreadable' }
   | { kind: 'not-utf8' }
   | { kind: 'not-json' }
   | { kind: 'not-object' }
@@ -200,6 +204,11 @@ export interface RefusedReply {
   message: unknown;
 }
 
+/** Whatever its status, a reply whose body the client lost cannot be read. */
+function requireBody(reply: Reply): void {
+  if (reply.bodyLost === true) throw new ReplyError({ kind: 'unreadable' });
+}
+
 function statusReply(reply: Reply): StatusReply {
   return {
     kind: 'status',
@@ -220,6 +229,7 @@ export type CheckReply =
  * read ("ok" of another type, "result" or "url" missing) lets the app go on.
  */
 export function decodeCheckReply(reply: Reply): CheckReply {
+  requireBody(reply);
   if (reply.status !== 200) return statusReply(reply);
   const obj = decodeJsonReply(reply.body);
   if (obj.ok === false) return { kind: 'refused', message: obj.message, reply: obj };
@@ -235,6 +245,7 @@ export function decodeCheckReply(reply: Reply): CheckReply {
 export type AuthReply = StatusReply | RefusedReply | { kind: 'user'; userName: string; userId: string };
 
 export function decodeAuthReply(reply: Reply): AuthReply {
+  requireBody(reply);
   if (reply.status !== 200) return statusReply(reply);
   const obj = decodeJsonReply(reply.body);
   if (!requireBoolean(obj, 'ok')) return { kind: 'refused', message: obj.message };
@@ -271,6 +282,7 @@ export function priceRowOf(element: unknown): PriceRow {
 export type PriceListReply = StatusReply | RefusedReply | { kind: 'list'; rows: PriceRow[] };
 
 export function decodePriceListReply(reply: Reply): PriceListReply {
+  requireBody(reply);
   if (reply.status !== 200) return statusReply(reply);
   const obj = decodeJsonReply(reply.body);
   if (!requireBoolean(obj, 'ok')) return { kind: 'refused', message: obj.message };
@@ -285,6 +297,7 @@ export type ReportReply =
   StatusReply | { kind: 'file'; fileName: string; bytes: Uint8Array } | { kind: 'message'; text: string };
 
 export function decodeReportReply(reply: Reply): ReportReply {
+  requireBody(reply);
   if (reply.status !== 200) return statusReply(reply);
   if (reply.headers.get('ok') === '1') {
     const fileName = reply.headers.get('filename');

@@ -2,7 +2,7 @@
 // (dynamic import) so that the plugins stay out of the web bundle.
 import { createNativeConnectivity } from './connectivity/native';
 import { NativeDocumentsDirectory } from './files/native';
-import { createCapacitorHttpClient } from './http/native';
+import { createNativeHttpClient } from './http/native';
 import { createNativeLauncher } from './launcher/native';
 import { createConsoleLog } from './log/console';
 import type { Platform, SqlDriver } from './types';
@@ -11,7 +11,7 @@ export function createNativePlatform(sql: SqlDriver): Platform {
   const documents = new NativeDocumentsDirectory();
   return {
     sql,
-    http: createCapacitorHttpClient(),
+    http: createNativeHttpClient(),
     documents,
     launcher: createNativeLauncher(documents),
     connectivity: createNativeConnectivity(),

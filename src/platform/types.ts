@@ -81,6 +81,11 @@ export interface HttpResponse {
   status: number;
   headers: HttpHeaders;
   body: Uint8Array;
+  /**
+   * A body came, but the client could not hand its bytes over (iOS's system plugin on a JSON-typed
+   * body it could not parse); `body` is then empty.
+   */
+  bodyLost?: boolean;
 }
 
 /**

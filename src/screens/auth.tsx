@@ -35,7 +35,9 @@ export function ScreenAuth() {
       <IonContent className="auth-screen" scrollY={true}>
         <div className="auth-column">
           {_logo()}
-          <div className="auth-branch">Филиал: {branchName}</div>
+          <h1 className="auth-branch" data-screen-title tabIndex={-1}>
+            Филиал: {branchName}
+          </h1>
           <form
             className="auth-form"
             onSubmit={(event) => {

@@ -6,9 +6,9 @@ export function ScreenClosed() {
   return (
     <IonPage>
       <IonContent className="closed-screen">
-        <p className="closed-line" role="status">
+        <h1 className="closed-line" data-screen-title tabIndex={-1}>
           Приложение можно закрыть.
-        </p>
+        </h1>
       </IonContent>
     </IonPage>
   );

@@ -17,7 +17,9 @@ import {
   type ScreenContext,
   type StackEntry,
 } from './navigation';
+import { focusScreenTitle } from './screen_focus';
 import { screenShown } from './tap_guard';
+import './navigation_host.css';
 
 const ScreenContextValue = createContext<StackEntry | undefined>(undefined);
 
@@ -73,10 +75,14 @@ export function useBackHandler(handler: BackHandler): void {
   }, [screen]);
 }
 
-/** Renders every screen of the stack; only the top one is visible, the others keep their state. */
+/**
+ * Renders every screen of the stack. Only the top one is shown and reachable; the covered ones keep
+ * their state but are inert and not drawn. The screen that comes on top gets the focus on its title.
+ */
 export function NavigationHost({ render }: { render: (route: Route) => ReactNode }) {
   const stack = useSyncExternalStore(subscribeStack, currentStack);
   const topId = stack[stack.length - 1]?.id ?? 0;
+  const elements = useRef(new Map<number, HTMLElement>());
   // A screen newly opened (pushed or replacing the stack; ids only grow) ignores taps that began
   // before it. A screen come back to by the back arrow does not: a double tap there goes back twice.
   const newest = useRef(0);
@@ -85,19 +91,32 @@ export function NavigationHost({ render }: { render: (route: Route) => ReactNode
     newest.current = topId;
     screenShown();
   }, [topId]);
+  useLayoutEffect(() => {
+    const screen = elements.current.get(topId);
+    return screen ? focusScreenTitle(screen) : undefined;
+  }, [topId]);
   return (
     <>
-      {stack.map((entry, index) => (
-        <div
-          key={entry.id}
-          className="ion-page nav-screen"
-          data-screen={entry.route.name}
-          hidden={index !== stack.length - 1}
-          aria-hidden={index !== stack.length - 1}
-        >
-          <ScreenContextValue.Provider value={entry}>{render(entry.route)}</ScreenContextValue.Provider>
-        </div>
-      ))}
+      {stack.map((entry, index) => {
+        const covered = index !== stack.length - 1;
+        return (
+          <div
+            key={entry.id}
+            ref={(element) => {
+              if (element) elements.current.set(entry.id, element);
+              else elements.current.delete(entry.id);
+            }}
+            className="ion-page nav-screen"
+            data-screen={entry.route.name}
+            tabIndex={-1}
+            hidden={covered}
+            aria-hidden={covered}
+            inert={covered}
+          >
+            <ScreenContextValue.Provider value={entry}>{render(entry.route)}</ScreenContextValue.Provider>
+          </div>
+        );
+      })}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { appVersion, branchName, currentUserName } from '../components/constants';
 import { shareJournal } from '../components/journal_report';
@@ -6,6 +6,7 @@ import { describeFailure } from '../components/failure_text';
 import { platform } from '../platform';
 import { forwardArrowIcon, receiptOutlineIcon, receivedReportsIcon } from './components/icons';
 import { REPORTS } from '../components/reports';
+import { TopBarTitle } from './components/top_bar_title';
 import { push } from './navigation';
 import './otchet.css';
 
@@ -15,9 +16,7 @@ export function ScreenOtchety() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="ion-text-center">
-            <span className="top-bar-title">Отчеты</span>
-          </IonTitle>
+          <TopBarTitle text="Отчеты" centred />
         </IonToolbar>
       </IonHeader>
       <IonContent className="otchety-screen">

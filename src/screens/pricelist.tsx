@@ -1,9 +1,10 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
 import { forwardRef, memo, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
 import type { Data_PriceList } from '../components/models';
 import { groupDigits } from '../components/digits';
 import { clearIcon, searchIcon, syncIcon } from './components/icons';
+import { TopBarTitle } from './components/top_bar_title';
 import { usePageContext, useScreenContext } from './navigation_host';
 import { Scrollbar } from './pricelist_scrollbar';
 import { ProductSheet } from './pricelist_sheet';
@@ -24,10 +25,23 @@ import './pricelist.css';
  */
 export const ROW_HEIGHT = 88;
 
-/** The row height in pixels under the system text size that the page was opened with. */
-function rowHeight(): number {
+/** From this root font size (125 % of the standard 16 px) on, a card grows to show its text whole. */
+const LARGE_TEXT_PX = 20;
+
+interface RowSizing {
+  /** The row height in pixels under the system text size that the page was opened with. */
+  height: number;
+  /**
+   * At a large text size the name and the maker | expiry | code line wrap whole and each row is
+   * as tall as its text, so products of one substance stay told apart; the list then measures rows.
+   */
+  grows: boolean;
+}
+
+function rowSizing(): RowSizing {
   const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(rootPx) && rootPx > 0 ? (ROW_HEIGHT * rootPx) / 16 : ROW_HEIGHT;
+  if (!Number.isFinite(rootPx) || rootPx <= 0) return { height: ROW_HEIGHT, grows: false };
+  return { height: (ROW_HEIGHT * rootPx) / 16, grows: rootPx >= LARGE_TEXT_PX };
 }
 
 /** The first page of the main screen: the stored price list, its search and its sync. */
@@ -42,9 +56,7 @@ export function ScreenPriceList() {
     <IonPage className="pricelist-screen">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>
-            <span className="top-bar-title">Прайс-лист</span>
-          </IonTitle>
+          <TopBarTitle text="Прайс-лист" />
           <TopBarActions state={state} />
         </IonToolbar>
       </IonHeader>
@@ -200,17 +212,22 @@ function PriceList({ state }: Part) {
   const nothingFound = useView(state, (v) => v.matchCount === 0);
   const reading = useView(state, (v) => v.reading);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [height] = useState(rowHeight);
+  const [{ height, grows }] = useState(rowSizing);
   const [shown, setShown] = useState<Data_PriceList | undefined>();
   const [context] = useState<ListContext>(() => ({ open: setShown }));
   return (
-    <div className="pricelist-list" data-testid="pricelist-list" aria-busy={reading}>
+    <div
+      className={grows ? 'pricelist-list large-text' : 'pricelist-list'}
+      data-testid="pricelist-list"
+      aria-busy={reading}
+    >
       {nothingFound && <NothingFound state={state} />}
       <Virtuoso
         className="pricelist-scroller"
         data={list}
         context={context}
-        fixedItemHeight={height}
+        fixedItemHeight={grows ? undefined : height}
+        defaultItemHeight={height}
         increaseViewportBy={height * 2}
         computeItemKey={itemKey}
         itemContent={itemContent}
@@ -235,33 +252,26 @@ const PriceCard = memo(function PriceCard({
   record: Data_PriceList;
   open: (record: Data_PriceList) => void;
 }) {
-  // The whole card is the button that shows the product whole; it keeps its look.
+  // The whole card is the button that shows the product whole; it keeps the card's look.
   return (
     <div className="pricelist-row">
-      <article
+      <button
+        type="button"
         className="pricelist-card"
         data-testid="pricelist-card"
-        role="button"
-        tabIndex={0}
         onClick={() => open(record)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            open(record);
-          }
-        }}
       >
-        <div className="pricelist-card-text">
-          <div className="pricelist-card-title">{record.product}</div>
-          <div className="pricelist-card-subtitle">
+        <span className="pricelist-card-text">
+          <span className="pricelist-card-title">{record.product}</span>
+          <span className="pricelist-card-subtitle">
             {record.company} | {record.exp} | {record.codeProduct}
-          </div>
-        </div>
-        <div className="pricelist-card-trailing">
-          <div className="pricelist-card-price">{groupDigits(record.price)}</div>
-          <div className="pricelist-card-gap" />
-        </div>
-      </article>
+          </span>
+        </span>
+        <span className="pricelist-card-trailing">
+          <span className="pricelist-card-price">{groupDigits(record.price)}</span>
+          <span className="pricelist-card-gap" />
+        </span>
+      </button>
     </div>
   );
 });

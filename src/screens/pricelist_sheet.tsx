@@ -25,6 +25,10 @@ export function ProductSheet({ record, onClose }: { record: Data_PriceList; onCl
   useEffect(() => {
     const element = dialog.current;
     if (element && !element.open) element.showModal();
+    // The sheet opens at its top with the name first: the browser would focus the first button
+    // and scroll the name away at a large text size.
+    element?.querySelector<HTMLElement>('.product-sheet-title')?.focus({ preventScroll: true });
+    if (element) element.scrollTop = 0;
     return () => element?.close();
   }, []);
 
@@ -63,7 +67,7 @@ export function ProductSheet({ record, onClose }: { record: Data_PriceList; onCl
     >
       <div className="product-sheet-content">
         <div className="product-sheet-handle" aria-hidden="true" />
-        <h2 id="product-sheet-title" className="product-sheet-title">
+        <h2 id="product-sheet-title" className="product-sheet-title" tabIndex={-1}>
           {record.product}
         </h2>
         <dl className="product-sheet-facts">

@@ -86,7 +86,9 @@ export function ScreenStart() {
             </div>
           ) : (
             <div className="start-branches">
-              <div className="start-heading">Выберите филиал:</div>
+              <h1 className="start-heading" data-screen-title tabIndex={-1}>
+                Выберите филиал:
+              </h1>
               {BRANCH_BUTTONS.map((button) => (
                 <IonButton
                   key={button.label}

@@ -12,37 +12,35 @@ const native = (status: number, headers: Record<string, string>, data: unknown):
   url: 'http://127.0.0.1/',
 });
 
-describe('CapacitorHttp replies as bytes', () => {
-  it.each<[string, string, NativeResponse, string]>([
-    [
-      'a file, base64 with line breaks',
-      'android',
-      native(200, { 'Content-Type': 'application/pdf' }, 'JVBE\nRi0x'),
-      '%PDF-1',
-    ],
-    ['an Android error status, as text', 'android', native(500, {}, 'Ошибка сервера'), 'Ошибка сервера'],
-    ['an iOS error status, as base64', 'ios', native(500, {}, btoa('x')), 'x'],
+describe('iOS CapacitorHttp replies as bytes', () => {
+  it.each<[string, NativeResponse, string | null]>([
+    ['a file, as base64', native(200, { 'Content-Type': 'application/pdf' }, 'JVBERi0x'), '%PDF-1'],
+    ['an error status, as base64', native(500, {}, btoa('x')), 'x'],
     [
       'a parsed JSON object',
-      'android',
-      native(200, { 'Content-Type': 'application/json' }, { ok: false, message: 'Нет' }),
+      native(200, { 'content-type': 'application/json' }, { ok: false, message: 'Нет' }),
       '{"ok":false,"message":"Нет"}',
     ],
+    ['a parsed JSON boolean', native(200, { 'content-type': 'application/json' }, true), 'true'],
     [
-      'JSON that did not parse',
-      'ios',
-      native(200, { 'content-type': 'Application/JSON' }, '{"ok":'),
-      '{"ok":',
+      'JSON that did not parse: the parse error in place of the body',
+      native(
+        500,
+        { 'content-type': 'Application/JSON' },
+        'The data couldn’t be read because it isn’t in the correct format.',
+      ),
+      null,
     ],
-    ['a parsed JSON boolean', 'android', native(200, { 'content-type': 'application/json' }, true), 'true'],
-  ])('%s', (_, platform, reply, expected) => {
-    expect(text(nativeBodyBytes(reply, platform))).toBe(expected);
+    ['no body at all', native(204, {}, undefined), ''],
+  ])('%s', (_, reply, expected) => {
+    const bytes = nativeBodyBytes(reply);
+    expect(bytes === null ? null : text(bytes)).toBe(expected);
   });
 
   it('keeps every byte of a binary body', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     const base64 = btoa(String.fromCharCode(...all));
-    expect(nativeBodyBytes(native(200, {}, base64), 'android')).toEqual(all);
+    expect(nativeBodyBytes(native(200, {}, base64))).toEqual(all);
   });
 });
 

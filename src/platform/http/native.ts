@@ -1,7 +1,9 @@
-// HTTP through CapacitorHttp: native networking, so no CORS and cleartext as the app config allows.
+// HTTP on the phone. Android: the app's own plugin (branch_http.ts). iOS: CapacitorHttp, native
+// networking, so no CORS and cleartext as the app config allows.
 import { Capacitor, CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import { base64ToBytes } from '../files/base64';
 import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from '../types';
+import { createBranchHttpClient } from './branch_http';
 import { headersFromRecord } from './headers';
 import {
   addressFailure,
@@ -18,43 +20,19 @@ import {
 const TEXT_CONTENT_TYPE = 'text/plain;charset=UTF-8';
 
 /**
- * UTF-8 bytes of a text the plugin decoded itself. Android's decoder puts U+FFFD where bytes were
- * not UTF-8; in a status-200 reply each becomes a byte that is not UTF-8 either, so the strict
- * decoding fails as it does on the web. (An error body's bytes in another charset are lost there.)
+ * The body as bytes, or null when the plugin lost them. Asked for an array buffer, iOS's plugin
+ * answers base64, except for a JSON content type: parsed, and when that fails, the text of its
+ * parse error in place of the body (indistinguishable from a body that is one JSON string).
  */
-function pluginTextBytes(text: string, status: number): Uint8Array {
-  const bytes = new TextEncoder().encode(text);
-  if (status !== 200 || !text.includes('\uFFFD')) return bytes;
-  const out: number[] = [];
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] === 0xef && bytes[i + 1] === 0xbf && bytes[i + 2] === 0xbd) {
-      out.push(0xff);
-      i += 2;
-    } else {
-      out.push(bytes[i]);
-    }
-  }
-  return Uint8Array.from(out);
-}
-
-/**
- * The body as bytes. Asked for an array buffer, the plugin answers base64 except for a JSON
- * content type (parsed, on both platforms) and, on Android, a status of 400 and up (as text).
- */
-export function nativeBodyBytes(reply: NativeResponse, platform: string): Uint8Array {
-  const headers = headersFromRecord(reply.headers);
-  const contentType = headers.get('content-type') ?? '';
-  const isJson =
-    platform === 'android'
-      ? contentType.includes('application/json')
-      : /application\/json/i.test(contentType);
+export function nativeBodyBytes(reply: NativeResponse): Uint8Array | null {
+  const contentType = headersFromRecord(reply.headers).get('content-type') ?? '';
   const data: unknown = reply.data;
-  if (!isJson && typeof data === 'string' && (platform !== 'android' || reply.status < 400)) {
-    return base64ToBytes(data);
-  }
-  if (typeof data === 'string') return pluginTextBytes(data, reply.status);
   if (data === undefined) return new Uint8Array(0);
-  return pluginTextBytes(JSON.stringify(data), reply.status);
+  if (!/application\/json/i.test(contentType)) {
+    return typeof data === 'string' ? base64ToBytes(data) : null;
+  }
+  if (typeof data === 'string') return null;
+  return new TextEncoder().encode(JSON.stringify(data));
 }
 
 /** Maps a plugin rejection; Android names the Java exception in `code`. */
@@ -75,7 +53,6 @@ export function createCapacitorHttpClient(): HttpClient {
       } catch (error) {
         return Promise.reject(error);
       }
-      const platform = Capacitor.getPlatform();
       const exchange = async (): Promise<HttpResponse> => {
         let reply: NativeResponse;
         try {
@@ -92,20 +69,27 @@ export function createCapacitorHttpClient(): HttpClient {
         } catch (error) {
           throw nativeFailure(error, request.timeoutMs);
         }
-        let body: Uint8Array;
+        const headers = headersFromRecord(reply.headers);
+        let body: Uint8Array | null;
         try {
-          body = nativeBodyBytes(reply, platform);
+          body = nativeBodyBytes(reply);
         } catch {
           throw networkFailure('body');
         }
+        if (body === null) return { status: reply.status, headers, body: new Uint8Array(0), bodyLost: true };
         // The plugin has read the whole body by now; the same replies are refused as on the web.
         if (request.maxBytes !== undefined && body.length > request.maxBytes) {
           throw tooLargeFailure(request.maxBytes);
         }
-        return { status: reply.status, headers: headersFromRecord(reply.headers), body };
+        return { status: reply.status, headers, body };
       };
       // CapacitorHttp cannot be cancelled: after the time limit or an abort, a late reply is dropped.
       return withCancel(withTimeLimit(exchange(), request.timeoutMs), request.signal);
     },
   };
+}
+
+/** The phone's HTTP client: the app's own plugin on Android, CapacitorHttp on iOS. */
+export function createNativeHttpClient(): HttpClient {
+  return Capacitor.getPlatform() === 'android' ? createBranchHttpClient() : createCapacitorHttpClient();
 }

@@ -27,7 +27,9 @@ export function OpenCheckVersion({ updateUrl }: { updateUrl: string }) {
         <div className="update-logo">
           <img src={logoWhite} alt="" width={250} height={250} />
         </div>
-        <h1 className="update-title">Требуется обновление</h1>
+        <h1 className="update-title" data-screen-title tabIndex={-1}>
+          Требуется обновление
+        </h1>
         <div className="update-block">
           <IonIcon icon={systemUpdateIcon} className="update-icon" aria-hidden="true" />
           <p className="update-text">Для продолжения работы необходимо установить новую версию приложение</p>

@@ -1,7 +1,7 @@
 // The in-app PDF reader: the top bar with back and share, the page view and the page buttons.
 // The pdf.js view is a chunk of its own, fetched ahead by `preloadPdfView`.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { Suspense, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { mimeTypeOf } from '../../components/reports';
 import { shareIcon } from './icons';
@@ -33,6 +33,9 @@ function defineToast(): Promise<void> {
   return toastDefined;
 }
 
+/** How long the page indicator stays after the page shown has changed. */
+const INDICATOR_SHOWN_MS = 1500;
+
 interface _PdfViewPageState {
   pageCount: number;
   isReady: boolean;
@@ -42,6 +45,8 @@ interface _PdfViewPageState {
   labelPage: number;
   /** The page the view shows, swipes and links included; for the indicator. */
   shownPage: number;
+  /** Counts the document's rendering and every change of the page shown. */
+  pageChanges: number;
 }
 
 export function PdfViewPage({ path }: { path: string }) {
@@ -51,9 +56,20 @@ export function PdfViewPage({ path }: { path: string }) {
     currentPage: 0,
     labelPage: 0,
     shownPage: 0,
+    pageChanges: 0,
   });
   const viewController = useRef<PdfViewController | undefined>(undefined);
   const [toastOpen, setToastOpen] = useState(false);
+  // The indicator shows at the top while the page changes, then fades: the page buttons' labels
+  // count from 0, and the two side by side would read as two different counts.
+  const [fadedAfter, setFadedAfter] = useState(-1);
+  useEffect(() => {
+    if (!state.isReady) return;
+    const changes = state.pageChanges;
+    const timer = setTimeout(() => setFadedAfter(changes), INDICATOR_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [state.isReady, state.pageChanges]);
+  const indicatorShown = state.isReady && fadedAfter !== state.pageChanges;
 
   const events: PdfViewEvents = {
     onViewCreated: (controller) => {
@@ -61,9 +77,21 @@ export function PdfViewPage({ path }: { path: string }) {
     },
     onRender: (pages) => {
       performance.mark(PDF_PAINT_MARK);
-      setState((s) => ({ ...s, pageCount: pages, isReady: true, labelPage: s.currentPage }));
+      setState((s) => ({
+        ...s,
+        pageCount: pages,
+        isReady: true,
+        labelPage: s.currentPage,
+        pageChanges: s.pageChanges + 1,
+      }));
     },
-    onPageChanged: (shown) => setState((s) => ({ ...s, labelPage: s.currentPage, shownPage: shown })),
+    onPageChanged: (shown) =>
+      setState((s) => ({
+        ...s,
+        labelPage: s.currentPage,
+        shownPage: shown,
+        pageChanges: s.pageChanges + 1,
+      })),
     onError: (error) => platform().log.line(errorDescription(error)),
     onPageError: () => {},
   };
@@ -105,17 +133,17 @@ export function PdfViewPage({ path }: { path: string }) {
             <IonSpinner name="circular" />
           </div>
         )}
+        {state.isReady && (
+          <span
+            className={indicatorShown ? 'pdf-page-indicator shown' : 'pdf-page-indicator'}
+            data-testid="pdf-indicator"
+            role="status"
+            aria-label={`Страница ${state.shownPage + 1} из ${state.pageCount}`}
+          >
+            {state.shownPage + 1} / {state.pageCount}
+          </span>
+        )}
         <div className="pdf-page-buttons">
-          {state.isReady && (
-            <span
-              className="pdf-page-indicator"
-              data-testid="pdf-indicator"
-              role="status"
-              aria-label={`Страница ${state.shownPage + 1} из ${state.pageCount}`}
-            >
-              {state.shownPage + 1} / {state.pageCount}
-            </span>
-          )}
           {page > 0 && (
             <button
               type="button"

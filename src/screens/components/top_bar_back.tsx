@@ -1,8 +1,9 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { popScreen } from '../navigation';
 import { useScreenContext } from '../navigation_host';
+import { TopBarTitle } from './top_bar_title';
 
 /** The top bar's back arrow: closes this screen, as the system back action does. */
 export function TopBarBack() {
@@ -22,9 +23,7 @@ export function PushedScreenHeader({ title, end }: { title: string; end?: ReactN
         <IonButtons slot="start">
           <TopBarBack />
         </IonButtons>
-        <IonTitle>
-          <span className="top-bar-title">{title}</span>
-        </IonTitle>
+        <TopBarTitle text={title} />
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

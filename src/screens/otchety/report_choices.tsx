@@ -18,6 +18,7 @@ export function FormatChoice({
   return (
     <RadioPair
       testId="format"
+      name="Формат"
       value={value}
       options={[
         [formatFileCharacter.pdf, 'pdf'],
@@ -38,6 +39,7 @@ export function VariantChoice({
   return (
     <RadioPair
       testId="variant"
+      name="Вариант"
       value={value}
       options={[
         [SingingCharacter.variyant1, '1'],
@@ -48,14 +50,16 @@ export function VariantChoice({
   );
 }
 
-/** Two radio buttons side by side, labelled by their texts. */
+/** Two radio buttons side by side, labelled by their texts; the group is named for a screen reader. */
 function RadioPair<T>({
   testId,
+  name,
   value,
   options,
   onChange,
 }: {
   testId: string;
+  name: string;
   value: T;
   options: readonly (readonly [T, string])[];
   onChange: (value: T) => void;
@@ -64,6 +68,7 @@ function RadioPair<T>({
     <ion-radio-group
       className="report-radios"
       data-testid={testId}
+      aria-label={name}
       value={value}
       onionChange={(e) => onChange(e.detail.value as T)}
     >

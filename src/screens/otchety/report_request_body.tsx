@@ -14,6 +14,9 @@ import './report_request_body.css';
 
 type DateField = 'startDate' | 'endDate';
 
+const DATE_LABELS: Record<DateField, string> = { startDate: 'Дата начало', endDate: 'Дата окончание' };
+const DATE_FIELDS = Object.entries(DATE_LABELS) as [DateField, string][];
+
 export default function ReportRequestBody({
   descriptor,
   title,
@@ -35,59 +38,56 @@ export default function ReportRequestBody({
       <PushedScreenHeader title={title} />
       <IonContent className="report-screen">
         <div className="report-column">
-          <div className="report-line">{currentUserName}</div>
-          <div className="report-line">{branchName}</div>
-          <div className="report-line">Версия: {appVersion}</div>
-          <img className="report-logo" src={logo} alt="" width={200} height={200} />
-          {descriptor.hasVariantChoice && (
-            <VariantChoice
-              value={choices.selectedVariant}
-              onChange={(value) => choose('selectedVariant', value)}
-            />
-          )}
-          <div className="report-label" id={`${ids}-startDate-label`}>
-            Дата начало:{' '}
+          <div className="report-identity">
+            <div className="report-line">{currentUserName}</div>
+            <div className="report-line">{branchName}</div>
+            <div className="report-line">Версия: {appVersion}</div>
+            <img className="report-logo" src={logo} alt="" width={200} height={200} />
           </div>
-          <button
-            type="button"
-            className="report-date"
-            data-testid="start-date"
-            id={`${ids}-startDate`}
-            aria-labelledby={`${ids}-startDate-label ${ids}-startDate`}
-            onClick={() => openPicker('startDate')}
-          >
-            {periodButtonText(choices.startDate)}
-          </button>
-          <div className="report-label" id={`${ids}-endDate-label`}>
-            Дата окончание:{' '}
+          <div className="report-form">
+            {descriptor.hasVariantChoice && (
+              <VariantChoice
+                value={choices.selectedVariant}
+                onChange={(value) => choose('selectedVariant', value)}
+              />
+            )}
+            <div className="report-period">
+              {DATE_FIELDS.map(([field, label]) => (
+                <div className="report-date-field" key={field}>
+                  <div className="report-label" id={`${ids}-${field}-label`}>
+                    {label}:{' '}
+                  </div>
+                  <button
+                    type="button"
+                    className="report-date"
+                    data-testid={field === 'startDate' ? 'start-date' : 'end-date'}
+                    id={`${ids}-${field}`}
+                    aria-labelledby={`${ids}-${field}-label ${ids}-${field}`}
+                    onClick={() => openPicker(field)}
+                  >
+                    {periodButtonText(choices[field])}
+                  </button>
+                </div>
+              ))}
+            </div>
+            <FormatChoice value={choices.fileFormat} onChange={(value) => choose('fileFormat', value)} />
+            <button
+              type="button"
+              className="report-load"
+              data-testid="load"
+              aria-label="Загрузить"
+              aria-busy={isLoading}
+              onClick={() => void order()}
+            >
+              {isLoading ? <IonSpinner name="crescent" className="report-load-spinner" /> : 'Загрузить'}
+            </button>
           </div>
-          <button
-            type="button"
-            className="report-date"
-            data-testid="end-date"
-            id={`${ids}-endDate`}
-            aria-labelledby={`${ids}-endDate-label ${ids}-endDate`}
-            onClick={() => openPicker('endDate')}
-          >
-            {periodButtonText(choices.endDate)}
-          </button>
-          <FormatChoice value={choices.fileFormat} onChange={(value) => choose('fileFormat', value)} />
-          <button
-            type="button"
-            className="report-load"
-            data-testid="load"
-            aria-label="Загрузить"
-            aria-busy={isLoading}
-            onClick={() => void order()}
-          >
-            {isLoading ? <IonSpinner name="crescent" className="report-load-spinner" /> : 'Загрузить'}
-          </button>
         </div>
       </IonContent>
       {picking && (
         <DatePickerOverlay
           value={choices[picking.field]}
-          label={picking.field === 'startDate' ? 'Дата начало' : 'Дата окончание'}
+          label={DATE_LABELS[picking.field]}
           min={picking.min}
           max={picking.max}
           onPicked={(date) => choose(picking.field, date)}
