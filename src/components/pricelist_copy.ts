@@ -1,11 +1,15 @@
-// The stored price list as records in memory, kept between visits of the price list page. A copy
-// is handed out again only while the database's change stamp is the one it was read under, so
-// what a page shows is always what the file holds; otherwise the list is read anew, a page at a
-// time, and the first page is handed over before the rest is read.
+// The stored price list as one resource: its download (one at a time, shared by every page), the
+// records kept in memory between visits of the price list page, and when they go stale. A copy is
+// handed out again only while the database's change stamp is the one it was read under, so what a
+// page shows is always what the file holds (a download that stored a list changes the stamp);
+// otherwise the list is read anew, a page at a time, and the first page is handed over before the
+// rest is read.
+import type { ScreenContext } from '../screens/navigation';
 import type { DatabaseHelper } from './database_helper';
 import { dbHelper } from './constants';
 import { Data_PriceList, PriceListRecordError } from './models';
 import { PriceSearch } from './price_search';
+import { getPriceList } from './pricelist_download';
 
 export interface PriceListCopy {
   /** Every stored row that could become a record, in the database's order. */
@@ -36,6 +40,28 @@ interface Reading {
 
 let kept: Read | undefined;
 let reading: Reading | undefined;
+
+/**
+ * The download under way, whichever page started it: a page opened while it runs shows the
+ * progress, refuses a second sync and reloads when it ends.
+ */
+let download: Promise<void> | undefined;
+
+export function downloadUnderWay(): Promise<void> | undefined {
+  return download;
+}
+
+/**
+ * Downloads and stores the list for `screen` (its dialogs go there); it is the download under way
+ * until it ends.
+ */
+export function downloadPriceList(screen: ScreenContext): Promise<void> {
+  const run = getPriceList(screen).finally(() => {
+    if (download === run) download = undefined;
+  });
+  download = run;
+  return run;
+}
 
 /**
  * The stored list as it is now. `onFirstPage` is told the first records as soon as they are read

@@ -3,11 +3,10 @@
 import { format } from 'date-fns';
 import { PRICELIST_STALE_HOURS } from '../config';
 import { dbHelper } from '../components/constants';
-import { getPriceList } from '../components/integrations';
 import type { Data_PriceList } from '../components/models';
 import { describeFailure } from '../components/failure_text';
 import { PriceSearch } from '../components/price_search';
-import { loadPriceList } from '../components/pricelist_copy';
+import { downloadPriceList, downloadUnderWay, loadPriceList } from '../components/pricelist_copy';
 import { searchVariants } from '../components/search_variants';
 import { platform } from '../platform';
 import { ShowDialog } from './components/dialogs';
@@ -91,20 +90,6 @@ export interface PriceListView {
 
 const NO_SEARCH = new PriceSearch([]);
 
-/**
- * The download under way, whichever page started it: a page opened while it runs shows the
- * progress, refuses a second sync and reloads when it ends.
- */
-let download: Promise<void> | undefined;
-
-function startDownload(screen: ScreenContext): Promise<void> {
-  const run = getPriceList(screen).finally(() => {
-    if (download === run) download = undefined;
-  });
-  download = run;
-  return run;
-}
-
 export class ScreenPriceListState {
   /** Alive while this page is shown. */
   readonly context: ScreenContext;
@@ -164,7 +149,7 @@ export class ScreenPriceListState {
   /** The opening steps; returns what cancels the pending first reload. */
   open(): () => void {
     void this.getLastUpdate();
-    const running = download;
+    const running = downloadUnderWay();
     if (running) {
       this.isLoading = true;
       this.rebuild();
@@ -200,7 +185,7 @@ export class ScreenPriceListState {
     this.rebuild();
     const run = (async () => {
       try {
-        await startDownload(this.screen);
+        await downloadPriceList(this.screen);
       } catch (error) {
         this.#report(this.screen, error);
       }
