@@ -99,16 +99,16 @@ export async function ShowDialogExit(_context: ScreenContext): Promise<boolean> 
 
 /** Open or share a stored file; always answers false. */
 export async function ShowDialogOpenShare(_context: ScreenContext, filePath: string): Promise<boolean> {
+  const mimeType = mimeTypeOf(filePath);
   let after: (() => void) | undefined;
   await show((close) => ({
     kind: 'openShare',
     onOpen: () => {
-      after = () => void platform().launcher.openFile(filePath, mimeTypeOf(filePath)).catch(ignore);
+      after = () => void platform().launcher.openFile(filePath, mimeType).catch(ignore);
       close();
     },
     onShare: () => {
-      after = () =>
-        void platform().launcher.shareFile(filePath, 'Поделиться', mimeTypeOf(filePath)).catch(ignore);
+      after = () => void platform().launcher.shareFile(filePath, 'Поделиться', mimeType).catch(ignore);
       close();
     },
   }));
