@@ -1,13 +1,19 @@
 // PDF viewer benchmark in Debian Chromium (phone viewport) with the 76-page report of the demo
-// server's long-report account ("Акт-сверка", variant 2, the last 60 days):
+// server's long-report account ("Акт-сверка", variant 2, the last 60 days), in two modes: this
+// machine as it is, and slowed as a rep's phone is (the pages' processor 4x slower, the pdf.js
+// workers' time counted 4x: see bench-slow.mjs):
 // - from the push of the viewer to its first page painted, against a bare pdf.js render of page 1
-//   of the same bytes at the same width and pixel ratio, in a plain page of the same browser;
+//   of the same bytes at the same width and pixel ratio, in a plain page of the same browser, whose
+//   worker was started beforehand as the app's is (the cold render is printed beside it);
+// - a page turn with the page button, from the press to the next page drawn sharp, against a bare
+//   render of that page at that scale from the loaded document;
 // - a pinch to 2× on page 1: from the fingers lifting to the page drawn sharp at 2×, against a bare
 //   pdf.js render of that page at that scale; and the main thread's time per frame while the
 //   fingers move, against the same pinch over a bare canvas that only follows the fingers;
 // - paging through every page with the page button at 2×: pages drawn at most, canvas pixels at
 //   most against the viewer's budget, pixel and JS heap memory on the first page and on the last.
-// Run alone with `node scripts/bench-pdf.mjs [rounds]`, or call `benchPdf()`.
+// Run alone with `node scripts/bench-pdf.mjs [rounds]` (BENCH_MODES=fast or slow for one mode), or
+// call `benchPdf()`. Exits non-zero when a figure misses its target.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
@@ -15,12 +21,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, devices } from 'playwright';
 import { tsImport } from 'tsx/esm/api';
 import { median, startBenchApp } from './bench-common.mjs';
+import { modesToRun, phoneMs, reportOnline, traced } from './bench-slow.mjs';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pdfjsRoot = join(root, 'node_modules', 'pdfjs-dist');
 
 const TARGET_RATIO = 1.3;
+/** Page turn to the page drawn sharp, slowed as a phone. */
+const TURN_TARGET_MS = 300;
 const ZOOM_TARGET_RATIO = 1.3;
 const FRAME_TARGET_MS = 16;
 const MAX_ALIVE = 3;
@@ -32,7 +41,12 @@ const SHARP_MARK = 'pdfview:sharp';
 const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'ok, filename' };
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const mark = (ok) => (ok ? 'ok' : 'MISSED');
+/** Every verdict printed; a run with one miss exits non-zero. */
+const misses = [];
+function mark(ok, what = 'a figure') {
+  if (!ok) misses.push(what);
+  return ok ? 'ok' : 'MISSED';
+}
 
 const BARE_PAGE = `<!doctype html>
 <html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
@@ -48,6 +62,7 @@ const BARE_PAGE = `<!doctype html>
       warmWorker ??= new pdfjs.PDFWorker();
       await warmWorker.promise;
     }
+    performance.mark('bench:start');
     const start = performance.now();
     const task = pdfjs.getDocument({
       data: bytes,
@@ -68,6 +83,7 @@ const BARE_PAGE = `<!doctype html>
     document.body.append(canvas);
     await page.render({ canvas, viewport, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0] }).promise;
     const ms = performance.now() - start;
+    performance.mark('bench:end');
     const pages = doc.numPages;
     canvas.remove();
     await task.destroy();
@@ -104,6 +120,17 @@ const BARE_PAGE = `<!doctype html>
     canvas.width = 0;
     canvas.height = 0;
   }
+  // A page of the loaded document drawn fitted to the width, as a turn to it shows it.
+  window.barePage = async (number) => {
+    await window.bareZoom(1);
+    const page = await zoomDoc.doc.getPage(number);
+    performance.mark('bench:start');
+    const start = performance.now();
+    await drawPage(page, 1);
+    const ms = performance.now() - start;
+    performance.mark('bench:end');
+    return ms;
+  };
   // The floor of a pinch: a page-sized canvas that follows two fingers with a transform, nothing more.
   window.barePinchStage = () => {
     const canvas = document.createElement('canvas');
@@ -193,11 +220,20 @@ async function fetchLongReport(branchUrl, userId) {
 /** Milliseconds from the push of the viewer to its first page painted, read from the app's marks. */
 async function appRound(page) {
   await page.bringToFront();
-  await page.evaluate(() => performance.clearMarks());
-  await page.locator('[data-screen="report"]:not([hidden])').getByTestId('load').click();
-  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, PAINT_MARK, {
-    polling: 'raf',
+  await page.evaluate(() => {
+    performance.clearMarks();
+    performance.mark('bench:start');
   });
+  await page.locator('[data-screen="report"]:not([hidden])').getByTestId('load').click();
+  await page.waitForFunction(
+    (name) => {
+      if (performance.getEntriesByName(name).length === 0) return false;
+      performance.mark('bench:end');
+      return true;
+    },
+    PAINT_MARK,
+    { polling: 'raf' },
+  );
   return page.evaluate(
     ([push, paint]) =>
       performance.getEntriesByName(paint)[0].startTime - performance.getEntriesByName(push)[0].startTime,
@@ -301,23 +337,73 @@ async function jsHeap(cdp) {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 }
 
-export async function benchPdf({ rounds = 7, print = console.log } = {}) {
+/** Measures and prints the figures in each mode; returns the figures that missed. */
+export async function benchPdf({ rounds = 5, modes = modesToRun(), print = console.log } = {}) {
   const { DEMO } = await tsImport('../server/test-support.ts', import.meta.url);
   const account = DEMO.analitik;
   const { servers, appOrigin, close } = await startBenchApp({ root, products: 300, name: 'pdf' });
   let bare;
-  let browser;
   try {
     const pdfBytes = await fetchLongReport(servers.branches[0].url, account.userId);
     bare = await startBarePage(pdfBytes);
+    const results = [];
+    for (const mode of modes) {
+      results.push(await benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, account }));
+    }
+    return { results, misses };
+  } finally {
+    await bare?.close();
+    await close();
+  }
+}
 
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+/**
+ * The frame in which page `index` is the one shown and drawn at the screen's resolution (or with
+ * its sharp detail); answers the time then.
+ */
+function pageSharp(index) {
+  const pagerEl = document.querySelector('[data-screen="pdf"] [data-testid="pdf-pager"]');
+  const slot = document.querySelectorAll('[data-screen="pdf"] .pdf-slot')[index];
+  const box = slot?.querySelector('.pdf-page');
+  const sharp = [...(box?.querySelectorAll('canvas') ?? [])].some(
+    (c) =>
+      c.width >= Math.floor(box.offsetWidth * devicePixelRatio) - 1 || c.classList.contains('pdf-detail'),
+  );
+  if (pagerEl?.dataset.page !== String(index) || !sharp) return false;
+  performance.mark('bench:end');
+  return performance.now();
+}
+
+/** The page button pressed in the page, to the next page drawn sharp. */
+async function turnRound(page, index) {
+  const start = await page.evaluate(() => {
+    performance.mark('bench:start');
+    const t = performance.now();
+    document.querySelector('[data-screen="pdf"] [data-testid="pdf-next"]').click();
+    return t;
+  });
+  const sharp = await page.waitForFunction(pageSharp, index, { polling: 'raf', timeout: 60_000 });
+  return (await sharp.jsonValue()) - start;
+}
+
+async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, account }) {
+  const slowed = mode.rate > 1;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
     const context = await browser.newContext({
       ...devices['Pixel 7'],
       locale: 'ru-RU',
       timezoneId: 'Asia/Tashkent',
     });
+    await reportOnline(context);
+    // Every page of the mode runs slowed alike; the sessions stay open for the pages' life.
+    const slowDown = async (page) => {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: mode.rate });
+      return session;
+    };
     const app = await context.newPage();
+    await slowDown(app);
     // Every order of the report gets the same bytes at once, so only the viewer is timed.
     await app.route('**/qorvan/hs/*/otchety', (route) =>
       route.fulfill({
@@ -339,6 +425,7 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
     await viewerChunk;
 
     const barePage = await context.newPage();
+    await slowDown(barePage);
     await barePage.goto(bare.url);
     await barePage.waitForFunction(() => window.bareReady === true);
 
@@ -346,19 +433,25 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
     const bareTimes = [];
     const warmTimes = [];
     let pages = 0;
+    // Spans as a phone takes them: measured, with the workers' time counted at the mode's rate.
+    const onPhone = (measured, trace) => phoneMs(measured, trace.workerMs, mode.rate);
+    const appOpen = async () => {
+      const t = await traced(browser, () => appRound(app));
+      return onPhone(t.value, t);
+    };
     const bareRound = async (warm) => {
       await barePage.bringToFront();
-      const result = await barePage.evaluate((w) => window.bareRender(w), warm);
-      pages = result.pages;
-      return result.ms;
+      const t = await traced(browser, () => barePage.evaluate((w) => window.bareRender(w), warm));
+      pages = t.value.pages;
+      return onPhone(t.value.ms, t);
     };
     // The first order after the screen opened, then alternating rounds.
-    const firstMs = await appRound(app);
+    const firstMs = await appOpen();
     await closeViewer(app);
     await bareRound(false);
     await bareRound(true);
     for (let i = 0; i < rounds; i++) {
-      appTimes.push(await appRound(app));
+      appTimes.push(await appOpen());
       await closeViewer(app);
       bareTimes.push(await bareRound(false));
       warmTimes.push(await bareRound(true));
@@ -366,22 +459,48 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
     const appMs = median(appTimes);
     const bareMs = median(bareTimes);
     const warmMs = median(warmTimes);
-    const ratio = appMs / bareMs;
-    const warmRatio = appMs / warmMs;
+    const coldRatio = appMs / bareMs;
+    const ratio = appMs / warmMs;
     const list = (times) => times.map((t) => t.toFixed(0)).join(' ');
-    print(`PDF report: ${pages} pages, ${mb(pdfBytes.length)}; Pixel 7 viewport; median of ${rounds} rounds`);
+    const workers = slowed ? `, workers' time counted ${mode.rate}x` : '';
     print(
-      `  push of the viewer to first page painted: ${appMs.toFixed(0)} ms; bare pdf.js page 1: ${bareMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}  target <= ${TARGET_RATIO}  ${mark(ratio <= TARGET_RATIO)}`,
+      `\n-- ${mode.name}: PDF report: ${pages} pages, ${mb(pdfBytes.length)}; Pixel 7 viewport; median of ${rounds} rounds${workers}`,
     );
     print(
-      `  the same against a bare render whose worker was started beforehand, as the app starts its own when a report screen opens: ${warmMs.toFixed(0)} ms; ratio ${warmRatio.toFixed(2)}`,
+      `  push of the viewer to first page painted: ${appMs.toFixed(0)} ms; bare pdf.js page 1, its worker started beforehand as the app's is: ${warmMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}  target <= ${TARGET_RATIO}  ${mark(ratio <= TARGET_RATIO, `${mode.name} viewer open`)}`,
     );
     print(
-      `    rounds (ms), app: ${list(appTimes)}; bare: ${list(bareTimes)}; bare, worker started: ${list(warmTimes)}`,
+      `    against a bare render that also starts its worker: ${bareMs.toFixed(0)} ms; ratio ${coldRatio.toFixed(2)}`,
     );
     print(
-      `  the first PDF after the report screen opened: ${firstMs.toFixed(0)} ms; ratio ${(firstMs / bareMs).toFixed(2)}`,
+      `    rounds (ms), app: ${list(appTimes)}; bare, worker started: ${list(warmTimes)}; bare, cold: ${list(bareTimes)}`,
     );
+    print(
+      `  the first PDF after the report screen opened: ${firstMs.toFixed(0)} ms; ratio ${(firstMs / warmMs).toFixed(2)}`,
+    );
+
+    // Page turns at fit width, alternating with the bare render of the same page.
+    await appRound(app);
+    await app.waitForFunction(pageSharp, 0, { polling: 'raf' });
+    const turnTimes = [];
+    const bareTurnTimes = [];
+    for (let i = 1; i <= rounds; i++) {
+      await app.bringToFront();
+      const t = await traced(browser, () => turnRound(app, i));
+      turnTimes.push(onPhone(t.value, t));
+      await barePage.bringToFront();
+      const b = await traced(browser, () => barePage.evaluate((n) => window.barePage(n), i + 1));
+      bareTurnTimes.push(onPhone(b.value, b));
+    }
+    const turnMs = median(turnTimes);
+    const bareTurnMs = median(bareTurnTimes);
+    print(
+      `  page turn with the button to the page drawn sharp: ${turnMs.toFixed(0)} ms (${list(turnTimes)}); bare render of that page: ${bareTurnMs.toFixed(0)} ms (${list(bareTurnTimes)}); ratio ${(turnMs / bareTurnMs).toFixed(2)}` +
+        (slowed
+          ? `  target <= ${TURN_TARGET_MS} ms  ${mark(turnMs <= TURN_TARGET_MS, `${mode.name} page turn`)}`
+          : ''),
+    );
+    await closeViewer(app);
 
     // Zoom to 2× on page 1, alternating with the bare render of page 1 at that scale.
     await app.bringToFront();
@@ -421,6 +540,7 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
     }
     // The floor of the frames: the same pinch over a bare canvas.
     const stage = await context.newPage();
+    await slowDown(stage);
     await stage.goto(bare.url);
     await stage.waitForFunction(() => window.bareReady === true);
     await stage.evaluate(() => window.barePinchStage());
@@ -439,13 +559,27 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
     const zoomRatio = zoomMs / bareZoomMs;
     const frameMs = median(frames);
     const bareFrameMs = median(bareFrames);
+    // Judged on this machine; the slowed figure is printed beside it.
+    const zoomVerdict = slowed
+      ? ''
+      : `  target <= ${ZOOM_TARGET_RATIO}  ${mark(zoomRatio <= ZOOM_TARGET_RATIO, `${mode.name} pinch`)}`;
     print(
-      `  pinch to ${BENCH_ZOOM}× on page 1, fingers lifted to the page drawn sharp: ${zoomMs.toFixed(0)} ms; bare pdf.js render of page 1 at ${BENCH_ZOOM}×: ${bareZoomMs.toFixed(0)} ms; ratio ${zoomRatio.toFixed(2)}  target <= ${ZOOM_TARGET_RATIO}  ${mark(zoomRatio <= ZOOM_TARGET_RATIO)}`,
+      `  pinch to ${BENCH_ZOOM}× on page 1, fingers lifted to the page drawn sharp: ${zoomMs.toFixed(0)} ms; bare pdf.js render of page 1 at ${BENCH_ZOOM}×: ${bareZoomMs.toFixed(0)} ms; ratio ${zoomRatio.toFixed(2)}${zoomVerdict}`,
     );
     print(`    rounds (ms), app: ${list(zoomTimes)}; bare: ${list(bareZoomTimes)}`);
+    const frameVerdict = slowed
+      ? ''
+      : `  target < ${FRAME_TARGET_MS} ms  ${mark(frameMs < FRAME_TARGET_MS, 'pinch frames')}`;
     print(
-      `  main-thread time per frame while pinching: median ${frameMs.toFixed(2)} ms over ${frames.length} frames  target < ${FRAME_TARGET_MS} ms  ${mark(frameMs < FRAME_TARGET_MS)}; the same pinch over a bare canvas: ${bareFrameMs.toFixed(2)} ms; ratio ${(frameMs / bareFrameMs).toFixed(2)}`,
+      `  main-thread time per frame while pinching: median ${frameMs.toFixed(2)} ms over ${frames.length} frames${frameVerdict}; the same pinch over a bare canvas: ${bareFrameMs.toFixed(2)} ms; ratio ${(frameMs / bareFrameMs).toFixed(2)}`,
     );
+    // Paging through every page is about memory and the pixel budget, alike in both modes.
+    if (slowed)
+      return {
+        firstPage: { appMs, warmMs, ratio },
+        turn: { turnMs, bareTurnMs },
+        zoom: { zoomMs, bareZoomMs, zoomRatio },
+      };
 
     // Paging through the whole document at 2× with the forward button.
     await app.bringToFront();
@@ -463,22 +597,7 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
       });
       window.drawnObserver.observe(root, { subtree: true, childList: true, attributes: true });
     });
-    const settled = (index) =>
-      app.waitForFunction(
-        (i) => {
-          const pagerEl = document.querySelector('[data-screen="pdf"] [data-testid="pdf-pager"]');
-          const slot = document.querySelectorAll('[data-screen="pdf"] .pdf-slot')[i];
-          const box = slot?.querySelector('.pdf-page');
-          const sharp = [...(box?.querySelectorAll('canvas') ?? [])].some(
-            (c) =>
-              c.width >= Math.floor(box.offsetWidth * devicePixelRatio) - 1 ||
-              c.classList.contains('pdf-detail'),
-          );
-          return pagerEl?.dataset.page === String(i) && sharp;
-        },
-        index,
-        { polling: 'raf' },
-      );
+    const settled = (index) => app.waitForFunction(pageSharp, index, { polling: 'raf' });
     await settled(0);
     const heapBefore = await jsHeap(cdp);
     const pixelsBefore = await canvases(app);
@@ -545,7 +664,8 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
     );
     return {
       pages,
-      firstPage: { firstMs, appMs, bareMs, ratio, warmMs, warmRatio, appTimes, bareTimes, warmTimes },
+      firstPage: { firstMs, appMs, bareMs, ratio, warmMs, coldRatio, appTimes, bareTimes, warmTimes },
+      turn: { turnMs, bareTurnMs, turnTimes, bareTurnTimes },
       zoom: { zoomMs, bareZoomMs, zoomRatio, zoomTimes, bareZoomTimes, frameMs, bareFrameMs },
       paging: {
         maxAlive: Math.max(maxAlive, observedMax),
@@ -559,13 +679,15 @@ export async function benchPdf({ rounds = 7, print = console.log } = {}) {
       pagingAt4: { maxAlive: maxAlive4, peakPixels: peakPixels4, pixels: pixels4, heap: heap4 },
     };
   } finally {
-    await browser?.close();
-    await bare?.close();
-    await close();
+    await browser.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const [rounds] = process.argv.slice(2).map(Number);
-  await benchPdf({ rounds: rounds || undefined });
+  const { misses: missed } = await benchPdf({ rounds: rounds || undefined });
+  if (missed.length) {
+    console.log(`\nmissed: ${missed.join(', ')}`);
+    process.exitCode = 1;
+  }
 }

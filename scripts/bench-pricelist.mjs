@@ -1,18 +1,28 @@
-// Price-list benchmark in Debian Chromium against the demo server with 100,000 products:
+// Price-list benchmark in Debian Chromium against the demo server, in two modes: this machine as it
+// is, and slowed as a rep's phone is (the page's processor 4x slower, the workers' time counted 4x:
+// see bench-slow.mjs). A device with the big list and one with 100 products, each in a browser of
+// its own, take their steps in alternating rounds:
 // - sync, from the press of the button to the new list shown, against the floor: the same reply
 //   fetched, stored in one transaction with the json_each statement and selected back, through
-//   the app's own database worker (same engine, same run);
-// - each search keystroke (filter + render) against a bare loop over precomputed lower-case fields;
-// - cards in the DOM, the scrollbar thumb from top to bottom, the JS heap with the list loaded;
-// - a tab change back to the price list, and a relaunch, to the first cards shown, with all the
-//   products stored against a second device (browser context) holding 100 of them.
-// Run alone with `node scripts/bench-pricelist.mjs [products] [rounds]`, or call `benchPriceList()`.
+//   the app's own database worker; where the time goes, from the app's named spans; and the
+//   longest task of the page's main thread meanwhile (the stored list must stay usable);
+// - keystrokes, filter + render, split into first letters (a pass over every record, against a
+//   bare pass over lower-case fields made beforehand), narrowing (against a bare pass over the
+//   previous result) and erasing (answered from kept results), with the longest main-thread task
+//   while typing;
+// - a relaunch, to the first cards and to the whole list read (searchable), a tab change back to
+//   the list, and the whole renderer's memory (every process of the device's browser), against
+//   the device holding 100 products;
+// - cards in the DOM, and the scrollbar thumb from top to bottom.
+// Run alone with `node scripts/bench-pricelist.mjs [products] [rounds]` (BENCH_MODES=fast or slow
+// for one mode), or call `benchPriceList()`. Exits non-zero when a figure misses its target.
 import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, devices } from 'playwright';
 import { tsImport } from 'tsx/esm/api';
 import { median, startBenchApp } from './bench-common.mjs';
+import { modesToRun, phoneMs, rendererPss, reportOnline, traced } from './bench-slow.mjs';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,26 +56,53 @@ const WORDS = [
   'gfhfwtnfvjk',
   'paratsetamol',
 ];
-/** Products of the small device the open times are compared with. */
+/** Products of the small device the big one is compared with. */
 const FEW_PRODUCTS = 100;
-/** Today's JS heap with 100,000 products, the figure the list must stay near. */
-const HEAP_BEFORE_MB = 56;
 
-/** The field's text after each keystroke of the session, and which keystrokes start a word. */
+/** The targets, by mode where they differ. */
+const TARGETS = {
+  fast: { syncRatio: 1.5, firstMs: 16, firstRatio: 2, narrowMs: 16, eraseMs: 16 },
+  slow: { syncRatio: 2, keyMedianMs: 50, keyP95Ms: 100, typingTaskMs: 50 },
+  syncTaskMs: 100,
+  openRatio: 1.5,
+  searchableRatio: 1.5,
+  memoryRatio: 1.5,
+  cards: 50,
+};
+
+/** The field's text after each keystroke of the session, and what each keystroke does. */
 function session() {
   const texts = [];
-  const firsts = [];
+  const kinds = [];
   for (const word of WORDS) {
-    firsts.push(texts.length);
-    for (let n = 1; n <= word.length; n++) texts.push(word.slice(0, n));
-    for (let n = word.length - 1; n >= 1; n--) texts.push(word.slice(0, n));
+    for (let n = 1; n <= word.length; n++) {
+      texts.push(word.slice(0, n));
+      kinds.push(n === 1 ? 'first' : 'narrow');
+    }
+    for (let n = word.length - 1; n >= 1; n--) {
+      texts.push(word.slice(0, n));
+      kinds.push('erase');
+    }
   }
-  return { texts, firsts };
+  return { texts, kinds };
 }
 
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
-const millis = (ms) => `${ms.toFixed(2)} ms`;
-const mark = (ok) => (ok ? 'ok' : 'MISSED');
+const millis = (ms) => `${ms.toFixed(1)} ms`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const list = (values, unit = millis) => values.map(unit).join(', ');
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Every verdict printed; a run with one miss exits non-zero. */
+const misses = [];
+function judge(ok, what) {
+  if (!ok) misses.push(what);
+  return ok ? 'ok' : 'MISSED';
+}
 
 /** The bare pipeline, run in a page of the app's origin with the app's own database worker. */
 async function floorRound(page, { workerUrl, priceUrl }) {
@@ -95,6 +132,7 @@ async function floorRound(page, { workerUrl, priceUrl }) {
       // Not timed: an empty table, so the timed store is a bare insert.
       await call({ op: 'execute', sql: 'DROP TABLE IF EXISTS Pricelist', params: [] });
       await call({ op: 'execute', sql: table, params: [] });
+      performance.mark('bench:start');
       const start = performance.now();
       const text = await (await fetch(priceUrl, { credentials: 'omit' })).text();
       // The reply is {"ok":true,"result":[...]}: the array is bound as it came, unparsed.
@@ -110,6 +148,7 @@ async function floorRound(page, { workerUrl, priceUrl }) {
       });
       const rows = 'json' in back ? JSON.parse(back.json) : back.rows;
       const ms = performance.now() - start;
+      performance.mark('bench:end');
       const productAt = back.columns.indexOf('product');
       return { ms, count: rows.length, lastProduct: rows[rows.length - 1]?.[productAt] ?? null };
     },
@@ -121,6 +160,7 @@ async function floorRound(page, { workerUrl, priceUrl }) {
 async function appSync(page, count) {
   const start = await page.evaluate(() => {
     const button = document.querySelector('[data-testid="pricelist-sync"]');
+    performance.mark('bench:start');
     const t = performance.now();
     button.click();
     return t;
@@ -131,10 +171,12 @@ async function appSync(page, count) {
       const label = document.querySelector('.pricelist-search-label')?.textContent;
       const busy = document.querySelector('[data-testid="pricelist-progress"]');
       const card = document.querySelector('[data-testid="pricelist-card"]');
-      return !busy && card && label === `Поиск... (${n})` ? performance.now() : false;
+      if (busy || !card || label !== `Поиск... (${n})`) return false;
+      performance.mark('bench:end');
+      return performance.now();
     },
     count,
-    { polling: 'raf', timeout: 120_000 },
+    { polling: 'raf', timeout: 300_000 },
   );
   return (await handle.jsonValue()) - start;
 }
@@ -143,9 +185,9 @@ async function appSync(page, count) {
  * Types the session into the field once, timing each keystroke to the rendered, laid-out result.
  * Once only: the page keeps this reload's results, so a second pass would find them all kept.
  */
-async function appKeystrokes(page, texts, firsts) {
+async function appKeystrokes(page, texts, kinds) {
   return page.evaluate(
-    async ({ texts, firsts }) => {
+    async ({ texts, kinds }) => {
       const input = document.querySelector('[data-testid="pricelist-search"]');
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
       const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -155,8 +197,9 @@ async function appKeystrokes(page, texts, firsts) {
       };
       const times = [];
       const firstTitles = [];
+      performance.mark('bench:start');
       for (let i = 0; i < texts.length; i++) {
-        if (firsts.includes(i) && i > 0) {
+        if (kinds[i] === 'first' && i > 0) {
           type('');
           await nextFrame();
         }
@@ -170,16 +213,22 @@ async function appKeystrokes(page, texts, firsts) {
         times.push(performance.now() - start);
         firstTitles.push(first ? first.textContent : null);
       }
+      await nextFrame();
+      performance.mark('bench:end');
       return { times, firstTitles };
     },
-    { texts, firsts },
+    { texts, kinds },
   );
 }
 
-/** The floor of a keystroke: a bare loop over lower-case fields made beforehand from the same list. */
-async function bareKeystrokes(page, priceUrl, texts, rounds) {
+/**
+ * The floors of the keystrokes, over lower-case fields made beforehand from the same list: a first
+ * letter is a pass over every record, a narrowing one a pass over the previous text's matches, an
+ * erasure a look-up of a result kept earlier.
+ */
+async function bareKeystrokes(page, priceUrl, texts, kinds, rounds) {
   return page.evaluate(
-    async ({ priceUrl, texts, rounds }) => {
+    async ({ priceUrl, texts, kinds, rounds }) => {
       const { result } = await (await fetch(priceUrl, { credentials: 'omit' })).json();
       const list = result
         .map((r, i) => ({ r, i }))
@@ -188,27 +237,36 @@ async function bareKeystrokes(page, priceUrl, texts, rounds) {
       const product = list.map((r) => r.product.toLowerCase());
       const company = list.map((r) => r.company.toLowerCase());
       const code = list.map((r) => r.codeProduct.toLowerCase());
+      const every = list.map((_, i) => i);
       const times = texts.map(() => []);
       const firstTitles = [];
       for (let round = 0; round < rounds; round++) {
+        const kept = new Map();
+        let previous = every;
         for (const [k, text] of texts.entries()) {
           const start = performance.now();
           const needle = text.toLowerCase();
-          const matches = [];
-          for (let i = 0; i < list.length; i++) {
-            if (product[i].includes(needle) || company[i].includes(needle) || code[i].includes(needle)) {
-              matches.push(list[i]);
+          let matches = kinds[k] === 'erase' ? kept.get(needle) : undefined;
+          if (!matches) {
+            const over = kinds[k] === 'narrow' ? previous : every;
+            matches = [];
+            for (const i of over) {
+              if (product[i].includes(needle) || company[i].includes(needle) || code[i].includes(needle)) {
+                matches.push(i);
+              }
             }
+            kept.set(needle, matches);
           }
           times[k].push(performance.now() - start);
-          if (round === 0) firstTitles.push(matches.length ? matches[0].product : null);
+          previous = matches;
+          if (round === 0) firstTitles.push(matches.length ? list[matches[0]].product : null);
         }
       }
       // Per keystroke, the median of the rounds.
       const mid = (v) => [...v].sort((a, b) => a - b)[v.length >> 1];
       return { times: times.map(mid), firstTitles };
     },
-    { priceUrl, texts, rounds },
+    { priceUrl, texts, kinds, rounds },
   );
 }
 
@@ -228,7 +286,7 @@ async function dragThumbToBottom(page) {
       return el && el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
     },
     null,
-    { timeout: 10_000 },
+    { timeout: 30_000 },
   );
   return page.evaluate(() => {
     const el = document.querySelector('.pricelist-scroll-host');
@@ -240,25 +298,47 @@ async function dragThumbToBottom(page) {
   });
 }
 
-/** Marks, in every document of the context, when the main screen and the first card first appear. */
+/**
+ * Marks, in every document of the context, when the main screen, the first card and the whole
+ * list read (the list no longer busy, cards shown) first appear.
+ */
 function markFirstCards() {
   const marks = {};
   window.__marks = marks;
+  // The span a trace of a launch looks at.
+  performance.mark('bench:start');
   const observer = new MutationObserver(() => {
-    if (marks.menu === undefined && document.querySelector('[data-screen="menu"]'))
+    if (marks.menu === undefined && document.querySelector('[data-screen="menu"]')) {
       marks.menu = performance.now();
+      performance.mark('bench:menu');
+    }
     if (marks.card === undefined && document.querySelector('[data-testid="pricelist-card"]')) {
       marks.card = performance.now();
+      performance.mark('bench:card');
+    }
+    if (
+      marks.card !== undefined &&
+      document.querySelector(
+        '[data-testid="pricelist-list"][aria-busy="false"] [data-testid="pricelist-card"]',
+      )
+    ) {
+      marks.whole = performance.now();
+      performance.mark('bench:end');
       observer.disconnect();
     }
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-busy'],
+  });
 }
 
 /** Waits until the whole list is read (the first cards come before it). */
 async function listRead(page, count) {
-  await page.getByLabel(`Поиск... (${count})`, { exact: true }).waitFor({ timeout: 120_000 });
-  await page.locator('[data-testid="pricelist-list"][aria-busy="false"]').waitFor({ timeout: 120_000 });
+  await page.getByLabel(`Поиск... (${count})`, { exact: true }).waitFor({ timeout: 300_000 });
+  await page.locator('[data-testid="pricelist-list"][aria-busy="false"]').waitFor({ timeout: 300_000 });
 }
 
 /** "Отчеты", then "Прайс-лист": from the tap to the frame that shows a card. */
@@ -281,39 +361,67 @@ async function tabChangeRound(page) {
   return (await shown.jsonValue()) - start;
 }
 
-/** A relaunch: from the start of the document to the first card, and from the main screen to it. */
-async function launchRound(page, count) {
+/**
+ * A relaunch: from the start of the document to the first card and to the whole list read, and
+ * the same from the main screen shown (the start screen's fixed 1 s wait and the version check
+ * come before it, alike for every list).
+ */
+async function launchRound(device, count) {
+  const { page } = device;
   await page.reload();
+  await device.slow();
   const marks = await page.waitForFunction(
-    () => (window.__marks?.card !== undefined ? window.__marks : false),
+    () => (window.__marks?.whole !== undefined ? window.__marks : false),
     null,
-    { timeout: 60_000 },
+    { timeout: 300_000 },
   );
-  const { menu, card } = await marks.jsonValue();
+  const { menu, card, whole } = await marks.jsonValue();
   await listRead(page, count);
-  return { launch: card, afterMenu: card - menu };
+  return { card, whole, cardAfterMenu: card - menu };
 }
 
-/** A second device holding the first `count` products of the same reply. */
-async function smallDevice(browser, appOrigin, priceUrl, account, count) {
-  const reply = await (await fetch(priceUrl)).json();
-  reply.result = reply.result.slice(0, count);
-  const body = JSON.stringify(reply);
+/** A timing loop in the page, to see the slow-down at work. */
+const loopMs = (page) =>
+  page.evaluate(() => {
+    const start = performance.now();
+    let x = 0;
+    for (let i = 0; i < 2e7; i++) x = (x + i * 7) % 1000003;
+    return performance.now() - start + x * 0;
+  });
+
+/**
+ * A device: a browser of its own (its processes are the device's memory), a phone-sized page
+ * slowed by `rate`, and the price-list replies routed to `body` when it is given.
+ */
+async function openDevice({ rate, appOrigin, body }) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
   const context = await browser.newContext({ ...devices['Pixel 7'] });
+  await reportOnline(context);
   await context.addInitScript(markFirstCards);
-  await context.route('**/pricelist/**', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json; charset=utf-8',
-      headers: { 'access-control-allow-origin': appOrigin },
-      body,
-    }),
-  );
+  if (body) {
+    await context.route('**/pricelist/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        headers: { 'access-control-allow-origin': appOrigin },
+        body,
+      }),
+    );
+  }
   const page = await context.newPage();
-  await signIn(page, appOrigin, account);
-  await appSync(page, count);
-  await listRead(page, count);
-  return page;
+  const cdp = await context.newCDPSession(page);
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  // What the app printed, for a run that fails on a dialog nobody expected.
+  const lines = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const slow = () => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await slow();
+  return { browser, context, page, rate, slow, errors, lines };
 }
 
 async function signIn(page, appOrigin, account) {
@@ -322,7 +430,7 @@ async function signIn(page, appOrigin, account) {
   await page.getByPlaceholder('ЛОГИН').fill(account.login);
   await page.getByPlaceholder('ПАРОЛЬ').fill(account.password);
   await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByLabel('Поиск... (0)', { exact: true }).waitFor();
+  await page.getByLabel('Поиск... (0)', { exact: true }).waitFor({ timeout: 120_000 });
 }
 
 async function heapMb(page) {
@@ -336,180 +444,329 @@ async function heapMb(page) {
 
 const cardCount = (page) => page.locator('[data-testid="pricelist-card"]').count();
 
-/** Measures and prints the figures; returns them for a caller that wants more. */
-export async function benchPriceList({ products = 100_000, rounds = 5, print = console.log } = {}) {
-  const { DEMO } = await tsImport('../server/test-support.ts', import.meta.url);
-  const account = DEMO.ivanov;
-  const { servers, appOrigin, outDir, close } = await startBenchApp({ root, products, name: 'pricelist' });
-  let browser;
+/** A sync as a phone takes it: measured, with the workers' time counted at the mode's rate. */
+function phoneSync(rate, wall, trace) {
+  return { wall, workerMs: trace.workerMs, phone: phoneMs(wall, trace.workerMs, rate), trace };
+}
+
+/** Spans by name, longest first. */
+function spanText(spans) {
+  const text = Object.entries(spans)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, ms]) => `${name} ${millis(ms)}`)
+    .join(', ');
+  return text || 'no spans recorded';
+}
+
+/** Sums the spans of several traces by name. */
+function sumSpans(traces) {
+  const sums = {};
+  for (const t of traces)
+    for (const [name, ms] of Object.entries(t.spans)) sums[name] = (sums[name] ?? 0) + ms;
+  for (const name of Object.keys(sums)) sums[name] /= traces.length;
+  return sums;
+}
+
+/** One mode's rounds and figures. */
+async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, account, print }) {
+  const slowed = mode.rate > 1;
+  const targets = slowed ? TARGETS.slow : TARGETS.fast;
+  const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^sql\.worker.*\.js$/.test(f));
+  if (!workerFile) throw new Error('the build has no database worker');
+  const workerUrl = `${appOrigin}/assets/${workerFile}`;
+  const priceUrl = `${servers.branches[0].url}/pricelist/?id=${encodeURIComponent(account.userId)}`;
+
+  const reply = await (await fetch(priceUrl)).json();
+  const listBytes = Buffer.byteLength(JSON.stringify(reply.result));
+  const fewReply = { ...reply, result: reply.result.slice(0, FEW_PRODUCTS) };
+
+  const many = await openDevice({ rate: mode.rate, appOrigin });
+  const few = await openDevice({ rate: mode.rate, appOrigin, body: JSON.stringify(fewReply) });
   try {
-    const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^sql\.worker.*\.js$/.test(f));
-    if (!workerFile) throw new Error('the build has no database worker');
-    const workerUrl = `${appOrigin}/assets/${workerFile}`;
-    const priceUrl = `${servers.branches[0].url}/pricelist/?id=${encodeURIComponent(account.userId)}`;
-
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
-    const version = browser.version();
-
-    const appContext = await browser.newContext({ ...devices['Pixel 7'] });
-    await appContext.addInitScript(markFirstCards);
-    const app = await appContext.newPage();
-    const errors = [];
-    app.on('pageerror', (error) => errors.push(error.message));
-    // What the app printed, for a run that fails on a dialog nobody expected.
-    const lines = [];
-    app.on('console', (message) => lines.push(message.text()));
-    process.on('exit', (code) => {
-      if (code !== 0) console.log(`the app's last lines:\n${lines.slice(-15).join('\n')}`);
-    });
-    await signIn(app, appOrigin, account);
+    const version = many.browser.version();
+    await signIn(many.page, appOrigin, account);
+    await signIn(few.page, appOrigin, account);
+    const loops = { many: await loopMs(many.page), few: await loopMs(few.page) };
 
     // A page of the app's origin that does not start the app: a file the server really sends
     // (a page made up by the browser would count as public and be kept off loopback).
-    const floor = await (await browser.newContext()).newPage();
+    const floorContext = await many.browser.newContext();
+    const floor = await floorContext.newPage();
+    const floorCdp = await floorContext.newCDPSession(floor);
+    await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: mode.rate });
     await floor.goto(`${appOrigin}/favicon.png`);
 
-    // Interleaved, so both see the same machine state; the first round of each starts from an empty table.
+    // Interleaved, so all see the same machine state; the first round of each starts from an empty table.
     const floorRuns = [];
     const appRuns = [];
+    const fewRuns = [];
     let lastProduct = null;
     for (let round = 0; round < rounds; round++) {
-      const f = await floorRound(floor, { workerUrl, priceUrl });
-      if (f.count !== products) throw new Error(`the floor read back ${f.count} rows, not ${products}`);
-      floorRuns.push(f.ms);
-      lastProduct = f.lastProduct;
-      appRuns.push(await appSync(app, products));
+      const f = await traced(many.browser, () => floorRound(floor, { workerUrl, priceUrl }));
+      if (f.value.count !== products)
+        throw new Error(`the floor read back ${f.value.count} rows, not ${products}`);
+      floorRuns.push(phoneSync(mode.rate, f.value.ms, f));
+      lastProduct = f.value.lastProduct;
+      const a = await traced(many.browser, () => appSync(many.page, products));
+      appRuns.push(phoneSync(mode.rate, a.value, a));
+      const s = await traced(few.browser, () => appSync(few.page, FEW_PRODUCTS));
+      fewRuns.push(phoneSync(mode.rate, s.value, s));
     }
-    await floor.context().close();
+    await floorContext.close();
 
-    const heap = await heapMb(app);
-    const cardsTop = await cardCount(app);
+    const heap = await heapMb(many.page);
+    const cardsTop = await cardCount(many.page);
 
-    const { texts, firsts } = session();
-    const bare = await bareKeystrokes(app, priceUrl, texts, rounds);
-    const typed = await appKeystrokes(app, texts, firsts);
+    const { texts, kinds } = session();
+    const bare = await bareKeystrokes(many.page, priceUrl, texts, kinds, rounds);
+    const typing = await traced(many.browser, () => appKeystrokes(many.page, texts, kinds));
+    const typed = typing.value;
     const wrong = texts.filter((_, i) => typed.firstTitles[i] !== bare.firstTitles[i]);
-    const cardsSearch = await cardCount(app);
-    await app.getByRole('button', { name: 'Очистить поиск' }).click();
-    await app.getByLabel(`Поиск... (${products})`, { exact: true }).waitFor();
+    const cardsSearch = await cardCount(many.page);
+    await many.page.getByRole('button', { name: 'Очистить поиск' }).click();
+    await many.page.getByLabel(`Поиск... (${products})`, { exact: true }).waitFor();
 
-    const drag = await dragThumbToBottom(app);
-    const cardsBottom = await cardCount(app);
+    const drag = await dragThumbToBottom(many.page);
+    const cardsBottom = await cardCount(many.page);
 
-    // Open times: the same steps on both devices, round by round, so both see the same machine.
-    const few = await smallDevice(browser, appOrigin, priceUrl, account, FEW_PRODUCTS);
-    few.on('pageerror', (error) => errors.push(error.message));
-    await listRead(app, products);
+    // Open times: the same steps on both devices, round by round.
     const tabMany = [];
     const tabFew = [];
     for (let round = 0; round < rounds; round++) {
-      tabMany.push(await tabChangeRound(app));
-      tabFew.push(await tabChangeRound(few));
+      tabMany.push(await tabChangeRound(many.page));
+      tabFew.push(await tabChangeRound(few.page));
     }
     const launchMany = [];
     const launchFew = [];
+    const launchTraces = [];
+    // As a phone takes it: the workers' share up to each moment counted at the mode's rate.
+    const onPhone = (t) => ({
+      card: phoneMs(t.value.card, t.workerMsAt['bench:card'] ?? 0, mode.rate),
+      whole: phoneMs(t.value.whole, t.workerMs, mode.rate),
+      cardAfterMenu: phoneMs(
+        t.value.cardAfterMenu,
+        (t.workerMsAt['bench:card'] ?? 0) - (t.workerMsAt['bench:menu'] ?? 0),
+        mode.rate,
+      ),
+    });
     for (let round = 0; round < rounds; round++) {
-      launchMany.push(await launchRound(app, products));
-      launchFew.push(await launchRound(few, FEW_PRODUCTS));
+      const traceOfLaunch = await traced(many.browser, () => launchRound(many, products));
+      launchTraces.push(traceOfLaunch);
+      launchMany.push(onPhone(traceOfLaunch));
+      launchFew.push(onPhone(await traced(few.browser, () => launchRound(few, FEW_PRODUCTS))));
     }
-    await few.context().close();
+    const launchSpans = sumSpans(launchTraces);
+    const launchTaskMs = Math.max(...launchTraces.map((t) => t.longestTaskMs));
+    const launchWorkerMs = median(launchTraces.map((t) => t.workerMs));
+    const loopsAfterReload = { many: await loopMs(many.page), few: await loopMs(few.page) };
+    const rendererMany = await rendererPss(many.browser, many.page);
+    const rendererFew = await rendererPss(few.browser, few.page);
+    const pssMany = rendererMany.bytes;
+    const pssFew = rendererFew.bytes;
+    const errors = [...many.errors, ...few.errors];
     if (errors.length) throw new Error(`the app failed: ${errors.join('; ')}`);
 
-    const floorMs = median(floorRuns);
-    const appMs = median(appRuns);
     // The machine is shared: each round's pair ran back to back, so their ratio is the steadier figure.
-    const syncRatio = median(appRuns.map((ms, i) => ms / floorRuns[i]));
-    const bestRatio = Math.min(...appRuns) / Math.min(...floorRuns);
-    const keyMs = median(typed.times);
-    const bareMs = median(bare.times);
-    const keyRatio = keyMs / bareMs;
-    // A word's first letter has no earlier result to narrow: a pass over every record.
-    const firstMs = median(firsts.map((i) => typed.times[i]));
-    const firstBareMs = median(firsts.map((i) => bare.times[i]));
-    const firstRatio = firstMs / firstBareMs;
+    const syncRatio = median(appRuns.map((r, i) => r.phone / floorRuns[i].phone));
+    const syncTaskMs = Math.max(...appRuns.map((r) => r.trace.longestTaskMs));
+    const byKind = (kind, times) => times.filter((_, i) => kinds[i] === kind);
+    const keys = Object.fromEntries(
+      ['first', 'narrow', 'erase'].map((kind) => {
+        const app = byKind(kind, typed.times);
+        const loop = byKind(kind, bare.times);
+        return [
+          kind,
+          { median: median(app), p95: percentile(app, 95), floor: median(loop), count: app.length },
+        ];
+      }),
+    );
+    const allMedian = median(typed.times);
+    const allP95 = percentile(typed.times, 95);
     const maxCards = Math.max(cardsTop, cardsSearch, cardsBottom);
     const tabRatio = median(tabMany) / median(tabFew);
-    const launchManyMs = median(launchMany.map((r) => r.launch));
-    const launchFewMs = median(launchFew.map((r) => r.launch));
-    const launchRatio = launchManyMs / launchFewMs;
-    const afterMenuMany = median(launchMany.map((r) => r.afterMenu));
-    const afterMenuFew = median(launchFew.map((r) => r.afterMenu));
-    const heapLimit = HEAP_BEFORE_MB * 1.2;
+    const cardMany = median(launchMany.map((r) => r.card));
+    const cardFew = median(launchFew.map((r) => r.card));
+    const wholeMany = median(launchMany.map((r) => r.whole));
+    const wholeFew = median(launchFew.map((r) => r.whole));
+    const afterMenuMany = median(launchMany.map((r) => r.cardAfterMenu));
+    const afterMenuFew = median(launchFew.map((r) => r.cardAfterMenu));
+    const openRatio = afterMenuMany / afterMenuFew;
+    const searchableRatio = wholeMany / cardMany;
+    const memoryLimit = TARGETS.memoryRatio * pssFew + listBytes;
     const reachedEnd = drag.fraction > 0.999 && drag.lastTitle === lastProduct;
 
-    print(`Price list, ${products} products, Chromium ${version}, median of ${rounds} rounds`);
     print(
-      `  sync, press to new list shown: app ${seconds(appMs)} (${appRuns.map(seconds).join(', ')}), ` +
-        `floor ${seconds(floorMs)} (${floorRuns.map(seconds).join(', ')}; fetch + json_each insert into an empty table in one transaction + select back)`,
+      `\n-- ${mode.name}: ${products} products against ${FEW_PRODUCTS}, Chromium ${version}, median of ${rounds} rounds`,
     );
     print(
-      `    ${syncRatio.toFixed(2)}x the floor (median of the rounds' ratios; best against best ${bestRatio.toFixed(2)}x)  target <= 1.50x  ${mark(syncRatio <= 1.5)}`,
+      `  timing loop in the page: ${millis(loops.many)} / ${millis(loops.few)} (the two devices), after the relaunches ${millis(loopsAfterReload.many)} / ${millis(loopsAfterReload.few)}`,
     );
+    const workerNote = slowed ? `, workers' time counted ${mode.rate}x` : '';
     print(
-      `  search keystroke, filter + render: median ${millis(keyMs)} over ${typed.times.length} keystrokes of ${WORDS.length} words typed and erased  target < 16 ms  ${mark(keyMs < 16)}`,
+      `  sync, press to new list shown${workerNote}: app ${seconds(median(appRuns.map((r) => r.phone)))} (${list(
+        appRuns.map((r) => r.phone),
+        seconds,
+      )}), ` +
+        `floor ${seconds(median(floorRuns.map((r) => r.phone)))} (${list(
+          floorRuns.map((r) => r.phone),
+          seconds,
+        )}; fetch + json_each insert into an empty table in one transaction + select back)`,
     );
-    print(
-      `    bare loop over precomputed lower-case fields, same keystrokes: ${millis(bareMs)}; ${keyRatio.toFixed(2)}x the loop  target <= 2.00x  ${mark(keyRatio <= 2)}`,
-    );
-    print(
-      `    first letter of a word (a pass over all records): ${millis(firstMs)}, loop ${millis(firstBareMs)}; ${firstRatio.toFixed(2)}x  target < 16 ms, <= 2.00x  ${mark(firstMs < 16 && firstRatio <= 2)}`,
-    );
-    if (wrong.length) {
+    if (slowed) {
       print(
-        `    MISMATCH: the first card differed from the loop's first match for ${wrong.map((w) => JSON.stringify(w)).join(', ')}`,
+        `    as measured (workers at full speed): app ${seconds(median(appRuns.map((r) => r.wall)))} of which workers ran ${seconds(median(appRuns.map((r) => r.workerMs)))}; ` +
+          `floor ${seconds(median(floorRuns.map((r) => r.wall)))} of which workers ${seconds(median(floorRuns.map((r) => r.workerMs)))}`,
       );
     }
     print(
-      `  cards in the DOM: ${cardsTop} at the top, ${cardsSearch} after the search, ${cardsBottom} at the bottom  target <= ~50  ${mark(maxCards <= 50)}`,
+      `    ${syncRatio.toFixed(2)}x the floor (median of the rounds' ratios)  target <= ${targets.syncRatio.toFixed(2)}x  ${judge(syncRatio <= targets.syncRatio, `${mode.name} sync`)}`,
     );
     print(
-      `  scrollbar thumb dragged top to bottom: ${reachedEnd ? 'reached the last product' : `stopped at ${(drag.fraction * 100).toFixed(1)} %`}  ${mark(reachedEnd)}`,
+      `    longest main-thread task during a sync: ${millis(syncTaskMs)} (${list(appRuns.map((r) => r.trace.longestTaskMs))})  target <= ${TARGETS.syncTaskMs} ms  ${judge(syncTaskMs <= TARGETS.syncTaskMs, `${mode.name} sync task`)}`,
     );
+    const spans = sumSpans(appRuns.map((r) => r.trace));
+    print(`    where the time goes (as measured, per sync): ${spanText(spans)}`);
     print(
-      `  JS heap with ${products} records loaded: ${heap.toFixed(0)} MB  target <= 1.2 x ${HEAP_BEFORE_MB} MB = ${heapLimit.toFixed(0)} MB  ${mark(heap <= heapLimit)}`,
-    );
-    const list = (values) => values.map(millis).join(', ');
-    print(
-      `  tab change "Отчеты" → "Прайс-лист" to the first cards: ${products} products ${millis(median(tabMany))} (${list(tabMany)}), ` +
-        `${FEW_PRODUCTS} products ${millis(median(tabFew))} (${list(tabFew)})`,
-    );
-    print(`    ${tabRatio.toFixed(2)}x  target <= 1.50x  ${mark(tabRatio <= 1.5)}`);
-    print(
-      `  launch (reload) to the first cards: ${products} products ${millis(launchManyMs)} (${list(launchMany.map((r) => r.launch))}), ` +
-        `${FEW_PRODUCTS} products ${millis(launchFewMs)} (${list(launchFew.map((r) => r.launch))})`,
-    );
-    print(`    ${launchRatio.toFixed(2)}x  target <= 1.50x  ${mark(launchRatio <= 1.5)}`);
-    print(
-      `    of which from the main screen shown to the first cards (the start screen's 1 s wait and the version check come before): ` +
-        `${millis(afterMenuMany)} against ${millis(afterMenuFew)}, ${(afterMenuMany / afterMenuFew).toFixed(2)}x`,
+      `    ${FEW_PRODUCTS} products: ${seconds(median(fewRuns.map((r) => r.phone)))} (${list(
+        fewRuns.map((r) => r.phone),
+        seconds,
+      )})`,
     );
 
+    const keyLine = (name, k, extra) =>
+      `    ${name} (${k.count}): median ${millis(k.median)}, 95th percentile ${millis(k.p95)}; ${extra}`;
+    print(
+      `  keystroke, filter + render, ${typed.times.length} keystrokes of ${WORDS.length} words typed and erased: median ${millis(allMedian)}, 95th percentile ${millis(allP95)}`,
+    );
+    print(
+      keyLine(
+        'first letters',
+        keys.first,
+        `bare pass over every record ${millis(keys.first.floor)}, ${(keys.first.median / keys.first.floor).toFixed(2)}x`,
+      ),
+    );
+    print(
+      keyLine(
+        'narrowing',
+        keys.narrow,
+        `bare pass over the previous matches ${millis(keys.narrow.floor)}, ${(keys.narrow.median / keys.narrow.floor).toFixed(2)}x`,
+      ),
+    );
+    print(keyLine('erasing', keys.erase, `bare look-up of a kept result ${millis(keys.erase.floor)}`));
+    print(
+      `    longest main-thread task while typing: ${millis(typing.longestTaskMs)}; spans over the session: ${spanText(typing.spans)}`,
+    );
+    if (slowed) {
+      print(
+        `    every keystroke: median target <= ${targets.keyMedianMs} ms  ${judge(allMedian <= targets.keyMedianMs, 'slowed keystroke median')}; ` +
+          `95th percentile target <= ${targets.keyP95Ms} ms  ${judge(allP95 <= targets.keyP95Ms, 'slowed keystroke p95')}; ` +
+          `first letters median ${millis(keys.first.median)} target <= ${targets.keyMedianMs} ms  ${judge(keys.first.median <= targets.keyMedianMs, 'slowed first letter')}; ` +
+          `longest task target <= ${targets.typingTaskMs} ms  ${judge(typing.longestTaskMs <= targets.typingTaskMs, 'slowed typing task')}`,
+      );
+    } else {
+      const firstRatio = keys.first.median / keys.first.floor;
+      print(
+        `    first letters: target < ${targets.firstMs} ms, <= ${targets.firstRatio.toFixed(2)}x the pass  ${judge(keys.first.median < targets.firstMs && firstRatio <= targets.firstRatio, 'fast first letter')}; ` +
+          `narrowing: target < ${targets.narrowMs} ms  ${judge(keys.narrow.median < targets.narrowMs, 'fast narrowing')}; ` +
+          `erasing: target < ${targets.eraseMs} ms  ${judge(keys.erase.median < targets.eraseMs, 'fast erasing')}`,
+      );
+    }
+    if (wrong.length) {
+      judge(false, 'search results');
+      print(
+        `    MISSED: the first card differed from the loop's first match for ${wrong.map((w) => JSON.stringify(w)).join(', ')}`,
+      );
+    }
+
+    print(
+      `  launch (reload) to the first cards${workerNote}: ${products} products ${millis(cardMany)} (${list(launchMany.map((r) => r.card))}), ` +
+        `${FEW_PRODUCTS} products ${millis(cardFew)} (${list(launchFew.map((r) => r.card))})`,
+    );
+    print(
+      `    from the main screen shown (after the start screen's fixed 1 s and the version check): ${millis(afterMenuMany)} against ${millis(afterMenuFew)}, ` +
+        `${openRatio.toFixed(2)}x  target <= ${TARGETS.openRatio.toFixed(2)}x  ${judge(openRatio <= TARGETS.openRatio, `${mode.name} launch`)}`,
+    );
+    print(
+      `  launch to the whole list read (searchable): ${products} products ${millis(wholeMany)} (${list(launchMany.map((r) => r.whole))}), ${FEW_PRODUCTS} products ${millis(wholeFew)}`,
+    );
+    print(
+      `    where the time goes (as measured, per launch): workers ran ${millis(launchWorkerMs)}; longest main-thread task ${millis(launchTaskMs)}; ${spanText(launchSpans)}`,
+    );
+    print(
+      `    ${searchableRatio.toFixed(2)}x the launch to the first cards of the same list  target <= ${TARGETS.searchableRatio.toFixed(2)}x  ${judge(searchableRatio <= TARGETS.searchableRatio, `${mode.name} searchable`)}`,
+    );
+    print(
+      `  tab change "Отчеты" → "Прайс-лист" to the first cards: ${millis(median(tabMany))} (${list(tabMany)}) against ${millis(median(tabFew))} (${list(tabFew)}), ` +
+        `${tabRatio.toFixed(2)}x  target <= ${TARGETS.openRatio.toFixed(2)}x  ${judge(tabRatio <= TARGETS.openRatio, `${mode.name} tab change`)}`,
+    );
+    print(
+      `  renderer memory (PSS of the browser's ${rendererMany.processes} and ${rendererFew.processes} renderer processes, after a garbage collection): ${mb(pssMany)} with ${products} products, ${mb(pssFew)} with ${FEW_PRODUCTS}; ` +
+        `the list's own bytes (its JSON) ${mb(listBytes)}; target <= ${TARGETS.memoryRatio} x ${mb(pssFew)} + ${mb(listBytes)} = ${mb(memoryLimit)}  ${judge(pssMany <= memoryLimit, `${mode.name} memory`)}`,
+    );
+    print(`    of which the page's JS heap: ${heap.toFixed(0)} MB`);
+    print(
+      `  cards in the DOM: ${cardsTop} at the top, ${cardsSearch} after the search, ${cardsBottom} at the bottom  target <= ~${TARGETS.cards}  ${judge(maxCards <= TARGETS.cards, 'cards')}`,
+    );
+    print(
+      `  scrollbar thumb dragged top to bottom: ${reachedEnd ? 'reached the last product' : `stopped at ${(drag.fraction * 100).toFixed(1)} %`}  ${judge(reachedEnd, 'thumb')}`,
+    );
     return {
-      products,
-      sync: { appMs, floorMs, ratio: syncRatio, bestRatio, appRuns, floorRuns },
+      mode: mode.name,
+      sync: { ratio: syncRatio, longestTaskMs: syncTaskMs, spans, appRuns, floorRuns, fewRuns },
       keystroke: {
-        medianMs: keyMs,
-        bareMs,
-        ratio: keyRatio,
-        firstLetterMs: firstMs,
-        firstLetterRatio: firstRatio,
+        ...keys,
+        median: allMedian,
+        p95: allP95,
+        longestTaskMs: typing.longestTaskMs,
         mismatches: wrong,
       },
-      cards: { top: cardsTop, search: cardsSearch, bottom: cardsBottom },
-      thumb: { reachedEnd, fraction: drag.fraction },
-      heapMb: heap,
-      open: {
-        tabChange: { manyMs: tabMany, fewMs: tabFew, ratio: tabRatio },
-        launch: { manyMs: launchManyMs, fewMs: launchFewMs, ratio: launchRatio, afterMenuMany, afterMenuFew },
-      },
+      launch: { cardMany, cardFew, wholeMany, wholeFew, openRatio, searchableRatio },
+      memory: { pssMany, pssFew, listBytes, heapMb: heap },
     };
+  } catch (error) {
+    console.log(`the app's last lines:\n${many.lines.slice(-15).join('\n')}`);
+    throw error;
   } finally {
-    await browser?.close();
+    await many.browser.close();
+    await few.browser.close();
+  }
+}
+
+/** Measures and prints the figures in each mode; returns them and the figures that missed. */
+export async function benchPriceList({
+  products = 100_000,
+  rounds = 3,
+  modes = modesToRun(),
+  print = console.log,
+} = {}) {
+  const { DEMO } = await tsImport('../server/test-support.ts', import.meta.url);
+  const account = DEMO.ivanov;
+  const { servers, appOrigin, outDir, close } = await startBenchApp({ root, products, name: 'pricelist' });
+  try {
+    print(`Price list, load average ${(await loadAverage()).join(' ')}`);
+    const results = [];
+    for (const mode of modes) {
+      results.push(await benchMode({ mode, products, rounds, servers, appOrigin, outDir, account, print }));
+    }
+    return { results, misses };
+  } finally {
     await close();
   }
 }
 
+async function loadAverage() {
+  const { loadavg } = await import('node:os');
+  return loadavg().map((n) => n.toFixed(2));
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const [products, rounds] = process.argv.slice(2).map(Number);
-  await benchPriceList({ products: products || undefined, rounds: rounds || undefined });
+  const { misses: missed } = await benchPriceList({
+    products: products || undefined,
+    rounds: rounds || undefined,
+  });
+  if (missed.length) {
+    console.log(`\nmissed: ${missed.join(', ')}`);
+    process.exitCode = 1;
+  }
 }

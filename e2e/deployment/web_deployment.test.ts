@@ -4,9 +4,13 @@
 // the app reloads from its service worker, lets the stored user in, shows the stored list and
 // opens the stored PDF. A branch the proxy cannot reach ends in the app's own
 // connection-failure dialogs.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { DEMO } from '../../server/test-support';
@@ -116,6 +120,96 @@ test('installable: the manifest, our icons and a registered service worker; the 
     installabilityErrors: { errorId: string }[];
   };
   expect(installabilityErrors).toEqual([]);
+});
+
+/** A GET to the proxy that accepts gzip, trusting the test's own certificate; the body as it came. */
+function getRaw(path: string): Promise<{ status: number; encoding: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${PROXY_ORIGIN}${path}`,
+      { ca: readFileSync(certificate.cert), headers: { 'accept-encoding': 'gzip' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            encoding: res.headers['content-encoding'],
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test("the app's files go out gzipped, unchanged once unpacked; the branch replies as the branch sent them", async () => {
+  const assets = readdirSync(join(dist, 'assets'));
+  const entry = /<script[^>]*src="\/(assets\/index-[^"]+\.js)"/.exec(
+    readFileSync(join(dist, 'index.html'), 'utf8'),
+  );
+  const files = [
+    entry![1],
+    `assets/${assets.find((f) => /^index-.*\.css$/.test(f))!}`,
+    `assets/${assets.find((f) => /^sqlite3-.*\.wasm$/.test(f))!}`,
+    `assets/${assets.find((f) => /^pdf\.worker\.min-.*\.mjs$/.test(f))!}`,
+    'manifest.webmanifest',
+    `pdfjs/cmaps/${readdirSync(join(dist, 'pdfjs/cmaps')).find((f) => f.endsWith('.bcmap') && f.startsWith('Uni'))!}`,
+    ...['.pfb', '.ttf'].map(
+      (ext) =>
+        `pdfjs/standard_fonts/${readdirSync(join(dist, 'pdfjs/standard_fonts')).find((f) => f.endsWith(ext))!}`,
+    ),
+    `pdfjs/wasm/${readdirSync(join(dist, 'pdfjs/wasm')).find((f) => f.endsWith('.wasm'))!}`,
+  ];
+  for (const file of files) {
+    const reply = await getRaw(`/${file}`);
+    expect.soft({ file, status: reply.status, encoding: reply.encoding }).toEqual({
+      file,
+      status: 200,
+      encoding: 'gzip',
+    });
+    if (reply.encoding === 'gzip') {
+      const sent = readFileSync(join(dist, file));
+      expect(gunzipSync(reply.body).equals(sent), file).toBe(true);
+      expect(reply.body.length, file).toBeLessThan(sent.length);
+    }
+  }
+  // A branch reply that nginx could compress (JSON, a few KB, sent plain) passes as it was sent.
+  const reply = JSON.stringify({
+    ok: true,
+    result: Array.from({ length: 100 }, (_, i) => ({ product: `п${i}` })),
+  });
+  const branch = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(reply);
+  });
+  await new Promise<void>((resolve) => branch.listen(0, '127.0.0.1', resolve));
+  const { port } = branch.address() as AddressInfo;
+  await proxy.stop();
+  proxy = await startProxy({
+    folder,
+    dist,
+    certificate,
+    branches: [`127.0.0.1:${port}`, BRANCH_ADDRESSES[1]],
+  });
+  try {
+    const proxied = await getRaw('/b0/qorvan/hs/mobile/pricelist/?id=x');
+    expect(proxied.status).toBe(200);
+    expect(proxied.encoding).toBeUndefined();
+    expect(proxied.body.toString('utf8')).toBe(reply);
+  } finally {
+    await proxy.stop();
+    await new Promise((resolve) => branch.close(resolve));
+    proxy = await startProxy({
+      folder,
+      dist,
+      certificate,
+      branches: [BRANCH_ADDRESSES[0], BRANCH_ADDRESSES[1]],
+    });
+  }
 });
 
 test('sign-in, sync and a PDF report through the proxy, the app served by its worker', async () => {

@@ -15,6 +15,47 @@ interface Found {
 const KEPT_RECORDS = 400_000;
 
 /**
+ * The lower-cased text of a list, made a page of records at a time as the list is read, so that
+ * no single step lower-cases the whole list.
+ */
+export class PriceSearchText {
+  readonly #pieces: string[] = [];
+  readonly #starts: number[] = [];
+  #length = 0;
+
+  /** Appends the fields of `records`, which follow those added before in the list's order. */
+  add(records: readonly Data_PriceList[]): void {
+    const parts: string[] = new Array(records.length);
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      const part =
+        r.product.toLowerCase() +
+        SEPARATOR +
+        r.company.toLowerCase() +
+        SEPARATOR +
+        r.codeProduct.toLowerCase() +
+        SEPARATOR;
+      parts[i] = part;
+      this.#starts.push(this.#length);
+      this.#length += part.length;
+    }
+    this.#pieces.push(parts.join(''));
+  }
+
+  get count(): number {
+    return this.#starts.length;
+  }
+
+  /** The text and where each record's fields begin, with one more entry for the end. */
+  take(): { text: string; starts: Int32Array } {
+    const starts = new Int32Array(this.#starts.length + 1);
+    starts.set(this.#starts);
+    starts[this.#starts.length] = this.#length;
+    return { text: this.#pieces.join(''), starts };
+  }
+}
+
+/**
  * The search over one reload's records. The lower-case forms of the three fields of every record
  * are made once, each followed by a separator, in one text: one native substring search finds the
  * next matching record. A value without the separator cannot match across two fields. Typing on
@@ -32,29 +73,19 @@ export class PriceSearch {
   /** Positions of the matches of the search under way; a result has at most one per record. */
   readonly #scratch: Int32Array;
 
-  constructor(records: readonly Data_PriceList[]) {
-    const n = records.length;
-    const parts: string[] = new Array(n);
-    const starts = new Int32Array(n + 1);
-    let at = 0;
-    for (let i = 0; i < n; i++) {
-      const r = records[i];
-      const part =
-        r.product.toLowerCase() +
-        SEPARATOR +
-        r.company.toLowerCase() +
-        SEPARATOR +
-        r.codeProduct.toLowerCase() +
-        SEPARATOR;
-      parts[i] = part;
-      starts[i] = at;
-      at += part.length;
+  /** The search over `records`; `text`, when given, must have been made of exactly these records. */
+  constructor(records: readonly Data_PriceList[], text?: PriceSearchText) {
+    let made = text;
+    if (!made) {
+      made = new PriceSearchText();
+      made.add(records);
     }
-    starts[n] = at;
+    if (made.count !== records.length) throw new Error('the search text was made of other records');
+    const { text: lowered, starts } = made.take();
     this.#records = records;
-    this.#text = parts.join('');
+    this.#text = lowered;
     this.#starts = starts;
-    this.#scratch = new Int32Array(n);
+    this.#scratch = new Int32Array(records.length);
   }
 
   /** The records whose product, company or code contains `needle` (lower-cased, not empty), in list order. */

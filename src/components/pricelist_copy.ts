@@ -5,10 +5,11 @@
 // otherwise the list is read anew, a page at a time, and the first page is handed over before the
 // rest is read.
 import type { ScreenContext } from '../screens/navigation';
+import { span } from '../platform';
 import type { DatabaseHelper } from './database_helper';
 import { dbHelper } from './constants';
 import { Data_PriceList, PriceListRecordError } from './models';
-import { PriceSearch } from './price_search';
+import { PriceSearch, PriceSearchText } from './price_search';
 import { getPriceList } from './pricelist_download';
 
 export interface PriceListCopy {
@@ -90,20 +91,26 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
   // The old copy is not what the file holds: let it go before the new one is built.
   kept = undefined;
   const records: Data_PriceList[] = [];
+  // Made page by page with the records: no single step lower-cases the whole list.
+  const text = new PriceSearchText();
   let unreadable = 0;
   const state: Reading = {
     helper,
     waiting: new Set(onFirstPage ? [onFirstPage] : []),
     done: helper
       .readPriceList((rows, total) => {
-        for (const row of rows) {
-          try {
-            records.push(Data_PriceList.fromMap(row));
-          } catch (error) {
-            if (!(error instanceof PriceListRecordError)) throw error;
-            unreadable++;
+        const from = records.length;
+        span('pricelist:records', () => {
+          for (const row of rows) {
+            try {
+              records.push(Data_PriceList.fromMap(row));
+            } catch (error) {
+              if (!(error instanceof PriceListRecordError)) throw error;
+              unreadable++;
+            }
           }
-        }
+        });
+        span('pricelist:search-text', () => text.add(records.slice(from)));
         if (state.first) return;
         const first = { records: records.slice(), total };
         state.first = first;
@@ -111,7 +118,8 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
         state.waiting.clear();
       })
       .then(({ stamp }) => {
-        const done: Read = { helper, stamp, copy: { records, unreadable, search: new PriceSearch(records) } };
+        const search = span('pricelist:search-index', () => new PriceSearch(records, text));
+        const done: Read = { helper, stamp, copy: { records, unreadable, search } };
         if (reading === state) kept = done;
         return done;
       })

@@ -1,7 +1,7 @@
 // The price-list download: fetches the branch's list for the signed-in user and replaces the
 // stored copy. The old list and its time stay unless the whole new list is stored.
 import { REPLY_LIMITS } from '../config';
-import { platform } from '../platform';
+import { platform, span, spanAsync } from '../platform';
 import { ShowDialog, ShowNoInternet } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
@@ -38,15 +38,17 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
     return;
   }
   try {
-    const response = await sendFor(ownerFor(context, 'price list', userId), {
-      method: 'GET',
-      endpoint: '/pricelist/',
-      query: [['id', userId]],
-      timeoutMs: PRICELIST_TIMEOUT_MS,
-      maxBytes: REPLY_LIMITS.pricelist,
-    });
+    const response = await spanAsync('pricelist:receive', () =>
+      sendFor(ownerFor(context, 'price list', userId), {
+        method: 'GET',
+        endpoint: '/pricelist/',
+        query: [['id', userId]],
+        timeoutMs: PRICELIST_TIMEOUT_MS,
+        maxBytes: REPLY_LIMITS.pricelist,
+      }),
+    );
     if (response === undefined) return;
-    const reply = decodePriceListReply(response);
+    const reply = span('pricelist:decode', () => decodePriceListReply(response));
     if (reply.kind === 'status') {
       void ShowDialog(context, `Ошибка: ${reply.status}. ${reply.text}`);
       return;
@@ -55,7 +57,7 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
       void ShowDialog(context, messageText(reply.message));
       return;
     }
-    const beyond = priceListBeyondLimits(reply.rows, PRICELIST_LIMITS);
+    const beyond = span('pricelist:limits', () => priceListBeyondLimits(reply.rows, PRICELIST_LIMITS));
     if (beyond) {
       const text = priceListLimitText(beyond);
       platform().log.line(text);
@@ -64,7 +66,10 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
     }
     // The old rows and time are replaced together or not at all, and only for the user who asked.
     const owner = { userId, branchNumber: Number(user?.branchNumber ?? 0) };
-    if (!(await dbHelper().replacePriceList(reply.rows, secondsRounded(Date.now()), owner))) {
+    const stored = await spanAsync('pricelist:store', () =>
+      dbHelper().replacePriceList(reply.rows, secondsRounded(Date.now()), owner),
+    );
+    if (!stored) {
       platform().log.line('price list not stored: the signed-in user changed during the download');
       return;
     }

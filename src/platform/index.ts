@@ -4,6 +4,7 @@ export * from './types';
 export { SqlError, SqlOpenError, type SqlOpenFailure } from './sql/errors';
 export { ident, WEB_CONNECTION_PRAGMAS } from './sql/shared';
 export { appJournal, JOURNAL_LINES, LogJournal, journalingLog, rewritingLog } from './log/journal';
+export { span, spanAsync } from './log/spans';
 
 let current: Platform | undefined;
 

@@ -13,7 +13,7 @@ import {
 import { dbHelper } from '../components/constants';
 import { groupDigits } from '../components/digits';
 import { Data_PriceList } from '../components/models';
-import { PriceSearch } from '../components/price_search';
+import { PriceSearch, PriceSearchText } from '../components/price_search';
 import {
   NOTHING_FOUND_TEXT,
   STALE_TEXT,
@@ -231,6 +231,27 @@ describe('PriceSearch', () => {
     for (const text of session.filter((t) => t !== '')) {
       expect(search.find(text.toLowerCase()), JSON.stringify(text)).toEqual(naive(text));
     }
+  });
+
+  it('made page by page as the list is read, it finds what a pass over every field finds', () => {
+    const text = new PriceSearchText();
+    for (const [from, to] of [
+      [0, 1],
+      [1, 60],
+      [60, 61],
+      [61, 400],
+    ])
+      text.add(records.slice(from, to));
+    const search = new PriceSearch(records, text);
+    for (const value of ['а', 'ам', ' ', 'x-', 'σ', '1а', 'мом']) {
+      expect(search.find(value), JSON.stringify(value)).toEqual(naive(value));
+    }
+  });
+
+  it('refuses a text made of other records than it searches', () => {
+    const text = new PriceSearchText();
+    text.add(records.slice(0, 399));
+    expect(() => new PriceSearch(records, text)).toThrow();
   });
 });
 
@@ -576,7 +597,11 @@ describe('a search that finds nothing', () => {
     await storeList(rows);
     const page = await loaded();
     page.state.onSearchChanged(typed);
-    expect(page.view()).toMatchObject({ shownList: [], matchCount: 0, suggestion: { text: meant, count } });
+    expect(page.view()).toMatchObject({ shownList: [], matchCount: 0, suggestion: undefined });
+    // Looked for once the empty list is shown.
+    await vi.waitFor(() =>
+      expect(page.view()).toMatchObject({ shownList: [], matchCount: 0, suggestion: { text: meant, count } }),
+    );
     page.state.applySuggestion();
     expect(page.view()).toMatchObject({ searchText: meant, matchCount: count, suggestion: undefined });
     expect(page.products()).toHaveLength(count);
@@ -589,8 +614,25 @@ describe('a search that finds nothing', () => {
   ])('%s: nothing is offered and nothing fails', async (_name, typed) => {
     await storeList(rows);
     const page = await loaded();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     page.state.onSearchChanged(typed);
+    vi.runAllTimers();
+    vi.useRealTimers();
     expect(page.view()).toMatchObject({ shownList: [], matchCount: 0, suggestion: undefined });
+  });
+
+  it.each<[string, (state: ScreenPriceListState) => void]>([
+    ['a letter typed on', (state) => state.onSearchChanged('gfhfwtnfvjkb')],
+    ['the clear icon', (state) => state._clearTextField()],
+  ])('an offer still being looked for is dropped by %s', async (_name, act) => {
+    await storeList(rows);
+    const page = await loaded();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    page.state.onSearchChanged('gfhfwtnfvjk');
+    act(page.state);
+    vi.runAllTimers();
+    vi.useRealTimers();
+    expect(page.view().suggestion).toBeUndefined();
   });
 
   it('shows the number of matches only while a search is applied', async () => {

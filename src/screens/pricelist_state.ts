@@ -8,7 +8,7 @@ import { describeFailure } from '../components/failure_text';
 import { PriceSearch } from '../components/price_search';
 import { downloadPriceList, downloadUnderWay, loadPriceList } from '../components/pricelist_copy';
 import { searchVariants } from '../components/search_variants';
-import { platform } from '../platform';
+import { platform, span } from '../platform';
 import { ShowDialog } from './components/dialogs';
 import type { ScreenContext } from './navigation';
 import { Store } from './store';
@@ -36,6 +36,8 @@ function lastSyncMs(lastSync: string | undefined): number | undefined {
 /** The line shown under the search field while the stored list is old. */
 export const STALE_TEXT = 'Прайс-лист устарел — обновите';
 export const NOTHING_FOUND_TEXT = 'Ничего не найдено';
+/** Shown in place of the cards while the device holds no products: the way to get them. */
+export const EMPTY_LIST_HINT = 'Нажмите ⟳, чтобы загрузить прайс-лист';
 
 export function matchCountText(count: number): string {
   return `Найдено: ${count}`;
@@ -86,6 +88,8 @@ export interface PriceListView {
   /** The number of matches while a search is applied; nothing otherwise. */
   readonly matchCount: number | undefined;
   readonly suggestion: Suggestion | undefined;
+  /** No product is stored, none is being downloaded or searched: the page says how to get them. */
+  readonly empty: boolean;
 }
 
 const NO_SEARCH = new PriceSearch([]);
@@ -108,6 +112,8 @@ export class ScreenPriceListState {
   /** A search text is applied to `shownList`. */
   #searchApplied = false;
   #search: PriceSearch = NO_SEARCH;
+  /** Counts the searches: an offer still being looked for belongs to the search of its number. */
+  #searches = 0;
   readonly #view: Store<PriceListView>;
 
   constructor(context: ScreenContext, screen: ScreenContext = context) {
@@ -143,6 +149,8 @@ export class ScreenPriceListState {
       searchText: this.searchText,
       matchCount: this.#searchApplied ? this.shownList.length : undefined,
       suggestion: this.#searchApplied ? this.suggestion : undefined,
+      // Once the time of the last download is known, so an opening page does not flash it.
+      empty: fullCount === 0 && this.lastUpdateText !== '' && !this.isLoading && !this.#searchApplied,
     };
   }
 
@@ -219,6 +227,7 @@ export class ScreenPriceListState {
     this.fullList = [];
     this.#search = NO_SEARCH;
     this.#searchApplied = false;
+    this.#searches++;
     let copy;
     try {
       copy = await loadPriceList((first) => {
@@ -273,23 +282,39 @@ export class ScreenPriceListState {
     this.shownList = this.fullList;
     this.suggestion = undefined;
     this.#searchApplied = value !== '';
+    const search = ++this.#searches;
     if (value === '') {
       this.rebuild();
       return;
     }
-    this.shownList = this.#search.find(value.toLowerCase());
-    if (this.shownList.length === 0) this.suggestion = this.#suggest(value);
+    this.shownList = span('pricelist:search', () => this.#search.find(value.toLowerCase()));
+    if (this.shownList.length === 0) this.#offerReading(value, search);
     this.rebuild();
   }
 
-  /** The reading that finds the most products; the first such when several find as many. */
-  #suggest(value: string): Suggestion | undefined {
+  /**
+   * Looks for the reading that finds the most products (the first such when several find as
+   * many) after the empty list is shown, one reading per task: the keystroke stays one pass over
+   * the list. A later search, a reload or the clear icon drops the offer.
+   */
+  #offerReading(value: string, search: number): void {
+    const readings = searchVariants(value);
     let best: Suggestion | undefined;
-    for (const text of searchVariants(value)) {
-      const count = this.#search.find(text.toLowerCase()).length;
+    const next = (index: number) => {
+      if (search !== this.#searches || !this.context.alive) return;
+      if (index === readings.length) {
+        if (best) {
+          this.suggestion = best;
+          this.rebuild();
+        }
+        return;
+      }
+      const text = readings[index];
+      const count = span('pricelist:suggest', () => this.#search.find(text.toLowerCase()).length);
       if (count > (best?.count ?? 0)) best = { text, count };
-    }
-    return best;
+      setTimeout(() => next(index + 1), 0);
+    };
+    setTimeout(() => next(0), 0);
   }
 
   /** The tap on the offered reading: it becomes the search text, searched by the ordinary rule. */
@@ -302,6 +327,7 @@ export class ScreenPriceListState {
   _clearTextField(): void {
     this.searchText = '';
     this.suggestion = undefined;
+    this.#searches++;
     this.#searchApplied = false;
     this.shownList = this.fullList;
     this.rebuild();

@@ -221,6 +221,27 @@ export const driverContract: ContractCase[] = [
     },
   },
   {
+    name: 'a bulk insert of thousands of rows keeps its place among the calls issued after it, refused or not',
+    async run(context) {
+      const db = await withItems(context);
+      const rows = Array.from({ length: 4500 }, (_, i) => ({ name: `r${i}` }));
+      const stored = db.transaction([{ table: 'Items', columns: COLUMNS, rows }]);
+      const counted = db.query('SELECT count(*) AS c FROM Items');
+      const withBadRow = [...rows.slice(0, 3000), null, ...rows.slice(3000)];
+      const refused = rejection(
+        db.transaction([
+          { sql: 'DELETE FROM Items' },
+          { table: 'Items', columns: COLUMNS, rows: withBadRow },
+        ]),
+      );
+      const after = db.query('SELECT count(*) AS c FROM Items');
+      await stored;
+      expect(await counted).toEqual([{ c: 4500 }]);
+      expect(await refused).toBeInstanceOf(SqlError);
+      expect(await after).toEqual([{ c: 4500 }]);
+    },
+  },
+  {
     name: 'calls are applied in the order issued, and a failed call does not stop the next',
     async run(context) {
       const db = await withItems(context);

@@ -28,12 +28,6 @@ export function checkRowIsMap(row: unknown, index: number): asserts row is Recor
   }
 }
 
-/** Checks every row of a bulk insert and returns their JSON text (one array of objects). */
-export function bulkRowsJson(bulk: SqlBulkInsert): string {
-  bulk.rows.forEach(checkRowIsMap);
-  return JSON.stringify(bulk.rows);
-}
-
 /**
  * One statement that inserts every element of the JSON array bound to its only parameter;
  * json_extract gives the same kinds that binding the values one by one would.

@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../types';
+import { span } from '../log/spans';
 import { SqlError, SqlOpenError, codeFromMessage, messageOf } from './errors';
 import type { PageReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
 import { WEB_CONNECTION_PRAGMAS, ident, jsonEachInsertSql, selectPageParams, selectPageSql } from './shared';
@@ -131,16 +132,21 @@ function rows(db: Database, sql: string, params: readonly SqlValue[]): WireRows 
   return { columns, rows: resultRows };
 }
 
+/** The span of a statement: its first two words ("CREATE INDEX", "DROP TABLE"). */
+const statementKind = (sql: string) => `sql:${sql.trim().split(/\s+/, 2).join(' ').toUpperCase()}`;
+
 function runStep(db: Database, step: WireStep): void {
-  if ('json' in step) db.exec({ sql: jsonEachInsertSql(step.table, step.columns), bind: [step.json] });
-  else db.exec({ sql: step.sql, bind: bindable(step.params) });
+  if ('json' in step) {
+    const { table, columns, json } = step;
+    span('sql:bulk-insert', () => db.exec({ sql: jsonEachInsertSql(table, columns), bind: [json] }));
+  } else span(statementKind(step.sql), () => db.exec({ sql: step.sql, bind: bindable(step.params) }));
 }
 
 function transaction({ db, sqlite3 }: OpenState, steps: readonly WireStep[]): void {
   db.exec('BEGIN IMMEDIATE');
   try {
     for (const step of steps) runStep(db, step);
-    db.exec('COMMIT');
+    span('sql:COMMIT', () => db.exec('COMMIT'));
   } catch (error) {
     if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
     throw error;
@@ -222,7 +228,9 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'transaction':
       return transaction(current(), request.steps);
     case 'selectPage':
-      return selectPageJson(current().db, request.table, request.keys, request.limit, request.after);
+      return span('sql:select-page', () =>
+        selectPageJson(current().db, request.table, request.keys, request.limit, request.after),
+      );
   }
 }
 

@@ -2,7 +2,8 @@
 import type { SqlBulkInsert, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../types';
 import { SqlError, SqlOpenError } from './errors';
 import type { PageReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
-import { bulkRowsJson, isBulkInsert } from './shared';
+import { span, spanAsync } from '../log/spans';
+import { checkRowIsMap, isBulkInsert } from './shared';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -15,6 +16,49 @@ export interface WebSqlDriverOptions {
 
 const DEFAULT_DIRECTORY = '.opfs-sahpool';
 const DEFAULT_LOCK_WAIT_MS = 2000;
+
+/**
+ * Rows of a bulk insert turned into JSON in one task: a whole price list at once would hold the
+ * page's thread for most of a second on a phone.
+ */
+const JSON_PIECE_ROWS = 2000;
+
+/** Lets the page's other work (input, frames) run before going on; unclamped, unlike a timer. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/** The JSON text of a bulk insert's rows (one array of objects), made a piece at a time. */
+async function bulkRowsJsonInPieces(bulk: SqlBulkInsert): Promise<string> {
+  const pieces: string[] = [];
+  for (let from = 0; from < bulk.rows.length; from += JSON_PIECE_ROWS) {
+    if (from > 0) await nextTask();
+    const rows = bulk.rows.slice(from, from + JSON_PIECE_ROWS);
+    rows.forEach((row, i) => checkRowIsMap(row, from + i));
+    pieces.push(JSON.stringify(rows).slice(1, -1));
+  }
+  return `[${pieces.join(',')}]`;
+}
+
+/** A transaction's steps as the worker takes them; bulk rows travel as one JSON text. */
+async function wireSteps(statements: readonly (SqlStatement | SqlBulkInsert)[]): Promise<WireStep[]> {
+  const steps: WireStep[] = [];
+  for (const s of statements) {
+    // A bulk insert of no rows has nothing to say to the engine (and no columns to name).
+    if (isBulkInsert(s)) {
+      if (s.rows.length > 0)
+        steps.push({ table: s.table, columns: s.columns, json: await bulkRowsJsonInPieces(s) });
+    } else steps.push({ sql: s.sql, params: s.params ?? [] });
+  }
+  return steps;
+}
 
 function toError(error: WireError): Error {
   return error.kind === 'open'
@@ -87,42 +131,52 @@ class WorkerLink {
 
 class WebSqlConnection implements SqlConnection {
   readonly #link: WorkerLink;
+  /** Set while a request is still being made: later calls are posted after it, in call order. */
+  #posting: Promise<void> | undefined;
 
   constructor(link: WorkerLink) {
     this.#link = link;
   }
 
+  /** Posts `request` in call order, once it is made and every earlier call has been posted. */
+  #call<T>(request: Request | Promise<Request>): Promise<T> {
+    if (!this.#posting && !(request instanceof Promise)) return this.#link.call<T>(request);
+    let reply: Promise<T> | undefined;
+    // Its failure is the caller's, once the earlier calls are posted; not an unhandled one meanwhile.
+    if (request instanceof Promise) request.catch(() => undefined);
+    // The earlier call first: a request that fails to be made must not pass one still being made.
+    const posted = (this.#posting ?? Promise.resolve())
+      .then(() => request)
+      .then((made) => {
+        reply = this.#link.call<T>(made);
+      });
+    const settled = posted.catch(() => undefined);
+    this.#posting = settled;
+    void settled.then(() => {
+      if (this.#posting === settled) this.#posting = undefined;
+    });
+    return posted.then(() => reply as Promise<T>);
+  }
+
   userVersion(): Promise<number> {
-    return this.#link.call({ op: 'userVersion' });
+    return this.#call({ op: 'userVersion' });
   }
 
   execute(
     sql: string,
     params: readonly SqlValue[] = [],
   ): Promise<{ lastInsertRowId: number; changes: number }> {
-    return this.#link.call({ op: 'execute', sql, params });
+    return this.#call({ op: 'execute', sql, params });
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return toMaps(await this.#link.call<WireRows>({ op: 'query', sql, params }));
+    return toMaps(await this.#call<WireRows>({ op: 'query', sql, params }));
   }
 
   transaction(statements: readonly (SqlStatement | SqlBulkInsert)[]): Promise<void> {
-    let steps: WireStep[];
-    try {
-      // Bulk rows travel as one JSON text: one string to copy instead of a structured clone per row.
-      // A bulk insert of no rows has nothing to say to the engine (and no columns to name).
-      steps = statements
-        .filter((s) => !isBulkInsert(s) || s.rows.length > 0)
-        .map((s) =>
-          isBulkInsert(s)
-            ? { table: s.table, columns: s.columns, json: bulkRowsJson(s) }
-            : { sql: s.sql, params: s.params ?? [] },
-        );
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return this.#link.call({ op: 'transaction', steps });
+    // Bulk rows travel as one JSON text: one string to copy instead of a structured clone per row.
+    const made = spanAsync('sql:hand-over', () => wireSteps(statements));
+    return this.#call(made.then((steps): Request => ({ op: 'transaction', steps })));
   }
 
   async selectPage(
@@ -131,15 +185,18 @@ class WebSqlConnection implements SqlConnection {
     limit: number,
     after?: readonly SqlValue[],
   ): Promise<SqlRow[]> {
-    const reply = await this.#link.call<PageReply>({
+    const reply = await this.#call<PageReply>({
       op: 'selectPage',
       table,
       keys,
       limit,
       after: after ?? null,
     });
-    if ('rows' in reply) return toMaps(reply);
-    return toMaps({ columns: reply.columns, rows: JSON.parse(reply.json) as SqlValue[][] });
+    return span('sql:page-to-maps', () =>
+      'rows' in reply
+        ? toMaps(reply)
+        : toMaps({ columns: reply.columns, rows: JSON.parse(reply.json) as SqlValue[][] }),
+    );
   }
 
   #closed = false;
@@ -148,7 +205,7 @@ class WebSqlConnection implements SqlConnection {
     if (this.#closed) return;
     this.#closed = true;
     try {
-      await this.#link.call({ op: 'close' });
+      await this.#call({ op: 'close' });
     } finally {
       this.#link.terminate();
     }
