@@ -14,7 +14,7 @@ import { encodeQueryValue } from '../components/request';
 import { getData } from '../screens/auth_flow';
 import { closeAllDialogs } from '../screens/components/dialogs';
 import { currentStack, push, resetNavigation } from '../screens/navigation';
-import { ScreenPriceListState } from '../screens/pricelist_state';
+import { ScreenPriceListState } from '../screens/pricelist/pricelist_state';
 import { checkUser } from '../screens/start_flow';
 import { DEMO, startTestServers } from '../../server/test-support';
 import type { BranchServers } from '../../server/index';

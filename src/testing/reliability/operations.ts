@@ -5,7 +5,7 @@ import { postAktSverka, postMO } from '../../components/report_request';
 import type { ReportRequest } from '../../components/reports';
 import { getData } from '../../screens/auth_flow';
 import { currentStack, push } from '../../screens/navigation';
-import { ScreenPriceListState } from '../../screens/pricelist_state';
+import { ScreenPriceListState } from '../../screens/pricelist/pricelist_state';
 import { checkUser } from '../../screens/start_flow';
 import { BASE_PRODUCTS, BASE_USER } from './rig';
 

@@ -1,23 +1,23 @@
 // State and operations of the price list page, free of React: the page renders `snapshot()`
 // and calls the operations; every rebuild makes a new snapshot.
 import { format } from 'date-fns';
-import { PRICELIST_STALE_HOURS } from '../config';
-import { branchName, dbHelper } from '../components/constants';
-import { RECENT_SEARCHES_KEPT, type FavouriteRow } from '../components/database_helper';
-import { favouriteOf, favouriteTest, productKeyOf } from '../components/favourites';
-import type { Data_PriceList } from '../components/models';
-import { describeFailure } from '../components/failure_text';
-import { PriceListChanges, type GoneProduct, type PriceMark } from '../components/price_marks';
-import { PriceSearch } from '../components/price_search';
-import { loadPriceList } from '../components/pricelist_copy';
-import { downloadPriceList, downloadUnderWay } from '../components/pricelist_download';
-import { searchVariants } from '../components/search_variants';
-import { currentUserKey } from '../components/user_key';
-import { platform, span } from '../platform';
-import { ShowDialog } from './components/dialogs';
-import type { ScreenContext } from './navigation';
+import { PRICELIST_STALE_HOURS } from '../../config';
+import { branchName, dbHelper } from '../../components/constants';
+import { RECENT_SEARCHES_KEPT, type FavouriteRow } from '../../components/database_helper';
+import { favouriteOf, favouriteTest, productKeyOf } from '../../components/favourites';
+import type { Data_PriceList } from '../../components/models';
+import { describeFailure } from '../../components/failure_text';
+import { PriceListChanges, type GoneProduct, type PriceMark } from '../../components/price_marks';
+import { PriceSearch } from '../../components/price_search';
+import { loadPriceList } from '../../components/pricelist_copy';
+import { downloadPriceList, downloadUnderWay } from '../../components/pricelist_download';
+import { searchVariants } from '../../components/search_variants';
+import { currentUserKey } from '../../components/user_key';
+import { platform, span } from '../../platform';
+import { ShowDialog } from '../components/dialogs';
+import type { ScreenContext } from '../navigation';
 import { listLine, shareTextOf, type SharedProduct } from './pricelist_share';
-import { Store } from './store';
+import { Store } from '../store';
 
 export const SYNC_BUSY_TEXT = 'Идет синхронизация, подождите...';
 /** Delay before the first reload of a freshly opened page. */

@@ -1,12 +1,12 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
 import { forwardRef, memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
-import type { PriceMark } from '../components/price_marks';
-import type { Data_PriceList } from '../components/models';
-import { groupDigits } from '../components/digits';
-import { clearIcon, searchIcon, syncIcon } from './components/icons';
-import { TopBarTitle } from './components/top_bar_title';
-import { usePageContext, useScreenContext } from './navigation_host';
+import type { PriceMark } from '../../components/price_marks';
+import type { Data_PriceList } from '../../components/models';
+import { groupDigits } from '../../components/digits';
+import { clearIcon, searchIcon, syncIcon } from '../components/icons';
+import { TopBarTitle } from '../components/top_bar_title';
+import { usePageContext, useScreenContext } from '../navigation_host';
 import { Scrollbar } from './pricelist_scrollbar';
 import { ProductSheet } from './pricelist_sheet';
 import { FilterBar, PriceMarkView, RecentSearches } from './pricelist_marks';
