@@ -730,7 +730,9 @@ export class DatabaseHelper {
   /** What the last download changed, in the order compared (new and repriced, then gone). */
   readPriceChanges(): Promise<StoredChange[]> {
     return this.#enqueue(async (db) => {
-      const rows = await db.query(`SELECT ${CHANGE_COLUMNS.join(', ')} FROM PricelistChanges ORDER BY id`);
+      const rows = await db.query(
+        'SELECT kind, productId, oldPrice, product, price, company, exp, codeProduct, guid FROM PricelistChanges ORDER BY id',
+      );
       return rows as unknown as StoredChange[];
     });
   }
