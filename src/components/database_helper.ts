@@ -737,9 +737,17 @@ export class DatabaseHelper {
     });
   }
 
-  /** The signed-in user's owner key (their favourites and searches are kept under it), if any. */
-  signedInKey(): Promise<string | undefined> {
-    return this.#enqueue(async (db) => (await signedInOwner(db))?.key);
+  /**
+   * What the signed-in user's owner key is made of (their favourites and searches are kept under
+   * it), or nothing when nobody is signed in. The hash is left to the caller, off the queue.
+   */
+  signedInKeyParts(): Promise<{ secret: string; userId: string; branchNumber: number } | undefined> {
+    return this.#enqueue(async (db) => {
+      const [row] = await db.query('SELECT userId, branchNumber FROM Users');
+      const userId = textOrNothing(row?.userId);
+      if (userId === undefined) return undefined;
+      return { secret: await ownerSecret(db), userId, branchNumber: Number(row?.branchNumber ?? 0) };
+    });
   }
 
   getFavourites(userKey: string): Promise<FavouriteRow[]> {
