@@ -378,7 +378,7 @@ async function signedInOwner(db: SqlConnection): Promise<{ userId: string; key: 
   const [row] = await db.query('SELECT userId, branchNumber FROM Users');
   const userId = textOrNothing(row?.userId);
   if (userId === undefined) return undefined;
-  return { userId, key: await ownerKey(await ownerSecret(db), userId, Number(row?.branchNumber ?? 0)) };
+  return { userId, key: ownerKey(await ownerSecret(db), userId, Number(row?.branchNumber ?? 0)) };
 }
 
 /**
@@ -394,7 +394,7 @@ async function rekeyReceivedReports(db: SqlConnection): Promise<void> {
   );
   const keyed: SqlRow[] = [];
   for (const { userId, branchNumber, ...rest } of rows) {
-    keyed.push({ ...rest, owner: await ownerKey(secret, String(userId), Number(branchNumber ?? 0)) });
+    keyed.push({ ...rest, owner: ownerKey(secret, String(userId), Number(branchNumber ?? 0)) });
   }
   await zeroingDeletes(db, () =>
     db.transaction([
