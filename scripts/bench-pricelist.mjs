@@ -736,11 +736,15 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     );
     const spans = sumSpans(appRuns.map((r) => r.trace));
     print(`    where the time goes (as measured, per sync): ${spanText(spans)}`);
-    const compares = appRuns.map((r) => r.trace.spans['pricelist:compare'] ?? 0);
+    const compareOf = (trace) =>
+      Object.entries(trace.spans)
+        .filter(([name]) => name.startsWith('pricelist:compare'))
+        .reduce((sum, [, ms]) => sum + ms, 0);
+    const compares = appRuns.map((r) => compareOf(r.trace));
     const compareShare = median(compares) / median(appRuns.map((r) => r.wall));
     print(
       `    every sync compared ${products} products with the list before, ${replies.changes} prices apart: the comparison ${millis(median(compares))} (${list(compares)}), ` +
-        `${(compareShare * 100).toFixed(1)} % of the sync, run while the worker stores the list`,
+        `${(compareShare * 100).toFixed(1)} % of the sync, in slices while the worker stores the list`,
     );
     if (!slowed) {
       print(

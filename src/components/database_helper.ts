@@ -11,7 +11,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform';
-import { comparePriceLists, type ComparedRow, type PriceChange } from './price_changes';
+import { comparePriceListsInSlices, type ComparedRow, type PriceChange } from './price_changes';
 import { newOwnerSecret, ownerKey } from './owner_key';
 
 export type TableName = 'Users' | 'Pricelist' | 'Updates' | 'Companies';
@@ -516,10 +516,17 @@ export class DatabaseHelper {
     });
   }
 
-  /** The changes of a download, for storing; a comparison that fails costs the marks only. */
-  #compare(before: readonly ComparedRow[], after: readonly PriceRow[]): ReturnType<typeof storedChanges> {
+  /**
+   * The changes of a download, for storing, compared a slice at a time so that the page stays
+   * responsive; a comparison that fails costs the marks only.
+   */
+  async #compare(
+    before: readonly ComparedRow[],
+    after: readonly PriceRow[],
+  ): Promise<ReturnType<typeof storedChanges>> {
     try {
-      return span('pricelist:compare', () => storedChanges(comparePriceLists(before, after)));
+      const slice = <T>(work: () => T): T => span('pricelist:compare', work);
+      return storedChanges(await comparePriceListsInSlices(before, after, slice));
     } catch (error) {
       this.#line(`comparing the price lists failed: ${errorText(error)}`);
       return [];
@@ -895,8 +902,9 @@ export class DatabaseHelper {
         { sql: FORGET_CHANGES },
       ]);
       // Compared while the engine stores the list (in its worker on the web), not after it.
-      const changes = this.#compare(before, rows);
+      const comparing = this.#compare(before, rows);
       await stored;
+      const changes = await comparing;
       // Apart from the list: a failure here costs the marks of this download, never the list.
       if (changes.length) {
         await db
