@@ -1,8 +1,9 @@
 // Slows down repeated wrong passwords for one login: after `freeAttempts` failures in a row the
 // login cools down for `delayMs`, doubling with each further failure up to `maxDelayMs`. While it
-// cools down, and while one password of it is being checked, every attempt is refused at once,
-// unchecked: parallel guesses get no more checks than serial ones, and none of them lengthens the
-// wait of the right password beyond the cool-down itself. The login is taken as typed
+// cools down every attempt is refused at once, unchecked, so no parallel guess lengthens the wait
+// of the right password beyond the cool-down itself. Past the free attempts a login's passwords are
+// checked one at a time (a parallel attempt is refused the same way): parallel guesses get no more
+// checks than serial ones. Below them parallel sign-ins are all checked. The login is taken as typed
 // (lower-cased), whether or not it exists, and the refusal comes before anything is looked up, so
 // the timing tells nothing about which logins exist. Each login keeps two numbers, never a queue.
 export interface ThrottleSettings {
@@ -26,8 +27,8 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
 interface Entry {
   failures: number;
   lastFailure: number;
-  /** A password of this login is being checked. */
-  checking: boolean;
+  /** Passwords of this login being checked now. */
+  checking: number;
 }
 
 /** A check's outcome, or a refusal before any check: `retryAfterMs` until an attempt is taken. */
@@ -65,8 +66,10 @@ export class LoginThrottle {
     const cooling = this.coolingFor(key);
     if (cooling > 0) return { kind: 'wait', retryAfterMs: cooling };
     const entry = this.#entry(key);
-    if (entry.checking) return { kind: 'wait', retryAfterMs: BUSY_RETRY_MS };
-    entry.checking = true;
+    if (entry.checking > 0 && this.#pastFreeAttempts(entry)) {
+      return { kind: 'wait', retryAfterMs: BUSY_RETRY_MS };
+    }
+    entry.checking++;
     try {
       const valid = await check();
       if (valid) {
@@ -78,8 +81,13 @@ export class LoginThrottle {
       }
       return { kind: 'checked', valid };
     } finally {
-      entry.checking = false;
+      entry.checking--;
     }
+  }
+
+  #pastFreeAttempts(entry: Entry): boolean {
+    const { freeAttempts, forgetAfterMs } = this.#settings;
+    return entry.failures >= freeAttempts && this.#now() - entry.lastFailure <= forgetAfterMs;
   }
 
   #entry(key: string): Entry {
@@ -88,7 +96,7 @@ export class LoginThrottle {
       // Most recently used last, so that the oldest come first when forgetting.
       this.#entries.delete(key);
     } else {
-      entry = { failures: 0, lastFailure: 0, checking: false };
+      entry = { failures: 0, lastFailure: 0, checking: 0 };
     }
     this.#entries.set(key, entry);
     if (this.#entries.size > this.#settings.maxLogins) this.#forget();
@@ -98,7 +106,7 @@ export class LoginThrottle {
   #forget(): void {
     for (const [key, entry] of this.#entries) {
       if (this.#entries.size <= this.#settings.maxLogins) break;
-      if (!entry.checking) this.#entries.delete(key);
+      if (entry.checking === 0) this.#entries.delete(key);
     }
   }
 }
