@@ -207,6 +207,11 @@ export interface Launcher {
   removeOldCopies(now?: number): Promise<number>;
   /** Puts a text on the system clipboard. */
   copyText(text: string): Promise<void>;
+  /**
+   * Offers a text in the system share sheet; where there is none, puts it on the clipboard
+   * (`copied`). A sheet the user closed is `shared` too: nothing more is to be said.
+   */
+  shareText(text: string): Promise<'shared' | 'copied'>;
 }
 
 /**
