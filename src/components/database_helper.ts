@@ -730,14 +730,24 @@ export class DatabaseHelper {
   /** What the last download changed, in the order compared (new and repriced, then gone). */
   readPriceChanges(): Promise<StoredChange[]> {
     return this.#enqueue(async (db) => {
-      const rows = await db.query(`SELECT ${CHANGE_COLUMNS.join(', ')} FROM PricelistChanges ORDER BY id`);
+      const rows = await db.query(
+        'SELECT kind, productId, oldPrice, product, price, company, exp, codeProduct, guid FROM PricelistChanges ORDER BY id',
+      );
       return rows as unknown as StoredChange[];
     });
   }
 
-  /** The signed-in user's owner key (their favourites and searches are kept under it), if any. */
-  signedInKey(): Promise<string | undefined> {
-    return this.#enqueue(async (db) => (await signedInOwner(db))?.key);
+  /**
+   * What the signed-in user's owner key is made of (their favourites and searches are kept under
+   * it), or nothing when nobody is signed in. The hash is left to the caller, off the queue.
+   */
+  signedInKeyParts(): Promise<{ secret: string; userId: string; branchNumber: number } | undefined> {
+    return this.#enqueue(async (db) => {
+      const [row] = await db.query('SELECT userId, branchNumber FROM Users');
+      const userId = textOrNothing(row?.userId);
+      if (userId === undefined) return undefined;
+      return { secret: await ownerSecret(db), userId, branchNumber: Number(row?.branchNumber ?? 0) };
+    });
   }
 
   getFavourites(userKey: string): Promise<FavouriteRow[]> {

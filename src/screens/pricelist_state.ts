@@ -212,8 +212,6 @@ export class ScreenPriceListState {
   #favourites = new Map<string, FavouriteRow>();
   #userKey: string | undefined;
   recentSearches: readonly string[] = [];
-  /** The opening has shown the page. */
-  #shownOnce = false;
   #favouritesFound:
     | {
         list: readonly Data_PriceList[];
@@ -288,7 +286,6 @@ export class ScreenPriceListState {
   /** The opening steps; returns what cancels the pending first reload. */
   open(): () => void {
     void this.getLastUpdate();
-    void this.#loadUserThings();
     const running = download;
     if (running) {
       this.isLoading = true;
@@ -306,8 +303,9 @@ export class ScreenPriceListState {
     } catch (error) {
       this.#report(this.context, error);
     }
-    this.#shownOnce = true;
     this.rebuild();
+    // After the first cards: the user's own things never hold them up.
+    void this.#loadUserThings();
     if (running) await this.#afterDownload(running.catch(() => undefined));
   }
 
@@ -570,8 +568,7 @@ export class ScreenPriceListState {
       this.recentSearches = recent;
       this.#marks = this.#makeMarks();
       this.#prepareFavourites();
-      // Before the opening's first rebuild there is nothing to redo: that rebuild shows them.
-      if (!this.#shownOnce || (favourites.length === 0 && recent.length === 0)) return;
+      if (favourites.length === 0 && recent.length === 0) return;
       if (this.#filtered) {
         this.#applyFilters();
         this.filterSearch(this.searchText);
