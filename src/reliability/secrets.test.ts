@@ -196,7 +196,6 @@ const SQL_WORDS = /\b(SELECT|INSERT|DELETE|UPDATE|CREATE|DROP|ALTER|PRAGMA|VALUE
  */
 const REVIEWED: readonly string[] = [
   'components/database_helper.ts: SCHEMA_VERSION',
-  "components/database_helper.ts: CHANGE_COLUMNS.join(', ')", // a constant list of column names
   "components/database_helper.ts: columns.map(() => '?').join(', ')",
   "platform/sql/shared.ts: names.join(', ')", // names = columns.map(ident)
   "platform/sql/shared.ts: values.join(', ')", // json_extract of each ident(column)
