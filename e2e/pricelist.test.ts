@@ -50,7 +50,7 @@ function item(name: string, overrides: Record<string, unknown> = {}) {
 }
 
 test.describe('price list', () => {
-  test('a first visit: no records, count 0 and "." as the time, no message', async ({
+  test('a first visit: no records, count 0 and "." as the time, no message; a hint says how to load them', async ({
     page,
     signIn,
     priceList,
@@ -60,6 +60,14 @@ test.describe('price list', () => {
     await expect(priceList.lastUpdate).toHaveText('.');
     await expect(priceList.cards).toHaveCount(0);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(priceList.root.getByTestId('pricelist-empty')).toHaveText(
+      'Нажмите ⟳, чтобы загрузить прайс-лист',
+    );
+    // Gone as soon as the list holds products.
+    await priceList.sync();
+    await priceList.expectIdle();
+    await expect(priceList.cards.first()).toBeVisible();
+    await expect(priceList.root.getByTestId('pricelist-empty')).toHaveCount(0);
   });
 
   test('a sync shows its progress, then the list and the local time of the download', async ({

@@ -1,10 +1,17 @@
-// The web build under cut-short writes, two tabs, and a search for the password after real
-// sign-ins; server texts shown as text. The figures go to docs/reliability.md with RELIABILITY_REPORT=1.
+// The web build under cut-short writes, two tabs, a search for the password after real sign-ins,
+// and for the password and the user id after a sign-out; server texts shown as text. The figures go to docs/reliability.md with RELIABILITY_REPORT=1.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 import { Figures, writeFigures } from '../src/testing/reliability/figures';
-import { ACCOUNTS, dialogTexts, expect, test as base } from './fixtures';
+import { APP_URL, firstPage, holding, launch, originPlaces, originPlacesOf, profilePlaces } from './at_rest';
+import { ACCOUNTS, dialogTexts, expect, pressBack, test as base } from './fixtures';
+import { AuthScreen } from './screens/auth';
+import { MenuScreen } from './screens/menu';
 import { PriceListScreen } from './screens/pricelist';
 import { ReportScreen } from './screens/report';
+import { StartScreen } from './screens/start';
 
 const PRICELIST = '**/qorvan/hs/mobile/pricelist/**';
 const OTCHETY = '**/qorvan/hs/mobile/otchety';
@@ -441,32 +448,7 @@ test.describe('the password', () => {
     const reader = await context.newPage();
     await reader.route('**/*.js', (route) => route.abort());
     await reader.goto('/');
-    const stored = await reader.evaluate(async () => {
-      const out: { where: string; text: string }[] = [];
-      const latin1 = (b: ArrayBuffer) => {
-        let s = '';
-        const bytes = new Uint8Array(b);
-        for (let i = 0; i < bytes.length; i += 0x8000)
-          s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        return s;
-      };
-      const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
-        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
-          else
-            out.push({
-              where: `${path}${name}`,
-              text: latin1(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()),
-            });
-        }
-      };
-      await walk(await navigator.storage.getDirectory(), 'opfs:/');
-      out.push({ where: 'localStorage', text: JSON.stringify({ ...localStorage }) });
-      out.push({ where: 'sessionStorage', text: JSON.stringify({ ...sessionStorage }) });
-      out.push({ where: 'indexedDB', text: JSON.stringify(await indexedDB.databases()) });
-      out.push({ where: 'cookies', text: document.cookie });
-      return out;
-    });
+    const stored = await originPlacesOf(reader);
     expect(stored.some((s) => s.where.startsWith('opfs:/.opfs-sahpool/'))).toBe(true);
 
     const forms = (secret: string) => [
@@ -555,5 +537,102 @@ test.describe('server texts are shown as text', () => {
     await expect(page.getByRole('dialog')).toContainText(`Ошибка: ${MARKUP}`);
     await start.expectBranchChoice();
     await expectNotRun(page);
+  });
+});
+
+test.describe('at rest after a sign-out', () => {
+  const account = ACCOUNTS.ivanov;
+  let folder: string;
+  test.beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'at-rest-'));
+  });
+  test.afterAll(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('each search finds a value planted where it looks', async ({ figures }) => {
+    const profile = join(folder, 'planted');
+    const planted = `planted-${account.userId}-${account.password}`;
+    const context = await launch(profile, { serviceWorkers: 'block' });
+    const page = await firstPage(context);
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(APP_URL);
+    await page.evaluate(async (value) => {
+      // In a value, never in a name: a search by names alone finds nothing here.
+      const open = indexedDB.open('notes', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('entries');
+      const db = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
+      const tx = db.transaction('entries', 'readwrite');
+      tx.objectStore('entries').put({ nested: [{ text: value }] }, 1);
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+      await (await caches.open('pages')).put('/page', new Response(`<p>${value}</p>`));
+      const file = await (
+        await navigator.storage.getDirectory()
+      ).getFileHandle('plain.bin', { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new TextEncoder().encode(value));
+      await writable.close();
+    }, planted);
+    await context.close();
+
+    const origin = await originPlaces(profile);
+    expect(holding(origin, account.password)).toEqual([
+      'indexedDB:notes/entries/1',
+      `cache:pages/${APP_URL}/page`,
+      'opfs:/plain.bin',
+    ]);
+    expect(holding(origin, account.userId)).toEqual(holding(origin, account.password));
+    expect(holding(profilePlaces(profile), account.password).length).toBeGreaterThan(0);
+    figures.add('atRest.plantsFound', 4);
+  });
+
+  test('after a session and a sign-out, no place of the profile holds the password or the full user id', async ({
+    figures,
+  }) => {
+    const profile = join(folder, 'session');
+    const context = await launch(profile);
+    const page = await firstPage(context);
+    await page.goto(APP_URL);
+    await new StartScreen(page).chooseBranch('Бухара');
+    const auth = new AuthScreen(page);
+    // A shared phone offers no earlier rep's login.
+    await expect(auth.login).toHaveAttribute('autocomplete', 'off');
+    await auth.signIn(account.login, account.password);
+    const menu = new MenuScreen(page);
+    await menu.expectShown();
+    await menu.openReports();
+    await menu.reportEntry('Материальный отчет').click();
+    const report = new ReportScreen(page);
+    await report.expectShown('Материальный отчет');
+    await report.load.click();
+    await expect(page.locator('[data-screen="pdf"]')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
+    await context.close();
+
+    // Signed in, the id is at rest in the user's row, and both searches see it there.
+    const signedIn = await originPlaces(profile);
+    expect(holding(signedIn, account.userId)).toEqual([expect.stringMatching(/^opfs:\/\.opfs-sahpool\//)]);
+    expect(holding(profilePlaces(profile), account.userId).length).toBeGreaterThan(0);
+
+    const again = await launch(profile);
+    const relaunched = await firstPage(again);
+    await relaunched.goto(APP_URL);
+    await new MenuScreen(relaunched).expectShown();
+    await pressBack(relaunched);
+    await relaunched.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await expect(relaunched.getByRole('button', { name: 'Бухара', exact: true })).toBeVisible();
+    await again.close();
+
+    const origin = await originPlaces(profile);
+    // The searches looked at real values: the service worker's precache and the app's files.
+    expect(origin.filter((p) => p.where.startsWith('cache:')).length).toBeGreaterThan(0);
+    expect(origin.filter((p) => p.where.startsWith('opfs:/.opfs-sahpool/')).length).toBeGreaterThan(0);
+    const everywhere = [...origin, ...profilePlaces(profile)];
+    const leaks = [...holding(everywhere, account.password), ...holding(everywhere, account.userId)];
+    figures.add('atRest.searched', everywhere.length);
+    figures.add('leaks', leaks.length);
+    expect(holding(everywhere, account.password)).toEqual([]);
+    expect(holding(everywhere, account.userId)).toEqual([]);
   });
 });

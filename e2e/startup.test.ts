@@ -27,12 +27,41 @@ async function answerJson(page: Page, pattern: string, value: unknown): Promise<
 }
 
 test.describe('first launch', () => {
-  test('a browser that will not keep the storage: logged at each launch, said once on the start screen', async ({
+  test('a browser tab that may not keep the storage: logged at each launch, never said', async ({
     page,
     start,
     consoleLines,
   }) => {
     // Chromium refuses persistent storage to a site that is neither installed nor often used.
+    await page.goto('/');
+    await start.expectBranchChoice();
+    const refusals = () =>
+      consoleLines.filter((line) => line.startsWith('persistent storage refused')).length;
+    await expect.poll(refusals).toBe(1);
+    await expect(start.root.getByTestId('storage-refused')).toHaveCount(0);
+    await page.reload();
+    await start.expectBranchChoice();
+    await expect.poll(refusals).toBe(2);
+    await expect(start.root.getByTestId('storage-refused')).toHaveCount(0);
+  });
+
+  test('the installed app refused the storage: logged at each launch, said once on the start screen', async ({
+    page,
+    start,
+    consoleLines,
+  }) => {
+    // Started from the home screen, the window's display mode is "standalone". This Chromium
+    // cannot be put in that mode from a test, so the page's media query answers as it would.
+    await page.addInitScript(() => {
+      const real = window.matchMedia.bind(window);
+      window.matchMedia = (query: string) => {
+        const answer = real(query);
+        if (query !== '(display-mode: standalone)') return answer;
+        return new Proxy(answer, {
+          get: (target, key) => (key === 'matches' ? true : Reflect.get(target, key)),
+        });
+      };
+    });
     await page.goto('/');
     await start.expectBranchChoice();
     await expect(start.root.getByTestId('storage-refused')).toHaveText(
@@ -387,6 +416,7 @@ test.describe('exit dialog', () => {
   test('"Да, выйти" in a tab with no page before the app: the dialog closes, a line says it may be closed', async ({
     page,
     signIn,
+    menu,
   }) => {
     await signIn('ivanov');
     // A tab whose history begins with the app (opened from a link into a new tab), two entries
@@ -402,6 +432,34 @@ test.describe('exit dialog', () => {
     await expectAccessible(page);
     await expect(page.locator('[data-screen]')).toHaveCount(1);
     expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+    // No dead end: the rep may stay, and is still signed in.
+    await page.getByRole('button', { name: 'Вернуться' }).click();
+    await menu.expectShown();
+    await menu.openReports();
+    await expect(menu.root.getByText('Иванов Сергей Петрович, Бухара')).toBeVisible();
+  });
+
+  test('"Выйти" at the foot of the reports menu opens the exit dialog, whose sign-out reaches the start screen', async ({
+    page,
+    signIn,
+    start,
+    menu,
+  }) => {
+    await signIn('ivanov');
+    await menu.openReports();
+    const exit = menu.root.getByRole('button', { name: 'Выйти', exact: true });
+    await expect(exit).toHaveAccessibleDescription('Иванов Сергей Петрович, Бухара');
+    await exit.click();
+    const dialog = page.getByRole('dialog', { name: 'Вы действительно хотите выйти из программы?' });
+    await expect(dialog).toBeVisible();
+    // "Нет" leaves the reports menu as it was.
+    await dialog.getByRole('button', { name: 'Нет' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await menu.selectedTab()).toBe('Отчеты');
+    await exit.click();
+    await dialog.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await start.expectBranchChoice();
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
   });
 
   test('sign-out: the start screen alone, user and download time gone, the price list kept', async ({

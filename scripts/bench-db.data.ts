@@ -73,6 +73,10 @@ export interface EngineFigures {
   insertBatch: number;
   /** Over a full table: the old rows go, the new ones come, the time is recorded. */
   replacePriceList: number;
+  /** The same replacement on the same connection with secure_delete turned off. */
+  replaceWithoutSecureDelete: number;
+  /** The connection's secure_delete as the program sets it (0 off, 1 on, 2 fast). */
+  secureDelete: number;
   getPriceList: number;
   /** Every round's time of each measure above, milliseconds. */
   rounds: Record<string, number[]>;
@@ -85,6 +89,7 @@ export type Measures = Record<
   | 'bareSelect'
   | 'insertBatch'
   | 'replacePriceList'
+  | 'replaceWithoutSecureDelete'
   | 'getPriceList',
   Timings
 >;
@@ -97,15 +102,37 @@ export function measures(): Measures {
     bareSelect: new Timings(),
     insertBatch: new Timings(),
     replacePriceList: new Timings(),
+    replaceWithoutSecureDelete: new Timings(),
     getPriceList: new Timings(),
   };
 }
 
-export function figures(engine: string, rows: number, t: Measures): EngineFigures {
+/**
+ * Times a replacement by `replace` with the connection's secure_delete off, then puts the
+ * program's setting back; answers the milliseconds and that setting.
+ */
+export async function withoutSecureDelete(
+  query: (sql: string) => Promise<Record<string, unknown>[]>,
+  replace: () => Promise<unknown>,
+): Promise<{ ms: number; setting: number }> {
+  const [row] = await query('PRAGMA secure_delete');
+  const setting = Number(row?.secure_delete);
+  await query('PRAGMA secure_delete = OFF');
+  const start = performance.now();
+  try {
+    await replace();
+    return { ms: performance.now() - start, setting };
+  } finally {
+    // Set by name: "= 2" would read as true, that is ON.
+    await query(`PRAGMA secure_delete = ${['OFF', 'ON', 'FAST'][setting] ?? 'ON'}`);
+  }
+}
+
+export function figures(engine: string, rows: number, t: Measures, secureDelete: number): EngineFigures {
   const best = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, v.best])) as Record<
     keyof Measures,
     number
   >;
   const rounds = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, v.all]));
-  return { engine, rows, ...best, rounds };
+  return { engine, rows, ...best, secureDelete, rounds };
 }

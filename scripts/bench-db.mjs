@@ -45,6 +45,8 @@ async function benchNodeEngine(rows, rounds) {
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const spread = (all) => `${(Math.min(...all) / 1000).toFixed(2)}-${(Math.max(...all) / 1000).toFixed(2)} s`;
 
+const SECURE_DELETE = ['off', 'on', 'fast'];
+
 /** Lines of the report for one engine: inserts compare rows per second, the read compares time. */
 function report(f) {
   const fastest = Math.min(f.bareJsonInsert, f.bareRowInsert);
@@ -63,6 +65,7 @@ function report(f) {
     `  insertBatch        ${seconds(f.insertBatch)}  ${insertRatio.toFixed(2)}x the rows/s of the fastest bare insert (${fastestName})  target >= 0.80x  ${mark(insertRatio >= 0.8)}`,
     `  replacePriceList   ${seconds(f.replacePriceList)}  ${replaceRatio.toFixed(2)}x the same, though it also drops a full list  target >= 0.80x  ${mark(replaceRatio >= 0.8)}` +
       `  (${(f.bareDeleteInsert / f.replacePriceList).toFixed(2)}x bare DELETE + insert)`,
+    `  secure_delete      ${SECURE_DELETE[f.secureDelete] ?? f.secureDelete}: replacePriceList ${(f.replacePriceList / f.replaceWithoutSecureDelete).toFixed(2)}x the time of the same replacement with it off (${seconds(f.replaceWithoutSecureDelete)})`,
     `  getPriceList       ${seconds(f.getPriceList)}  ${selectRatio.toFixed(2)}x the time of the bare select  target <= 1.50x  ${mark(selectRatio <= 1.5)}`,
     `  all rounds: ${rounds}`,
   ];

@@ -15,6 +15,7 @@ import {
   benchRows,
   figures,
   measures,
+  withoutSecureDelete,
   type EngineFigures,
 } from './bench-db.data';
 
@@ -57,6 +58,7 @@ export async function benchNode(count: number, rounds: number): Promise<EngineFi
     await helper.getUser();
 
     const t = measures();
+    let secureDelete = -1;
     for (let round = 0; round < rounds; round++) {
       clear.run();
       t.bareJsonInsert.add(timed(() => inJson()));
@@ -71,13 +73,20 @@ export async function benchNode(count: number, rounds: number): Promise<EngineFi
       if (lines.at(-1) !== 'batch update result: []')
         throw new Error(`insertBatch failed: ${lines.join(' | ')}`);
       t.replacePriceList.add(await timedAsync(() => helper.replacePriceList(rows, 1700000000)));
+      const connection = await helper.database;
+      const plain = await withoutSecureDelete(
+        (sql) => connection.query(sql),
+        () => helper.replacePriceList(rows, 1700000000),
+      );
+      t.replaceWithoutSecureDelete.add(plain.ms);
+      secureDelete = plain.setting;
       let got = 0;
       t.getPriceList.add(await timedAsync(async () => (got = (await helper.getPriceList()).length)));
       if (got !== count) throw new Error(`getPriceList gave ${got} rows, not ${count}`);
     }
     bare.close();
     await (await helper.database).close();
-    return figures('Node, better-sqlite3', count, t);
+    return figures('Node, better-sqlite3', count, t, secureDelete);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

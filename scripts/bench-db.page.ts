@@ -2,7 +2,7 @@
 // on WebSqlDriver, both on OPFS, measured in alternation; rows are delivered to this page.
 import { DatabaseHelper } from '../src/components/database_helper';
 import { WebSqlDriver } from '../src/platform/web';
-import { benchRows, figures, measures, type EngineFigures } from './bench-db.data';
+import { benchRows, figures, measures, withoutSecureDelete, type EngineFigures } from './bench-db.data';
 
 class Bare {
   readonly #worker = new Worker(new URL('./bench-db.worker.ts', import.meta.url), { type: 'module' });
@@ -40,6 +40,7 @@ async function runDbBench(count: number, rounds: number): Promise<EngineFigures>
   await helper.getUser();
 
   const t = measures();
+  let secureDelete = -1;
   let bareOrder: unknown[] = [];
   let order: unknown[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -53,6 +54,13 @@ async function runDbBench(count: number, rounds: number): Promise<EngineFigures>
 
     t.bareDeleteInsert.add(await bare.call<number>({ op: 'deleteInsert', json }));
     t.replacePriceList.add(await timed(() => helper.replacePriceList(rows, 1700000000)));
+    const connection = await helper.database;
+    const plain = await withoutSecureDelete(
+      (sql) => connection.query(sql),
+      () => helper.replacePriceList(rows, 1700000000),
+    );
+    t.replaceWithoutSecureDelete.add(plain.ms);
+    secureDelete = plain.setting;
 
     t.bareSelect.add(
       await timed(async () => {
@@ -78,6 +86,7 @@ async function runDbBench(count: number, rounds: number): Promise<EngineFigures>
     `Chromium ${/Chrom(?:e|ium)\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? ''}, OPFS "opfs-sahpool" in a worker`,
     count,
     t,
+    secureDelete,
   );
 }
 

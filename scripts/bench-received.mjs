@@ -16,10 +16,10 @@ const COUNTS = [5, 500];
 const TARGET = 1.5;
 const SCREEN = '[data-screen="receivedReports"]:not([hidden])';
 
-/** Stores `count` received reports for the user, with a small file each, as the app would have. */
-async function seed(page, { workerUrl, count, userId }) {
-  await page.evaluate(
-    async ({ workerUrl, count, userId }) => {
+/** Sends requests of the database worker's protocol through the app's own worker; answers their values. */
+function databaseCalls(page, workerUrl, requests) {
+  return page.evaluate(
+    async ({ workerUrl, requests }) => {
       const worker = new Worker(workerUrl, { type: 'module', name: 'sqlite-seed' });
       let nextId = 1;
       const pending = new Map();
@@ -35,42 +35,58 @@ async function seed(page, { workerUrl, count, userId }) {
           pending.set(id, { resolve: resolveCall, reject });
           worker.postMessage({ ...request, id });
         });
-      const day = 24 * 60 * 60 * 1000;
-      const now = Date.now();
-      const kinds = ['aktsverka', 'material', 'apteka', 'apteka_broni'];
-      const rows = Array.from({ length: count }, (_, i) => ({
-        userId,
-        branchNumber: 0,
-        fileName: `report-${String(i).padStart(4, '0')}_${i % 2 ? 'xls' : 'pdf'}.${i % 2 ? 'xls' : 'pdf'}`,
-        report: kinds[i % 4],
-        variant: i % 4 === 0 ? 1 + (i % 2) : null,
-        format: i % 2 ? 'xls' : 'pdf',
-        periodStart: now - 30 * day,
-        periodEnd: now - (i % 30) * day,
-        receivedAt: now - i * 60_000,
-        size: 2048 + i,
-      }));
       await call({ op: 'open', fileName: 'kimora.db', directory: '.opfs-sahpool', lockWaitMs: 5000 });
-      const columns = Object.keys(rows[0]);
-      await call({
-        op: 'transaction',
-        steps: [{ table: 'ReceivedReports', columns, json: JSON.stringify(rows) }],
-      });
-      await call({ op: 'close' });
-      worker.terminate();
-      const folder = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle('documents', {
-        create: true,
-      });
-      for (const row of rows) {
-        const writable = await (await folder.getFileHandle(row.fileName, { create: true })).createWritable();
-        await writable.write(new Uint8Array(row.size));
-        await writable.close();
+      try {
+        const values = [];
+        for (const request of requests) values.push(await call(request));
+        return values;
+      } finally {
+        await call({ op: 'close' });
+        worker.terminate();
       }
     },
-    { workerUrl, count, userId },
+    { workerUrl, requests },
   );
+}
+
+/** Stores `count` received reports for the user, with a small file each, as the app would have. */
+async function seed(page, { workerUrl, count, userId }) {
+  // The history is kept under the app's key of the user and branch, made with the device's secret.
+  const [secret] = await databaseCalls(page, workerUrl, [
+    { op: 'query', sql: 'SELECT secret FROM LocalSecret ORDER BY id LIMIT 1', params: [] },
+  ]);
+  const { ownerKey } = await tsImport('../src/components/owner_key.ts', import.meta.url);
+  const owner = await ownerKey(secret.rows[0][0], userId, 0);
+  const day = 24 * 60 * 60 * 1000;
+  const now = Date.now();
+  const kinds = ['aktsverka', 'material', 'apteka', 'apteka_broni'];
+  const rows = Array.from({ length: count }, (_, i) => ({
+    owner,
+    fileName: `report-${String(i).padStart(4, '0')}_${i % 2 ? 'xls' : 'pdf'}.${i % 2 ? 'xls' : 'pdf'}`,
+    report: kinds[i % 4],
+    variant: i % 4 === 0 ? 1 + (i % 2) : null,
+    format: i % 2 ? 'xls' : 'pdf',
+    periodStart: now - 30 * day,
+    periodEnd: now - (i % 30) * day,
+    receivedAt: now - i * 60_000,
+    size: 2048 + i,
+  }));
+  await databaseCalls(page, workerUrl, [
+    {
+      op: 'transaction',
+      steps: [{ table: 'ReceivedReports', columns: Object.keys(rows[0]), json: JSON.stringify(rows) }],
+    },
+  ]);
+  await page.evaluate(async (rows) => {
+    const folder = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents', { create: true });
+    for (const row of rows) {
+      const writable = await (await folder.getFileHandle(row.fileName, { create: true })).createWritable();
+      await writable.write(new Uint8Array(row.size));
+      await writable.close();
+    }
+  }, rows);
 }
 
 /** One tap on the entry, to the frame with the first row drawn; then back to the menu. */

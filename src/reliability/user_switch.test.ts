@@ -146,6 +146,56 @@ describe('a late report reply after a sign-out and another sign-in', () => {
   });
 });
 
+describe('one file name, two users', () => {
+  it("the second user's report and another branch's go beside the first; each is its owner's alone", async () => {
+    figures.add('sameName.tried');
+    const folder = await rig.platform.documents.path();
+    rig.reply((req, res) => {
+      const path = req.url ?? '';
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const login = new URLSearchParams(path.slice(path.indexOf('?'))).get('login') ?? '';
+        if (path.includes('/auth/'))
+          return sendJson(res, { ok: true, result: { userName: login, userID: `id-${login}` } });
+        // Every report of every branch comes back under one name.
+        res.writeHead(200, { ok: '1', filename: Buffer.from('Акт-сверка', 'utf8').toString('latin1') });
+        res.end(`for ${String(JSON.parse(Buffer.concat(chunks).toString('utf8')).id)}`);
+      });
+    });
+    const as = async (branch: number, login: string) => {
+      await setBranchData(branch);
+      push({ name: 'start' });
+      await getData(push({ name: 'auth' }), login, 'pw');
+      return postMO(
+        push({ name: 'report', report: 'material', title: 'Материальный отчет' }),
+        reportFor(`id-${login}`),
+      );
+    };
+    const listed = async () => (await loadReceivedReports()).map((r) => r.fileName);
+
+    expect(await as(0, 'ivanov')).toBe(`${folder}/Акт-сверка.pdf`);
+    signOut(currentStack()[0]);
+    expect(await as(0, 'analitik')).toBe(`${folder}/Акт-сверка (2).pdf`);
+    expect(await listed()).toEqual(['Акт-сверка (2).pdf']);
+    signOut(currentStack()[0]);
+    expect(await as(1, 'karimov')).toBe(`${folder}/Акт-сверка (3).pdf`);
+    expect(await listed()).toEqual(['Акт-сверка (3).pdf']);
+    signOut(currentStack()[0]);
+
+    const read = async (name: string) =>
+      new TextDecoder().decode(await rig.platform.documents.readFile(`${folder}/${name}`));
+    expect(await read('Акт-сверка.pdf')).toBe('for id-ivanov');
+    expect(await read('Акт-сверка (2).pdf')).toBe('for id-analitik');
+    expect(await read('Акт-сверка (3).pdf')).toBe('for id-karimov');
+    await setBranchData(0);
+    push({ name: 'start' });
+    await getData(push({ name: 'auth' }), 'ivanov', 'pw');
+    expect(await listed()).toEqual(['Акт-сверка.pdf']);
+    figures.add('sameName.kept');
+  });
+});
+
 describe('the support journal after a user switch', () => {
   it("holds none of the first user's traces; every id is masked; the shared file is gone", async () => {
     figures.add('journal.tried');

@@ -79,7 +79,8 @@ function _input(
         type={name === 'password' ? 'password' : 'text'}
         placeholder={hint}
         aria-label={hint}
-        autoComplete={name === 'password' ? 'current-password' : 'username'}
+        // A shared phone must not offer the next rep the logins typed before.
+        autoComplete={name === 'password' ? 'current-password' : 'off'}
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}

@@ -1,12 +1,14 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { appVersion, branchName, currentUserName } from '../components/constants';
 import { shareJournal } from '../components/journal_report';
 import { describeFailure } from '../components/failure_text';
 import { platform } from '../platform';
 import { forwardArrowIcon, receiptOutlineIcon, receivedReportsIcon } from './components/icons';
+import { ShowDialogExit } from './components/dialogs';
 import { TopBarTitle } from './components/top_bar_title';
 import { push, type ReportKind } from './navigation';
+import { useScreenContext } from './navigation_host';
 import './otchet.css';
 
 /** The four reports in menu order; their texts are also the names the history shows. */
@@ -47,6 +49,7 @@ export function ScreenOtchety() {
             onClick={() => push({ name: 'receivedReports' })}
           />
         </ul>
+        <AccountFoot />
       </IonContent>
     </IonPage>
   );
@@ -62,6 +65,30 @@ function MenuEntry({ icon, text, onClick }: { icon: string; text: string; onClic
       </button>
       <hr className="otchety-divider" />
     </li>
+  );
+}
+
+/**
+ * Who is signed in where, and a way to the exit dialog (and its sign-out) that needs no system
+ * back action: an iPhone has none.
+ */
+function AccountFoot() {
+  const context = useScreenContext();
+  const whoId = useId();
+  return (
+    <div className="otchety-account">
+      <div className="otchety-account-who" id={whoId}>
+        {currentUserName}, {branchName}
+      </div>
+      <button
+        type="button"
+        className="otchety-exit"
+        aria-describedby={whoId}
+        onClick={() => void ShowDialogExit(context)}
+      >
+        Выйти
+      </button>
+    </div>
   );
 }
 

@@ -17,6 +17,7 @@ import { usePageContext, useScreenContext } from './navigation_host';
 import { Scrollbar } from './pricelist_scrollbar';
 import { ProductSheet } from './pricelist_sheet';
 import {
+  EMPTY_LIST_HINT,
   NOTHING_FOUND_TEXT,
   STALE_TEXT,
   ScreenPriceListState,
@@ -224,6 +225,7 @@ interface ListContext {
 function PriceList({ state }: Part) {
   const list = useView(state, (v) => v.shownList);
   const nothingFound = useView(state, (v) => v.matchCount === 0);
+  const empty = useView(state, (v) => v.empty);
   const reading = useView(state, (v) => v.reading);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [{ height, grows }] = useState(rowSizing);
@@ -236,6 +238,11 @@ function PriceList({ state }: Part) {
       aria-busy={reading}
     >
       {nothingFound && <NothingFound state={state} />}
+      {empty && (
+        <div className="pricelist-nothing" data-testid="pricelist-empty">
+          <div className="pricelist-nothing-text">{EMPTY_LIST_HINT}</div>
+        </div>
+      )}
       <Virtuoso
         className="pricelist-scroller"
         data={list}

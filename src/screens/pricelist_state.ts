@@ -45,6 +45,8 @@ function lastSyncMs(lastSync: string | undefined): number | undefined {
 /** The line shown under the search field while the stored list is old. */
 export const STALE_TEXT = 'Прайс-лист устарел — обновите';
 export const NOTHING_FOUND_TEXT = 'Ничего не найдено';
+/** Shown in place of the cards while the device holds no products: the way to get them. */
+export const EMPTY_LIST_HINT = 'Нажмите ⟳, чтобы загрузить прайс-лист';
 
 export function matchCountText(count: number): string {
   return `Найдено: ${count}`;
@@ -95,6 +97,8 @@ export interface PriceListView {
   /** The number of matches while a search is applied; nothing otherwise. */
   readonly matchCount: number | undefined;
   readonly suggestion: Suggestion | undefined;
+  /** No product is stored, none is being downloaded or searched: the page says how to get them. */
+  readonly empty: boolean;
 }
 
 const NO_SEARCH = new PriceSearch([]);
@@ -168,6 +172,8 @@ export class ScreenPriceListState {
       searchText: this.searchText,
       matchCount: this.#searchApplied ? this.shownList.length : undefined,
       suggestion: this.#searchApplied ? this.suggestion : undefined,
+      // Once the time of the last download is known, so an opening page does not flash it.
+      empty: fullCount === 0 && this.lastUpdateText !== '' && !this.isLoading && !this.#searchApplied,
     };
   }
 

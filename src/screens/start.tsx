@@ -9,7 +9,10 @@ import { useScreenContext } from './navigation_host';
 import { checkUser, openBase } from './start_flow';
 import './start.css';
 
-/** Said once, at the first launch whose request to keep the app's storage the browser refused. */
+/**
+ * Said once, at the first launch of the installed app whose request to keep its storage the
+ * browser refused (a browser tab only logs it: the rep can do nothing about it there).
+ */
 const STORAGE_REFUSED_TEXT =
   'Браузер не разрешил постоянное хранение данных: при нехватке места он может удалить сохранённый прайс-лист и отчёты.';
 

@@ -126,7 +126,8 @@ beforeAll(async () => {
   bridge.ios = iosStandIn;
   bridge.android = (method, options) => android.call(method, options);
   bridge.convertFileSrc = (path) => android.convertFileSrc(path);
-});
+  // javac compiles the Java core first: seconds on a quiet machine, far more on a loaded one.
+}, 180_000);
 
 afterAll(async () => {
   await raw.close();

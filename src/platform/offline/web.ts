@@ -20,14 +20,26 @@ export function registerAppWorker(log: ConsoleLog): void {
   }
 }
 
-/** What the browser answered when asked to keep the app's storage. */
-export type StorageOutcome = 'persisted' | 'refused' | 'refused-before' | 'unavailable';
+/**
+ * What the browser answered when asked to keep the app's storage. A refusal in a browser tab is
+ * "refused-in-tab": nothing there helps but installing the app, so it is only logged.
+ */
+export type StorageOutcome = 'persisted' | 'refused' | 'refused-before' | 'refused-in-tab' | 'unavailable';
+
+/** True when the app runs installed (from the home screen), not in a browser tab. */
+function runsInstalled(): boolean {
+  const modes = ['standalone', 'fullscreen', 'minimal-ui', 'window-controls-overlay'];
+  if (modes.some((mode) => matchMedia(`(display-mode: ${mode})`).matches)) return true;
+  // Safari on iOS tells a home-screen app by this flag of its own.
+  return (navigator as Navigator & { standalone?: boolean }).standalone === true;
+}
 
 const REFUSAL_TOLD = 'kestrimo.persistent-storage-refused';
 
 /**
  * Asks the browser to keep the app's storage. Asked at every launch (a browser may grant it later,
- * once the app is installed); a refusal is logged each time and answered as "refused" once only.
+ * once the app is installed); a refusal is logged each time, and answered as "refused" once only,
+ * at the first refused launch of the installed app.
  */
 export async function keepStorage(log: ConsoleLog): Promise<StorageOutcome> {
   const storage = navigator.storage as StorageManager | undefined;
@@ -38,6 +50,7 @@ export async function keepStorage(log: ConsoleLog): Promise<StorageOutcome> {
     return 'unavailable';
   }
   log.line('persistent storage refused by the browser: stored data may be evicted when space runs short');
+  if (!runsInstalled()) return 'refused-in-tab';
   try {
     if (localStorage.getItem(REFUSAL_TOLD) !== null) return 'refused-before';
     localStorage.setItem(REFUSAL_TOLD, '1');

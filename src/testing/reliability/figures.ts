@@ -125,6 +125,40 @@ export const FIGURE_ROWS: FigureRow[] = [
     of: 'tabs.tried',
   },
   {
+    label:
+      'Late replies after their screen closed or their user changed (a sign-in after a second sign-in, a report after a sign-out and another sign-in): nothing stored, shown or signed in (loopback)',
+    source: 'Node',
+    key: 'lateReply.dropped',
+    of: 'lateReply.tried',
+  },
+  {
+    label:
+      "Reports of one file name for two users, and a reply of another branch with that name: stored beside the first, each user's file kept and listed for that user only (loopback)",
+    source: 'Node',
+    key: 'sameName.kept',
+    of: 'sameName.tried',
+  },
+  {
+    label:
+      "Support journals after a user switch with none of the earlier user's lines, every id masked, the shared file removed (loopback)",
+    source: 'Node',
+    key: 'journal.clean',
+    of: 'journal.tried',
+  },
+  {
+    label:
+      'Values planted in an IndexedDB value, a Cache Storage entry, an OPFS file and the profile folder, found by the at-rest searches',
+    source: 'Chromium',
+    key: 'atRest.plantsFound',
+    of: 'atRest.plants',
+  },
+  {
+    label:
+      'Places searched after a sign-out for the password and the full user id (IndexedDB values, Cache Storage entries, OPFS files with the SQLite free pages, web storage, every file of the profile)',
+    source: 'Chromium',
+    key: 'atRest.searched',
+  },
+  {
     label: 'Places searched for the password (log lines, rows, files, requests)',
     source: 'all',
     key: 'secrets.searched',

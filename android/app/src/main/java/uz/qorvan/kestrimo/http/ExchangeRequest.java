@@ -5,13 +5,9 @@ import java.net.URI;
 import java.net.URISyntaxException;
 import java.net.URL;
 import java.util.Locale;
-import java.util.regex.Pattern;
 
 /** One request of the app: a GET, or a POST with a text body. */
 public final class ExchangeRequest {
-    /** Only an absolute http(s) URL with a host; "http:///x" would otherwise parse with "x" as its host. */
-    private static final Pattern ABSOLUTE = Pattern.compile("^https?://[^/?#\\s]", Pattern.CASE_INSENSITIVE);
-
     public final String method;
     public final String url;
     /** Sent as UTF-8 text; null for none. */
@@ -33,12 +29,13 @@ public final class ExchangeRequest {
     URL target() throws ExchangeFailure {
         if (!"GET".equals(method) && !"POST".equals(method)) throw ExchangeFailure.badRequest();
         if ("GET".equals(method) && body != null) throw ExchangeFailure.badRequest();
-        if (url == null || !ABSOLUTE.matcher(url).find()) throw ExchangeFailure.badAddress();
+        if (url == null) throw ExchangeFailure.badAddress();
         try {
+            // Only an absolute http(s) URL with a host ("http:///x" has none).
             URI uri = new URI(url);
             String host = uri.getHost();
             if (host == null || host.isEmpty()) throw ExchangeFailure.badAddress();
-            String scheme = uri.getScheme().toLowerCase(Locale.ROOT);
+            String scheme = uri.getScheme() == null ? "" : uri.getScheme().toLowerCase(Locale.ROOT);
             if (!scheme.equals("http") && !scheme.equals("https")) throw ExchangeFailure.badAddress();
             return uri.toURL();
         } catch (URISyntaxException | MalformedURLException | IllegalArgumentException e) {

@@ -4,6 +4,7 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
@@ -113,6 +114,9 @@ public final class HttpExchange {
             if (status < 0) throw ExchangeFailure.noConnection();
             headers = headersOf(open);
             in = status >= 400 ? open.getErrorStream() : open.getInputStream();
+        } catch (SocketTimeoutException e) {
+            // A connect or read that took the whole limit, just before the timer closed it.
+            throw ExchangeFailure.timeout(request.timeoutMs);
         } catch (IOException | IllegalArgumentException | ClassCastException | SecurityException e) {
             throw ExchangeFailure.noConnection();
         }
@@ -138,6 +142,8 @@ public final class HttpExchange {
             int n;
             try {
                 n = in.read(buffer);
+            } catch (SocketTimeoutException e) {
+                throw ExchangeFailure.timeout(request.timeoutMs);
             } catch (IOException e) {
                 throw ExchangeFailure.brokeOff();
             }
