@@ -19,7 +19,8 @@ export default defineConfig(({ mode }) => {
       // stored with no network. It precaches the whole build, answers navigations with the shell,
       // and touches nothing else: the branch servers' requests always go to the network.
       VitePWA({
-        // The platform layer registers the worker; a new build waits until the app is next started.
+        // The platform layer registers the worker; a new build waits until the app is next started, or
+        // until the forced-update screen takes it into use (src/platform/offline/updates.ts).
         injectRegister: false,
         registerType: 'prompt',
         manifest: {

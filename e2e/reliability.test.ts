@@ -576,15 +576,15 @@ test.describe('at rest after a sign-out', () => {
     }, planted);
     await context.close();
 
+    // Three places of the origin, and the profile folder that holds them.
+    figures.add('atRest.plants', 4);
     const origin = await originPlaces(profile);
-    expect(holding(origin, account.password)).toEqual([
-      'indexedDB:notes/entries/1',
-      `cache:pages/${APP_URL}/page`,
-      'opfs:/plain.bin',
-    ]);
-    expect(holding(origin, account.userId)).toEqual(holding(origin, account.password));
-    expect(holding(profilePlaces(profile), account.password).length).toBeGreaterThan(0);
-    figures.add('atRest.plantsFound', 4);
+    const found = holding(origin, account.password);
+    const inProfile = holding(profilePlaces(profile), account.password);
+    figures.add('atRest.plantsFound', found.length + (inProfile.length > 0 ? 1 : 0));
+    expect(found).toEqual(['indexedDB:notes/entries/1', `cache:pages/${APP_URL}/page`, 'opfs:/plain.bin']);
+    expect(holding(origin, account.userId)).toEqual(found);
+    expect(inProfile.length).toBeGreaterThan(0);
   });
 
   test('after a session and a sign-out, no place of the profile holds the password or the full user id', async ({

@@ -660,3 +660,30 @@ test.describe('PDF viewer', () => {
     await expect(viewer.indicator).toHaveCSS('opacity', '1');
   });
 });
+
+test.describe('quick periods', () => {
+  // The clock says 15 March 2026, 10:30 in Tashkent; each date is 00:00 of its day there.
+  const cases = [
+    { label: 'Этот месяц', start: '2026-03-01', end: '2026-03-15', shown: ['01.03.2026', '15.03.2026'] },
+    { label: 'Прошлый месяц', start: '2026-02-01', end: '2026-02-28', shown: ['01.02.2026', '28.02.2026'] },
+    {
+      label: 'Последние 7 дней',
+      start: '2026-03-09',
+      end: '2026-03-15',
+      shown: ['09.03.2026', '15.03.2026'],
+    },
+  ];
+  for (const { label, start, end, shown } of cases) {
+    test(`"${label}" sets both dates, and they are sent`, async ({ page, signIn, report, bodies }) => {
+      await openReport(page, signIn, 'Материальный отчет');
+      await report.root.getByRole('button', { name: label, exact: true }).click();
+      await expect(report.startDate).toHaveText(`${shown[0]} `);
+      await expect(report.endDate).toHaveText(`${shown[1]} `);
+      await report.load.click();
+      await expect.poll(() => bodies.length).toBe(1);
+      const startMs = Date.parse(`${start}T00:00:00+05:00`);
+      const endMs = Date.parse(`${end}T00:00:00+05:00`);
+      expect(bodies[0]).toBe(body(`"otchet":2,"start":${startMs},"end":${endMs},"format":"pdf"`));
+    });
+  }
+});

@@ -1,22 +1,9 @@
 // Small helpers the benchmark scripts share.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { build, preview } from 'vite';
-
-/** A loopback port nothing listens on right now. */
-export function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -30,26 +17,29 @@ export function median(values) {
  */
 export async function startBenchApp({ root, products, name }) {
   const { startBranchServers } = await tsImport('../server/index.ts', import.meta.url);
-  const appPort = await freePort();
-  const appOrigin = `http://127.0.0.1:${appPort}`;
-  const servers = await startBranchServers({ ports: [0, 0], products, corsOrigins: [appOrigin] });
   const outDir = mkdtempSync(join(tmpdir(), `bench-${name}-`));
+  let servers;
   let previewServer;
+  let appOrigin;
   const close = async () => {
     await previewServer?.close();
-    await servers.close();
+    await servers?.close();
     rmSync(outDir, { recursive: true, force: true });
   };
   try {
-    process.env.VITE_BRANCH_0_SERVER = servers.branches[0].address;
-    process.env.VITE_BRANCH_1_SERVER = servers.branches[1].address;
-    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    // The app's server first, on any free port it takes itself (it reads the files at each request):
+    // the demo servers must allow its origin, and the build must name theirs.
     previewServer = await preview({
       root,
       logLevel: 'error',
       build: { outDir },
-      preview: { host: '127.0.0.1', port: appPort, strictPort: true },
+      preview: { host: '127.0.0.1', port: 0, strictPort: true },
     });
+    appOrigin = `http://127.0.0.1:${previewServer.httpServer.address().port}`;
+    servers = await startBranchServers({ ports: [0, 0], products, corsOrigins: [appOrigin] });
+    process.env.VITE_BRANCH_0_SERVER = servers.branches[0].address;
+    process.env.VITE_BRANCH_1_SERVER = servers.branches[1].address;
+    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
   } catch (error) {
     await close();
     throw error;

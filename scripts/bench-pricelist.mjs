@@ -13,7 +13,11 @@
 // - a relaunch, to the first cards and to the whole list read (searchable), a tab change back to
 //   the list, and the whole renderer's memory (every process of the device's browser), against
 //   the device holding 100 products;
-// - cards in the DOM, and the scrollbar thumb from top to bottom.
+// - cards in the DOM, and the scrollbar thumb from top to bottom;
+// - the last download's changes: the big device takes two replies 10,000 prices apart in turn, so
+//   every timed sync compares (the comparison's own span printed), the filters "Изменения" and
+//   "Избранное" opened against the plain list shown again, a keystroke session inside
+//   "Изменения", and the JS heap holding the changes.
 // Run alone with `node scripts/bench-pricelist.mjs [products] [rounds]` (BENCH_MODES=fast or slow
 // for one mode), or call `benchPriceList()`. Exits non-zero when a figure misses its target.
 import { readdirSync } from 'node:fs';
@@ -59,12 +63,23 @@ const WORDS = [
 /** Products of the small device the big one is compared with. */
 const FEW_PRODUCTS = 100;
 
+/** Every how many products the second reply prices differently: 10,000 changes in 100,000. */
+const CHANGE_EVERY = 10;
+/** Products made favourites for the "Избранное" figures. */
+const FAVOURITES = 5;
+/** The JS heap the bench held with 100,000 products (x 1.2), and what the changes may add. */
+const HEAP_LIMIT_MB = 56 * 1.2;
+const CHANGES_HEAP_MB = 10;
+
 /** The targets, by mode where they differ. */
 const TARGETS = {
   fast: { syncRatio: 1.5, firstMs: 16, firstRatio: 2, narrowMs: 16, eraseMs: 16 },
   slow: { syncRatio: 2, keyMedianMs: 50, keyP95Ms: 100, typingTaskMs: 50 },
   syncTaskMs: 100,
   openRatio: 1.5,
+  /** A sync that compares, against the store-only floor. */
+  compareSyncRatio: 1.2,
+  filterOpenRatio: 1.5,
   searchableRatio: 1.5,
   memoryRatio: 1.5,
   cards: 50,
@@ -437,6 +452,82 @@ async function heapMb(page) {
 
 const cardCount = (page) => page.locator('[data-testid="pricelist-card"]').count();
 
+/**
+ * The server's reply, and the same reply with every CHANGE_EVERY-th product priced 100 higher:
+ * syncs that take them in turn each compare a list with that many changes.
+ */
+function alternateReplies(reply) {
+  const changed = {
+    ...reply,
+    result: reply.result.map((p, i) => (i % CHANGE_EVERY === 0 ? { ...p, price: p.price + 100 } : p)),
+  };
+  const bodies = [JSON.stringify(reply), JSON.stringify(changed)];
+  return {
+    changes: Math.ceil(reply.result.length / CHANGE_EVERY),
+    /** Routes the price-list requests of a context to the two replies, in turn. */
+    route: (context, appOrigin) => {
+      let next = 0;
+      return context.route('**/pricelist/**', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          headers: { 'access-control-allow-origin': appOrigin },
+          body: bodies[next++ % 2],
+        }),
+      );
+    },
+  };
+}
+
+/** A filter's button pressed: from the tap to the frame that shows the first cards of what it shows. */
+async function filterRound(page, name) {
+  const start = await page.evaluate((text) => {
+    const button = [...document.querySelectorAll('.pricelist-filter')].find((b) =>
+      b.textContent?.startsWith(text),
+    );
+    const titles = document.querySelectorAll('[data-testid="pricelist-card"] .pricelist-card-title');
+    // The cards of the view before must not count: wait for other cards.
+    window.__cardsBefore = [...titles].map((t) => t.textContent).join('\n');
+    window.__filterButton = button;
+    window.__pressedBefore = button.getAttribute('aria-pressed');
+    const t = performance.now();
+    button.click();
+    return t;
+  }, name);
+  const shown = await page.waitForFunction(
+    () => {
+      const titles = document.querySelectorAll('[data-testid="pricelist-card"] .pricelist-card-title');
+      const now = [...titles].map((t) => t.textContent).join('\n');
+      const flipped = window.__filterButton.getAttribute('aria-pressed') !== window.__pressedBefore;
+      return flipped && now !== '' && now !== window.__cardsBefore ? performance.now() : false;
+    },
+    null,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await shown.jsonValue()) - start;
+}
+
+/** Taps a filter on and off `rounds` times: the filtered view's first cards, and the plain list's. */
+async function filterOpenTimes(page, name, rounds) {
+  const on = [];
+  const off = [];
+  for (let round = 0; round < rounds; round++) {
+    on.push(await filterRound(page, name));
+    off.push(await filterRound(page, name));
+  }
+  return { on, off };
+}
+
+/** Makes the first `count` products of the list favourites through their sheets. */
+async function addFavourites(page, count) {
+  for (let i = 0; i < count; i++) {
+    await page.getByTestId('pricelist-card').nth(i).click();
+    await page.getByRole('button', { name: 'В избранное' }).click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+  }
+  await page.getByRole('button', { name: `Избранное (${count})` }).waitFor();
+}
+
 /** A sync as a phone takes it: measured, with the workers' time counted at the mode's rate. */
 function phoneSync(rate, wall, trace) {
   return { wall, workerMs: trace.workerMs, phone: phoneMs(wall, trace.workerMs, rate), trace };
@@ -472,11 +563,13 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
   const reply = await (await fetch(priceUrl)).json();
   const listBytes = Buffer.byteLength(JSON.stringify(reply.result));
   const fewReply = { ...reply, result: reply.result.slice(0, FEW_PRODUCTS) };
+  const replies = alternateReplies(reply);
 
   const many = await openDevice({ rate: mode.rate, appOrigin });
   const few = await openDevice({ rate: mode.rate, appOrigin, body: JSON.stringify(fewReply) });
   try {
     const version = many.browser.version();
+    await replies.route(many.context, appOrigin);
     await signIn(many.page, appOrigin, account);
     await signIn(few.page, appOrigin, account);
     const loops = { many: await loopMs(many.page), few: await loopMs(few.page) };
@@ -487,7 +580,13 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const floor = await floorContext.newPage();
     const floorCdp = await floorContext.newCDPSession(floor);
     await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: mode.rate });
+    // Its replies come the same way as the big device's, so both pay the same for the routing.
+    await replies.route(floorContext, appOrigin);
     await floor.goto(`${appOrigin}/favicon.png`);
+    // Not timed: a first download has nothing to compare with; every timed one compares with the
+    // other reply. The floor takes the other reply of each pair, which differs only in prices.
+    await appSync(many.page, products);
+    await floorRound(floor, { workerUrl, priceUrl });
 
     // Interleaved, so all see the same machine state; the first round of each starts from an empty table.
     const floorRuns = [];
@@ -506,6 +605,7 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
       fewRuns.push(phoneSync(mode.rate, s.value, s));
     }
     await floorContext.close();
+    await many.page.getByRole('button', { name: `Изменения (${replies.changes})` }).waitFor();
 
     const heap = await heapMb(many.page);
     const cardsTop = await cardCount(many.page);
@@ -521,6 +621,16 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
 
     const drag = await dragThumbToBottom(many.page);
     const cardsBottom = await cardCount(many.page);
+    await many.page.locator('.pricelist-scroll-host').evaluate((el) => el.scrollTo(0, 0));
+
+    // The filters: opened and closed in turn, then a keystroke session inside "Изменения".
+    const changesOpen = await filterOpenTimes(many.page, 'Изменения', rounds);
+    await addFavourites(many.page, FAVOURITES);
+    const favouritesOpen = await filterOpenTimes(many.page, 'Избранное', rounds);
+    await filterRound(many.page, 'Изменения');
+    const inChanges = await appKeystrokes(many.page, texts, kinds);
+    await many.page.getByRole('button', { name: 'Очистить поиск' }).click();
+    await filterRound(many.page, 'Изменения');
 
     // Open times: the same steps on both devices, round by round.
     const tabMany = [];
@@ -619,6 +729,17 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     );
     const spans = sumSpans(appRuns.map((r) => r.trace));
     print(`    where the time goes (as measured, per sync): ${spanText(spans)}`);
+    const compares = appRuns.map((r) => r.trace.spans['pricelist:compare'] ?? 0);
+    const compareShare = median(compares) / median(appRuns.map((r) => r.wall));
+    print(
+      `    every sync compared ${products} products with the list before, ${replies.changes} prices apart: the comparison ${millis(median(compares))} (${list(compares)}), ` +
+        `${(compareShare * 100).toFixed(1)} % of the sync, run while the worker stores the list`,
+    );
+    if (!slowed) {
+      print(
+        `    a sync with its comparison against the store-only floor: ${syncRatio.toFixed(2)}x  target <= ${TARGETS.compareSyncRatio.toFixed(2)}x  ${judge(syncRatio <= TARGETS.compareSyncRatio, 'sync with comparison')}`,
+      );
+    }
     print(
       `    ${FEW_PRODUCTS} products: ${seconds(median(fewRuns.map((r) => r.phone)))} (${list(
         fewRuns.map((r) => r.phone),
@@ -697,6 +818,32 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
         `the list's own bytes (its JSON) ${mb(listBytes)}; target <= ${TARGETS.memoryRatio} x ${mb(pssFew)} + ${mb(listBytes)} = ${mb(memoryLimit)}  ${judge(pssMany <= memoryLimit, `${mode.name} memory`)}`,
     );
     print(`    of which the page's JS heap: ${heap.toFixed(0)} MB`);
+    const filterLine = (label, open, count) => {
+      const ratio = median(open.on) / median(open.off);
+      print(
+        `  "${label}" (${count} products) opened to the first cards: ${millis(median(open.on))} (${list(open.on)}), ` +
+          `the plain list's first cards when closed ${millis(median(open.off))} (${list(open.off)}); ` +
+          `${ratio.toFixed(2)}x  target <= ${TARGETS.filterOpenRatio.toFixed(2)}x  ${judge(ratio <= TARGETS.filterOpenRatio, `${mode.name} ${label}`)}`,
+      );
+      return ratio;
+    };
+    const changesRatio = filterLine('Изменения', changesOpen, replies.changes);
+    const favouritesRatio = filterLine('Избранное', favouritesOpen, FAVOURITES);
+    const inFirst = median(byKind('first', inChanges.times));
+    const inNarrow = median(byKind('narrow', inChanges.times));
+    const inMedian = median(inChanges.times);
+    const inP95 = percentile(inChanges.times, 95);
+    const inOk = slowed
+      ? inMedian <= targets.keyMedianMs && inP95 <= targets.keyP95Ms
+      : inFirst < targets.firstMs && inNarrow < targets.narrowMs;
+    print(
+      `  keystroke inside "Изменения": median ${millis(inMedian)}, 95th percentile ${millis(inP95)}, first letters ${millis(inFirst)}, narrowing ${millis(inNarrow)}; ` +
+        `${slowed ? `targets <= ${targets.keyMedianMs} / ${targets.keyP95Ms} ms` : `targets < ${targets.firstMs} / ${targets.narrowMs} ms`}  ${judge(inOk, `${mode.name} keystroke in a filter`)}`,
+    );
+    const heapLimit = HEAP_LIMIT_MB + CHANGES_HEAP_MB;
+    print(
+      `  JS heap with ${products} products and ${replies.changes} changes: ${heap.toFixed(0)} MB  target <= ${HEAP_LIMIT_MB.toFixed(0)} MB + ${CHANGES_HEAP_MB} MB = ${heapLimit.toFixed(0)} MB  ${judge(heap <= heapLimit, `${mode.name} heap with changes`)}`,
+    );
     print(
       `  cards in the DOM: ${cardsTop} at the top, ${cardsSearch} after the search, ${cardsBottom} at the bottom  target <= ~${TARGETS.cards}  ${judge(maxCards <= TARGETS.cards, 'cards')}`,
     );
@@ -705,7 +852,8 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     );
     return {
       mode: mode.name,
-      sync: { ratio: syncRatio, longestTaskMs: syncTaskMs, spans, appRuns, floorRuns, fewRuns },
+      sync: { ratio: syncRatio, longestTaskMs: syncTaskMs, spans, appRuns, floorRuns, fewRuns, compares },
+      filters: { changesRatio, favouritesRatio, keystrokeMs: inMedian },
       keystroke: {
         ...keys,
         median: allMedian,

@@ -165,12 +165,17 @@ export function createBranchService(config: BranchConfig, settings: ServiceSetti
     const password = params.get('password');
     if (!login || !password) return refuse(res, 'Введите логин и пароль');
     const user = usersByLogin.get(login.toLowerCase());
-    // Unknown logins go through the same line and the same hash work as known ones.
-    const valid = await throttle.run(login, async () => {
+    // Unknown logins get the same refusals and the same hash work as known ones.
+    const outcome = await throttle.run(login, async () => {
       const matches = await verifyPassword(password, user?.passwordHash ?? UNKNOWN_USER_HASH);
       return matches && user !== undefined;
     });
-    if (!user || !valid) return refuse(res, 'Неверный логин или пароль');
+    if (outcome.kind === 'wait') {
+      const seconds = Math.ceil(outcome.retryAfterMs / 1000);
+      res.setHeader('Retry-After', String(seconds));
+      return sendText(res, 429, `Слишком много неудачных попыток входа. Повторите через ${seconds} с.`);
+    }
+    if (!user || !outcome.valid) return refuse(res, 'Неверный логин или пароль');
     sendJson(res, 200, { ok: true, result: { userName: user.userName, userID: user.userId } });
   }
 

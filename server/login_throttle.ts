@@ -1,8 +1,10 @@
-// Slows down repeated wrong passwords for one login: after `freeAttempts` failures in a row, each
-// further attempt of that login waits `delayMs`, doubling up to `maxDelayMs`, and the attempts of
-// one login are checked one after another, so that parallel guesses wait as long as serial ones.
-// The login is taken as typed (lower-cased), whether or not it exists: an unknown login is slowed
-// down exactly as a known one, so the timing tells nothing about which logins exist.
+// Slows down repeated wrong passwords for one login: after `freeAttempts` failures in a row the
+// login cools down for `delayMs`, doubling with each further failure up to `maxDelayMs`. While it
+// cools down, and while one password of it is being checked, every attempt is refused at once,
+// unchecked: parallel guesses get no more checks than serial ones, and none of them lengthens the
+// wait of the right password beyond the cool-down itself. The login is taken as typed
+// (lower-cased), whether or not it exists, and the refusal comes before anything is looked up, so
+// the timing tells nothing about which logins exist. Each login keeps two numbers, never a queue.
 export interface ThrottleSettings {
   freeAttempts: number;
   delayMs: number;
@@ -24,12 +26,15 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
 interface Entry {
   failures: number;
   lastFailure: number;
-  /** The end of the attempts in line for this login. */
-  tail: Promise<void>;
-  inLine: number;
+  /** A password of this login is being checked. */
+  checking: boolean;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A check's outcome, or a refusal before any check: `retryAfterMs` until an attempt is taken. */
+export type ThrottleOutcome = { kind: 'checked'; valid: boolean } | { kind: 'wait'; retryAfterMs: number };
+
+/** The wait a refusal while a password is checked asks for: the check's own order of time. */
+const BUSY_RETRY_MS = 1000;
 
 export class LoginThrottle {
   readonly #settings: ThrottleSettings;
@@ -41,24 +46,28 @@ export class LoginThrottle {
     this.#now = now;
   }
 
-  /** The wait before the next attempt of `login`, in ms. */
-  delayFor(login: string): number {
+  /** How long `login` still cools down, in ms (0: an attempt is taken now). */
+  coolingFor(login: string): number {
     const entry = this.#entries.get(login.toLowerCase());
     if (!entry) return 0;
     const { freeAttempts, delayMs, maxDelayMs, forgetAfterMs } = this.#settings;
-    if (this.#now() - entry.lastFailure > forgetAfterMs) return 0;
+    const since = this.#now() - entry.lastFailure;
+    if (since > forgetAfterMs) return 0;
     const over = entry.failures - freeAttempts;
-    return over < 0 ? 0 : Math.min(maxDelayMs, delayMs * 2 ** Math.min(over, 30));
+    if (over < 0) return 0;
+    const delay = Math.min(maxDelayMs, delayMs * 2 ** Math.min(over, 30));
+    return Math.max(0, delay - since);
   }
 
-  /** Runs one password check of `login` in its line; `check` answers whether it was right. */
-  run(login: string, check: () => Promise<boolean>): Promise<boolean> {
+  /** Checks one password of `login` (`check` answers whether it was right), unless it must wait. */
+  async run(login: string, check: () => Promise<boolean>): Promise<ThrottleOutcome> {
     const key = login.toLowerCase();
+    const cooling = this.coolingFor(key);
+    if (cooling > 0) return { kind: 'wait', retryAfterMs: cooling };
     const entry = this.#entry(key);
-    entry.inLine++;
-    const result = entry.tail.then(async () => {
-      const wait = this.delayFor(key);
-      if (wait > 0) await sleep(wait);
+    if (entry.checking) return { kind: 'wait', retryAfterMs: BUSY_RETRY_MS };
+    entry.checking = true;
+    try {
       const valid = await check();
       if (valid) {
         entry.failures = 0;
@@ -67,16 +76,10 @@ export class LoginThrottle {
         entry.failures++;
         entry.lastFailure = this.#now();
       }
-      return valid;
-    });
-    entry.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    void entry.tail.then(() => {
-      entry.inLine--;
-    });
-    return result;
+      return { kind: 'checked', valid };
+    } finally {
+      entry.checking = false;
+    }
   }
 
   #entry(key: string): Entry {
@@ -85,7 +88,7 @@ export class LoginThrottle {
       // Most recently used last, so that the oldest come first when forgetting.
       this.#entries.delete(key);
     } else {
-      entry = { failures: 0, lastFailure: 0, tail: Promise.resolve(), inLine: 0 };
+      entry = { failures: 0, lastFailure: 0, checking: false };
     }
     this.#entries.set(key, entry);
     if (this.#entries.size > this.#settings.maxLogins) this.#forget();
@@ -95,7 +98,7 @@ export class LoginThrottle {
   #forget(): void {
     for (const [key, entry] of this.#entries) {
       if (this.#entries.size <= this.#settings.maxLogins) break;
-      if (entry.inLine === 0) this.#entries.delete(key);
+      if (!entry.checking) this.#entries.delete(key);
     }
   }
 }

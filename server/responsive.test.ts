@@ -78,55 +78,96 @@ describe('report files', { timeout: 120_000 }, () => {
 describe('wrong passwords', () => {
   const DELAY = 400;
   const q = encodeURIComponent;
-  const auth = (base: string, login: string, password: string) =>
-    fetch(`${base}/auth/?login=${q(login)}&password=${q(password)}`).then((r) => r.json());
-  const timed = async (run: () => Promise<unknown>) => {
+  const auth = async (base: string, login: string, password: string) => {
+    const res = await fetch(`${base}/auth/?login=${q(login)}&password=${q(password)}`);
+    const text = await res.text();
+    return {
+      status: res.status,
+      retryAfter: res.headers.get('retry-after'),
+      body: res.status === 200 ? (JSON.parse(text) as unknown) : text,
+    };
+  };
+  const timed = async <T>(run: () => Promise<T>) => {
     const started = performance.now();
     const value = await run();
     return { value, ms: performance.now() - started };
   };
-  const refused = { ok: false, message: 'Неверный логин или пароль' };
+  const refused = {
+    status: 200,
+    retryAfter: null,
+    body: { ok: false, message: 'Неверный логин или пароль' },
+  };
+  const cooling = {
+    status: 429,
+    retryAfter: '1',
+    body: 'Слишком много неудачных попыток входа. Повторите через 1 с.',
+  };
 
   it.each([
     ['a known login', 'ivanov'],
     ['an unknown login', 'nobody'],
-  ])('after the free attempts, each attempt of %s waits, a right password too', async (_name, login) => {
+  ])(
+    'after the free attempts, %s cools down: every attempt is refused at once, a right password too, and taken after the wait',
+    async (_name, login) => {
+      const [bukhara] = await start({
+        loginThrottle: { freeAttempts: 2, delayMs: DELAY, maxDelayMs: DELAY * 4 },
+      });
+      for (let i = 0; i < 2; i++) expect(await auth(bukhara, login, `wrong${i}`)).toEqual(refused);
+      const early = await timed(() => auth(bukhara, login, 'demo123'));
+      expect(early.value).toEqual(cooling);
+      // Unchecked: no password hash is computed for it.
+      expect(early.ms).toBeLessThan(DELAY / 2);
+      await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+      const later = await auth(bukhara, login, 'demo123');
+      if (login === 'ivanov') expect(later.body).toMatchObject({ ok: true });
+      else expect(later).toEqual(refused);
+    },
+  );
+
+  it('the refusal of a cooling login comes as fast for an unknown login as for a known one', async () => {
     const [bukhara] = await start({
-      loginThrottle: { freeAttempts: 2, delayMs: DELAY, maxDelayMs: DELAY * 4 },
+      loginThrottle: { freeAttempts: 1, delayMs: 60_000, maxDelayMs: 60_000 },
     });
-    for (let i = 0; i < 2; i++) expect(await auth(bukhara, login, `wrong${i}`)).toEqual(refused);
-    const third = await timed(() => auth(bukhara, login, 'wrong2'));
-    expect(third.value).toEqual(refused);
-    expect(third.ms).toBeGreaterThanOrEqual(DELAY - 5);
-    // The wait doubles with each further failure.
-    const fourth = await timed(() => auth(bukhara, login, 'demo123'));
-    expect(fourth.ms).toBeGreaterThanOrEqual(2 * DELAY - 5);
-    if (login === 'ivanov') {
-      expect(fourth.value).toMatchObject({ ok: true });
-      // A right password ends the slow-down: the next failure waits nothing, where it would
-      // otherwise wait twice the delay again. The bound is that wait, not a speed: the password
-      // check alone may take a good part of the delay on a busy machine.
-      const after = await timed(() => auth(bukhara, login, 'wrong3'));
-      expect(after.value).toEqual(refused);
-      expect(after.ms).toBeLessThan(2 * DELAY);
-    } else {
-      expect(fourth.value).toEqual(refused);
-    }
+    for (const login of ['ivanov', 'nobody']) expect(await auth(bukhara, login, 'wrong')).toEqual(refused);
+    const median = async (login: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 15; i++) times.push((await timed(() => auth(bukhara, login, 'wrong'))).ms);
+      return times.sort((a, b) => a - b)[7];
+    };
+    const known = await median('ivanov');
+    const unknown = await median('nobody');
+    // Both are answered before any lookup; the bound is loose against a busy machine's jitter.
+    expect(Math.max(known, unknown) / Math.min(known, unknown)).toBeLessThan(3);
   });
 
-  it('guesses sent in parallel wait in one line; another login is not held up', async () => {
-    const [bukhara] = await start({ loginThrottle: { freeAttempts: 1, delayMs: DELAY, maxDelayMs: DELAY } });
-    expect(await auth(bukhara, 'Ivanov', 'wrong')).toEqual(refused);
-    const started = performance.now();
-    const guesses = [1, 2, 3].map((n) => auth(bukhara, 'ivanov', `guess${n}`));
+  it('20 wrong passwords in parallel do not make the right one wait beyond the cool-down', async () => {
+    const [bukhara] = await start({ loginThrottle: { freeAttempts: 5, delayMs: DELAY, maxDelayMs: 30_000 } });
+    for (let i = 0; i < 5; i++) expect(await auth(bukhara, 'ivanov', `wrong${i}`)).toEqual(refused);
+    const storm = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => auth(bukhara, 'ivanov', `guess${i}`)),
+    );
+    expect(storm.map((r) => r.status)).toEqual(Array(20).fill(429));
+    // The rep tries, and after a refusal tries again when Retry-After says.
+    const rep = await timed(async () => {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const reply = await auth(bukhara, 'ivanov', 'demo123');
+        if (reply.status !== 429) return reply;
+        await new Promise((resolve) => setTimeout(resolve, Number(reply.retryAfter) * 1000));
+      }
+      throw new Error('still refused after five waits');
+    });
+    expect(rep.value.body).toMatchObject({ ok: true });
+    // One Retry-After (1 s, the cool-down rounded up) and the check: the guesses added nothing.
+    expect(rep.ms / 1000).toBeLessThan(2.5);
+  });
+
+  it('guesses sent in parallel get one check between them; another login is not held up', async () => {
+    const [bukhara] = await start({ loginThrottle: { freeAttempts: 5, delayMs: DELAY, maxDelayMs: DELAY } });
+    const guesses = Promise.all([1, 2, 3, 4].map((n) => auth(bukhara, 'Ivanov', `guess${n}`)));
     const other = auth(bukhara, DEMO.petrova.login, DEMO.petrova.password);
-    const order = await settleOrder([
-      ['guesses', Promise.all(guesses)],
-      ['other', other],
-    ]);
-    expect(order).toEqual(['other', 'guesses']);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(3 * DELAY - 5);
-    expect(await Promise.all(guesses)).toEqual([refused, refused, refused]);
-    expect(await other).toMatchObject({ ok: true });
+    const replies = await guesses;
+    expect(replies.filter((r) => r.status === 200)).toEqual([refused]);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(3);
+    expect((await other).body).toMatchObject({ ok: true });
   });
 });

@@ -2,7 +2,7 @@
 // branch addresses are the proxy's "/b0" and "/b1" prefixes, a throw-away self-signed certificate,
 // and Debian's nginx running the committed configuration with only its machine values replaced.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,10 @@ const DEPLOY = join(ROOT, 'deploy/nginx');
 
 /** The proxy's HTTPS port: the build names it, so it is fixed for the run (KESTRIMO_PROXY_PORT). */
 export { PROXY_PORT };
-export const PROXY_ORIGIN = `https://127.0.0.1:${PROXY_PORT}`;
+const proxyOrigin = (port: number) => `https://127.0.0.1:${port}`;
+export const PROXY_ORIGIN = proxyOrigin(PROXY_PORT);
+/** The plain-HTTP port, which only redirects to HTTPS. */
+export const PROXY_HTTP_PORT = PROXY_PORT + 1;
 
 export interface Certificate {
   cert: string;
@@ -54,9 +57,12 @@ export function makeCertificate(folder: string): Certificate {
   return { cert, key, spki };
 }
 
-/** Builds the app into `folder/dist` with both branches behind the proxy, over HTTPS. */
-export function buildForProxy(folder: string): string {
-  const outDir = join(folder, 'dist');
+/**
+ * Builds the app into `folder/<name>` with both branches behind the proxy, over HTTPS; `settings`
+ * adds build settings (another build of the same version differs by them).
+ */
+export function buildForProxy(folder: string, name = 'dist', settings: Record<string, string> = {}): string {
+  const outDir = join(folder, name);
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
     stdio: 'inherit',
@@ -66,6 +72,7 @@ export function buildForProxy(folder: string): string {
       VITE_BRANCH_1_SERVER: `127.0.0.1:${PROXY_PORT}/b1`,
       VITE_BRANCH_0_HTTPS: 'true',
       VITE_BRANCH_1_HTTPS: 'true',
+      ...settings,
     },
   });
   return outDir;
@@ -83,12 +90,15 @@ export interface ProxyOptions {
 export interface RunningProxy {
   /** Lines of the access log so far. */
   accessLog(): string[];
+  /** Every file nginx wrote into its log folder so far, by name, with its text. */
+  logs(): Record<string, string>;
   stop(): Promise<void>;
 }
 
 /** The committed configuration with this machine's values in place of the example ones. */
 export function configuredFiles(options: ProxyOptions, httpPort: number): Record<string, string> {
   const port = options.port ?? PROXY_PORT;
+  const logs = join(options.folder, 'logs');
   const swaps: [RegExp | string, string][] = [
     [/listen 443 ssl http2;/, `listen 127.0.0.1:${port} ssl http2;`],
     [/listen 80;/, `listen 127.0.0.1:${httpPort};`],
@@ -96,19 +106,23 @@ export function configuredFiles(options: ProxyOptions, httpPort: number): Record
     ['server 192.0.2.11:80;', `server ${options.branches[1]};`],
     ['/etc/ssl/kestrimo/fullchain.pem', options.certificate.cert],
     ['/etc/ssl/kestrimo/privkey.pem', options.certificate.key],
-    ['/var/log/nginx/kestrimo.access.log', join(options.folder, 'access.log')],
+    ['/var/log/nginx/kestrimo.access.log', join(logs, 'access.log')],
+    ['/var/log/nginx/kestrimo.error.log', join(logs, 'kestrimo.error.log')],
     ['/srv/kestrimo/dist', options.dist],
+    ['return 301 https://kestrimo.example.org$request_uri;', `return 301 ${proxyOrigin(port)}$request_uri;`],
   ];
   let site = readFileSync(join(DEPLOY, 'kestrimo.conf'), 'utf8');
   for (const [from, to] of swaps) {
-    const next = site.replace(from, to);
+    const next = typeof from === 'string' ? site.replaceAll(from, to) : site.replace(from, to);
     if (next === site) throw new Error(`deploy/nginx/kestrimo.conf no longer holds ${String(from)}`);
     site = next;
   }
+  const committed = (name: string) => readFileSync(join(DEPLOY, name), 'utf8');
   return {
     'kestrimo.conf': site,
-    'kestrimo_headers.conf': readFileSync(join(DEPLOY, 'kestrimo_headers.conf'), 'utf8'),
-    'kestrimo_proxy.conf': readFileSync(join(DEPLOY, 'kestrimo_proxy.conf'), 'utf8'),
+    'kestrimo_headers.conf': committed('kestrimo_headers.conf'),
+    'kestrimo_proxy.conf': committed('kestrimo_proxy.conf'),
+    'kestrimo_errors.conf': committed('kestrimo_errors.conf'),
   };
 }
 
@@ -141,7 +155,9 @@ export async function startProxy(options: ProxyOptions): Promise<RunningProxy> {
     chmodSync(join(options.folder, 'temp', name), 0o777);
   }
   mkdirSync(conf, { recursive: true });
-  for (const [name, text] of Object.entries(configuredFiles(options, port + 1)))
+  const logs = join(options.folder, 'logs');
+  mkdirSync(logs, { recursive: true });
+  for (const [name, text] of Object.entries(configuredFiles(options, port + (PROXY_HTTP_PORT - PROXY_PORT))))
     writeFileSync(join(conf, name), text);
   const temp = (name: string) => `${name}_temp_path ${join(options.folder, 'temp', name)};`;
   writeFileSync(
@@ -149,11 +165,14 @@ export async function startProxy(options: ProxyOptions): Promise<RunningProxy> {
     [
       'worker_processes 1;',
       `pid ${join(options.folder, 'nginx.pid')};`,
-      `error_log ${join(options.folder, 'error.log')} warn;`,
+      // Debian's nginx.conf: a main error log and an access log in the combined format (the whole
+      // request line), both for whatever no server of the site logs itself.
+      `error_log ${join(logs, 'error.log')} warn;`,
       'events { worker_connections 256; }',
       'http {',
       '  include /etc/nginx/mime.types;',
       '  default_type application/octet-stream;',
+      `  access_log ${join(logs, 'default.access.log')};`,
       ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${temp(name)}`),
       '  include kestrimo.conf;',
       '}',
@@ -168,7 +187,7 @@ export async function startProxy(options: ProxyOptions): Promise<RunningProxy> {
       '-c',
       join(conf, 'nginx.conf'),
       '-e',
-      join(options.folder, 'error.log'),
+      join(logs, 'error.log'),
       '-g',
       'daemon off;',
     ],
@@ -187,11 +206,13 @@ export async function startProxy(options: ProxyOptions): Promise<RunningProxy> {
   return {
     accessLog: () => {
       try {
-        return readFileSync(join(options.folder, 'access.log'), 'utf8').split('\n').filter(Boolean);
+        return readFileSync(join(logs, 'access.log'), 'utf8').split('\n').filter(Boolean);
       } catch {
         return [];
       }
     },
+    logs: () =>
+      Object.fromEntries(readdirSync(logs).map((name) => [name, readFileSync(join(logs, name), 'utf8')])),
     async stop() {
       if (child.exitCode === null) child.kill('SIGQUIT');
       await exited;

@@ -15,6 +15,11 @@ export class PriceListScreen {
   readonly stale: Locator;
   /** "Найдено: N" while a search is applied. */
   readonly found: Locator;
+  /** The filters "Изменения (N)" and "Избранное (N)", and the share button of a filtered list. */
+  readonly changesFilter: Locator;
+  readonly favouritesFilter: Locator;
+  readonly shareList: Locator;
+  readonly sheet: Locator;
   constructor(readonly page: Page) {
     this.root = page.locator('[data-screen="menu"]:not([hidden]) .pricelist-screen');
     this.syncButton = this.root.getByRole('button', { name: 'Синхронизировать' });
@@ -27,6 +32,10 @@ export class PriceListScreen {
     this.thumb = this.root.getByTestId('pricelist-thumb');
     this.stale = this.root.getByTestId('pricelist-stale');
     this.found = this.root.getByTestId('pricelist-found');
+    this.changesFilter = this.root.getByRole('button', { name: /^Изменения \(\d+\)$/ });
+    this.favouritesFilter = this.root.getByRole('button', { name: /^Избранное \(\d+\)$/ });
+    this.shareList = this.root.getByRole('button', { name: 'Поделиться списком' });
+    this.sheet = page.getByTestId('product-sheet');
   }
 
   /** The search field's label, which carries the size of the whole list. */
@@ -41,6 +50,23 @@ export class PriceListScreen {
   /** Waits until a sync has ended (no progress bar); a large list needs a longer `timeout`. */
   async expectIdle(timeout?: number): Promise<void> {
     await expect(this.progress).toHaveCount(0, { timeout });
+  }
+
+  /** The card of the product of that name. */
+  card(product: string): Locator {
+    return this.cards.filter({ has: this.page.locator('.pricelist-card-title', { hasText: product }) });
+  }
+
+  /** Each shown card as "name: mark" (or the name alone), top to bottom. */
+  async cardMarks(): Promise<string[]> {
+    return this.cards.evaluateAll((cards) =>
+      cards.map((card) => {
+        const title = card.querySelector('.pricelist-card-title')?.textContent ?? '';
+        const mark = card.querySelector('[data-testid="pricelist-mark"]')?.textContent;
+        const star = card.querySelector('[data-testid="pricelist-favourite"]') ? ' ★' : '';
+        return (mark ? `${title}: ${mark}` : title) + star;
+      }),
+    );
   }
 
   async cardTitles(): Promise<string[]> {

@@ -74,7 +74,7 @@ afterEach(async () => {
 });
 
 describe('opening kimora.db', () => {
-  it('creates the four tables in order, exactly, then the received reports and the record of the stored list, with user version 1', async () => {
+  it('creates the four tables in order, exactly, then the additive ones (received reports, the record and changes of the stored list, favourites, searches, the local secret), with user version 1', async () => {
     await helper.getUser();
     const db = await rawFile();
     expect(await db.userVersion()).toBe(1);
@@ -105,13 +105,27 @@ describe('opening kimora.db', () => {
         sql: 'CREATE TABLE PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)',
       },
       {
+        name: 'PricelistChanges',
+        sql: 'CREATE TABLE PricelistChanges (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, productId INTEGER, oldPrice INTEGER, product TEXT, price INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+      },
+      {
+        name: 'Favourites',
+        sql: 'CREATE TABLE Favourites (id INTEGER PRIMARY KEY, userKey TEXT NOT NULL, productKey TEXT NOT NULL, product TEXT NOT NULL, price INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT, addedAt INTEGER NOT NULL, UNIQUE (userKey, productKey))',
+      },
+      {
+        name: 'RecentSearches',
+        sql: 'CREATE TABLE RecentSearches (id INTEGER PRIMARY KEY, userKey TEXT NOT NULL, text TEXT NOT NULL, usedAt INTEGER NOT NULL, UNIQUE (userKey, text))',
+      },
+      {
         name: 'LocalSecret',
         sql: 'CREATE TABLE LocalSecret (id INTEGER PRIMARY KEY, secret TEXT NOT NULL)',
       },
     ]);
-    expect(await db.query("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'")).toEqual([
-      { name: 'Pricelist_product', tbl_name: 'Pricelist' },
-    ]);
+    expect(
+      await db.query(
+        "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'",
+      ),
+    ).toEqual([{ name: 'Pricelist_product', tbl_name: 'Pricelist' }]);
   });
 
   it('opens an existing file as it is, keeping its rows', async () => {
@@ -158,7 +172,7 @@ describe('opening kimora.db', () => {
     await stray.execute('DROP TABLE Updates');
     expect(await helper.getUser()).toBe('');
     expect(await stray.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { n: 7 },
+      { n: 10 },
     ]);
     expect(await stray.userVersion()).toBe(1);
   });
@@ -475,6 +489,35 @@ describe('the signed-in user and the list of their branch', () => {
     await helper.clearTables();
     await helper.replaceUser(next);
     expect((await helper.getPriceList()).map((r) => r.product)).toEqual(products);
+  });
+
+  it.each([
+    ['another branch leaves neither the list nor its time', tashkent, [], undefined],
+    ['the same branch keeps both', { ...bukhara, userId: 'u-3' }, ['Парацетамол'], '1700000000'],
+  ])(
+    'a sign-in without a sign-out (after a refused version check) to %s',
+    async (_name, next, products, time) => {
+      await helper.replaceUser(bukhara);
+      expect(await helper.replacePriceList([priceRow('Парацетамол')], 1700000000, bukhara)).toBe(true);
+      await helper.replaceUser(next);
+      expect((await helper.getPriceList()).map((r) => r.product)).toEqual(products);
+      expect(await helper.getLastDateUpdate()).toBe(time);
+    },
+  );
+
+  it('stores the new list and its time in one transaction: a failure between them keeps the old ones', async () => {
+    await helper.replaceUser(bukhara);
+    expect(await helper.replacePriceList([priceRow('Старый')], 1700000000, bukhara)).toBe(true);
+    // The time's row cannot be written: the list written before it must not stay either.
+    const db = await rawFile();
+    await db.execute(
+      "CREATE TRIGGER no_time BEFORE INSERT ON Updates BEGIN SELECT RAISE(ABORT, 'no time'); END",
+    );
+    await expect(helper.replacePriceList([priceRow('Новый')], 1800000000, bukhara)).rejects.toBeInstanceOf(
+      StoreError,
+    );
+    expect((await helper.getPriceList()).map((r) => r.product)).toEqual(['Старый']);
+    expect(await helper.getLastDateUpdate()).toBe('1700000000');
   });
 
   it('keeps a list of unknown branch, as a file from before the record holds it', async () => {

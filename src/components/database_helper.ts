@@ -3,12 +3,14 @@
 import {
   ident,
   platform,
+  span,
   type ConsoleLog,
   type SqlConnection,
   type SqlDriver,
   type SqlRow,
   type SqlValue,
 } from '../platform';
+import { comparePriceLists, type ComparedRow, type PriceChange } from './price_changes';
 import { newOwnerSecret, ownerKey } from './owner_key';
 
 export type TableName = 'Users' | 'Pricelist' | 'Updates' | 'Companies';
@@ -143,11 +145,86 @@ async function productIndexName(db: SqlConnection): Promise<string | undefined> 
  */
 const ADDITIONS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)',
+  // What the last download changed against the list it replaced; `productId` is the new row's id.
+  'CREATE TABLE IF NOT EXISTS PricelistChanges (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, productId INTEGER, oldPrice INTEGER, product TEXT, price INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+  // Per user under the owner key (`owner_key.ts`): no user id is kept here.
+  'CREATE TABLE IF NOT EXISTS Favourites (id INTEGER PRIMARY KEY, userKey TEXT NOT NULL, productKey TEXT NOT NULL, product TEXT NOT NULL, price INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT, addedAt INTEGER NOT NULL, UNIQUE (userKey, productKey))',
+  'CREATE TABLE IF NOT EXISTS RecentSearches (id INTEGER PRIMARY KEY, userKey TEXT NOT NULL, text TEXT NOT NULL, usedAt INTEGER NOT NULL, UNIQUE (userKey, text))',
   CREATE_LOCAL_SECRET,
 ];
 
+/** Recent searches kept per user. */
+export const RECENT_SEARCHES_KEPT = 8;
+
+const CHANGE_COLUMNS = [
+  'kind',
+  'productId',
+  'oldPrice',
+  'product',
+  'price',
+  'company',
+  'exp',
+  'codeProduct',
+  'guid',
+] as const;
+
+/** One change of the last download as stored; `productId` for new and repriced products. */
+export interface StoredChange {
+  readonly kind: PriceChange['kind'];
+  readonly productId: number | null;
+  readonly oldPrice: number | null;
+  readonly product: string | null;
+  readonly price: number | null;
+  readonly company: string | null;
+  readonly exp: string | null;
+  readonly codeProduct: string | null;
+  readonly guid: string | null;
+}
+
+/** A product kept as a favourite, with its values when it was added (shown once it is gone). */
+export interface FavouriteRow {
+  readonly productKey: string;
+  readonly product: string;
+  readonly price: number | null;
+  readonly company: string | null;
+  readonly exp: string | null;
+  readonly codeProduct: string | null;
+  readonly guid: string | null;
+  readonly addedAt: number;
+}
+
+/** The list in memory and the stamp it was read under: compared without reading the file again. */
+export interface KeptList {
+  readonly stamp: string;
+  readonly rows: readonly ComparedRow[];
+}
+
+/**
+ * The new list's rows go into a fresh table in reply order, so the row at `position` gets the id
+ * `position + 1`.
+ */
+function storedChanges(changes: readonly PriceChange[]): Record<(typeof CHANGE_COLUMNS)[number], SqlValue>[] {
+  return changes.map((change) =>
+    change.kind === 'gone'
+      ? { ...change, productId: null, oldPrice: null }
+      : {
+          kind: change.kind,
+          productId: change.position + 1,
+          oldPrice: change.kind === 'new' ? null : change.oldPrice,
+          product: null,
+          price: null,
+          company: null,
+          exp: null,
+          codeProduct: null,
+          guid: null,
+        },
+  );
+}
+
 /** After a write to Pricelist other than a whole replacement, its number of rows is not known. */
 const FORGET_ROW_COUNT = 'UPDATE PricelistInfo SET rowCount = NULL';
+/** ... nor which of its rows the changes point at. */
+const FORGET_CHANGES = 'DELETE FROM PricelistChanges';
 
 /** The first page of a read is small, so the first cards come before the rest is read. */
 export const FIRST_PAGE_ROWS = 60;
@@ -218,6 +295,10 @@ function columnsOfRows(table: TableName, rows: readonly unknown[]): string[] {
   return all.filter((c) => seen.has(c));
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function textOrNothing(value: unknown): string | undefined {
   return value === null || value === undefined ? undefined : String(value);
 }
@@ -226,13 +307,24 @@ function textOrNothing(value: unknown): string | undefined {
 const connectionNumbers = new WeakMap<SqlConnection, number>();
 let connectionsSeen = 0;
 
+/**
+ * Rows of favourites and recent searches changed through a connection: they never change what a
+ * copy of the price list holds, so they do not count in its stamp.
+ */
+const quietChanges = new WeakMap<SqlConnection, number>();
+
+async function totalChanges(db: SqlConnection): Promise<number> {
+  const [changes] = await db.query('SELECT total_changes() AS n');
+  return Number(changes?.n ?? 0);
+}
+
 /** The connection, the rows changed through it, and the commits of other connections to the file. */
 async function stampOf(db: SqlConnection): Promise<string> {
   let number = connectionNumbers.get(db);
   if (number === undefined) connectionNumbers.set(db, (number = ++connectionsSeen));
-  const [changes] = await db.query('SELECT total_changes() AS n');
+  const changes = (await totalChanges(db)) - (quietChanges.get(db) ?? 0);
   const [version] = await db.query('PRAGMA data_version');
-  return `${number}/${String(changes?.n)}/${String(version?.data_version)}`;
+  return `${number}/${changes}/${String(version?.data_version)}`;
 }
 
 /** The key of the owner hashes; made on first need. */
@@ -285,6 +377,24 @@ async function isSignedIn(db: SqlConnection, owner: PriceListOwner): Promise<boo
     textOrNothing(row.userId) === owner.userId &&
     Number(row.branchNumber ?? 0) === owner.branchNumber
   );
+}
+
+/**
+ * The stored list a download is compared with: none when it is another branch's (it is not this
+ * list's predecessor). The copy in memory stands for the file while its stamp is the file's.
+ */
+async function listToCompare(
+  db: SqlConnection,
+  owner: PriceListOwner | undefined,
+  kept: KeptList | undefined,
+): Promise<readonly ComparedRow[]> {
+  if (owner) {
+    const [info] = await db.query('SELECT branchNumber FROM PricelistInfo LIMIT 1');
+    const branch = info?.branchNumber;
+    if (branch !== undefined && branch !== null && Number(branch) !== owner.branchNumber) return [];
+  }
+  if (kept && kept.stamp === (await stampOf(db))) return kept.rows;
+  return db.query('SELECT product, price, company, exp, codeProduct, guid FROM Pricelist ORDER BY id');
 }
 
 export class DatabaseHelper {
@@ -356,6 +466,28 @@ export class DatabaseHelper {
   /** No version below the current one has a different schema. */
   async #onUpgrade(): Promise<void> {}
 
+  /** A write of the user's own things (favourites, searches), left out of the change stamp. */
+  #quietWrite(what: string, work: (db: SqlConnection) => Promise<void>): Promise<void> {
+    return this.#write(what, async (db) => {
+      const before = await totalChanges(db);
+      try {
+        await work(db);
+      } finally {
+        quietChanges.set(db, (quietChanges.get(db) ?? 0) + (await totalChanges(db)) - before);
+      }
+    });
+  }
+
+  /** The changes of a download, for storing; a comparison that fails costs the marks only. */
+  #compare(before: readonly ComparedRow[], after: readonly PriceRow[]): ReturnType<typeof storedChanges> {
+    try {
+      return span('pricelist:compare', () => storedChanges(comparePriceLists(before, after)));
+    } catch (error) {
+      this.#line(`comparing the price lists failed: ${errorText(error)}`);
+      return [];
+    }
+  }
+
   /** Runs `work` after every operation issued before it has finished, whatever their outcome. */
   #enqueue<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
     const run = this.#tail.then(async () => work(await this.database));
@@ -375,7 +507,10 @@ export class DatabaseHelper {
   insert(row: Record<string, SqlValue>, table: TableName): Promise<void> {
     return this.#write(`insert into ${table}`, async (db) => {
       const columns = columnsOfRows(table, [row]);
-      if (table === 'Pricelist') await db.execute(FORGET_ROW_COUNT);
+      if (table === 'Pricelist') {
+        await db.execute(FORGET_ROW_COUNT);
+        await db.execute(FORGET_CHANGES);
+      }
       const sql = columns.length
         ? `INSERT INTO ${ident(table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
         : `INSERT INTO ${ident(table)} DEFAULT VALUES`;
@@ -392,7 +527,11 @@ export class DatabaseHelper {
     return this.#enqueue(async (db) => {
       this.#line(`batch insert : ${rows.length}`);
       const columns = columnsOfRows('Pricelist', rows);
-      await db.transaction([{ table: 'Pricelist', columns, rows }, { sql: FORGET_ROW_COUNT }]);
+      await db.transaction([
+        { table: 'Pricelist', columns, rows },
+        { sql: FORGET_ROW_COUNT },
+        { sql: FORGET_CHANGES },
+      ]);
       this.#line('batch update result: []');
     }).catch(() => this.#line('error null insert'));
   }
@@ -401,7 +540,10 @@ export class DatabaseHelper {
     return this.#write(`delete from ${table}`, async (db) => {
       checkedTable(table);
       await db.execute(`DELETE FROM ${ident(table)}`);
-      if (table === 'Pricelist') await db.execute(FORGET_ROW_COUNT);
+      if (table === 'Pricelist') {
+        await db.execute(FORGET_ROW_COUNT);
+        await db.execute(FORGET_CHANGES);
+      }
     });
   }
 
@@ -451,6 +593,10 @@ export class DatabaseHelper {
           },
           {
             sql: 'DELETE FROM Pricelist WHERE EXISTS (SELECT 1 FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?)',
+            params: [branch],
+          },
+          {
+            sql: 'DELETE FROM PricelistChanges WHERE EXISTS (SELECT 1 FROM PricelistInfo WHERE branchNumber IS NOT NULL AND branchNumber IS NOT ?)',
             params: [branch],
           },
           {
@@ -581,6 +727,98 @@ export class DatabaseHelper {
     });
   }
 
+  /** What the last download changed, in the order compared (new and repriced, then gone). */
+  readPriceChanges(): Promise<StoredChange[]> {
+    return this.#enqueue(async (db) => {
+      const rows = await db.query(
+        'SELECT kind, productId, oldPrice, product, price, company, exp, codeProduct, guid FROM PricelistChanges ORDER BY id',
+      );
+      return rows as unknown as StoredChange[];
+    });
+  }
+
+  /**
+   * What the signed-in user's owner key is made of (their favourites and searches are kept under
+   * it), or nothing when nobody is signed in. The hash is left to the caller, off the queue.
+   */
+  signedInKeyParts(): Promise<{ secret: string; userId: string; branchNumber: number } | undefined> {
+    return this.#enqueue(async (db) => {
+      const [row] = await db.query('SELECT userId, branchNumber FROM Users');
+      const userId = textOrNothing(row?.userId);
+      if (userId === undefined) return undefined;
+      return { secret: await ownerSecret(db), userId, branchNumber: Number(row?.branchNumber ?? 0) };
+    });
+  }
+
+  getFavourites(userKey: string): Promise<FavouriteRow[]> {
+    return this.#enqueue(async (db) => {
+      const rows = await db.query(
+        'SELECT productKey, product, price, company, exp, codeProduct, guid, addedAt FROM Favourites WHERE userKey = ? ORDER BY addedAt DESC, id DESC',
+        [userKey],
+      );
+      return rows as unknown as FavouriteRow[];
+    });
+  }
+
+  addFavourite(userKey: string, favourite: FavouriteRow): Promise<void> {
+    return this.#quietWrite('adding a favourite', async (db) => {
+      await db.execute(
+        'INSERT OR REPLACE INTO Favourites (userKey, productKey, product, price, company, exp, codeProduct, guid, addedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          userKey,
+          favourite.productKey,
+          favourite.product,
+          favourite.price,
+          favourite.company,
+          favourite.exp,
+          favourite.codeProduct,
+          favourite.guid,
+          favourite.addedAt,
+        ],
+      );
+    });
+  }
+
+  removeFavourite(userKey: string, productKey: string): Promise<void> {
+    return this.#quietWrite('removing a favourite', async (db) => {
+      await db.execute('DELETE FROM Favourites WHERE userKey = ? AND productKey = ?', [userKey, productKey]);
+    });
+  }
+
+  /** The user's last searches, newest first. */
+  getRecentSearches(userKey: string): Promise<string[]> {
+    return this.#enqueue(async (db) => {
+      const rows = await db.query(
+        'SELECT text FROM RecentSearches WHERE userKey = ? ORDER BY usedAt DESC, id DESC LIMIT ?',
+        [userKey, RECENT_SEARCHES_KEPT],
+      );
+      return rows.map((row) => String(row.text));
+    });
+  }
+
+  /** Records a search as the newest; only the last few of the user are kept. */
+  addRecentSearch(userKey: string, text: string, usedAt: number): Promise<void> {
+    return this.#quietWrite('recording a search', async (db) => {
+      await db.transaction([
+        { sql: 'DELETE FROM RecentSearches WHERE userKey = ? AND text = ?', params: [userKey, text] },
+        {
+          sql: 'INSERT INTO RecentSearches (userKey, text, usedAt) VALUES (?, ?, ?)',
+          params: [userKey, text, usedAt],
+        },
+        {
+          sql: 'DELETE FROM RecentSearches WHERE userKey = ? AND id NOT IN (SELECT id FROM RecentSearches WHERE userKey = ? ORDER BY usedAt DESC, id DESC LIMIT ?)',
+          params: [userKey, userKey, RECENT_SEARCHES_KEPT],
+        },
+      ]);
+    });
+  }
+
+  removeRecentSearch(userKey: string, text: string): Promise<void> {
+    return this.#quietWrite('forgetting a search', async (db) => {
+      await db.execute('DELETE FROM RecentSearches WHERE userKey = ? AND text = ?', [userKey, text]);
+    });
+  }
+
   /**
    * Replaces the whole price list and records the download time in one transaction. On failure
    * nothing changes and the promise rejects with a `StoreError`. With `owner`,
@@ -591,13 +829,19 @@ export class DatabaseHelper {
    * refilled: pages freed and reused inside one transaction must be copied to the journal first,
    * which makes the plain form about three times slower.
    */
-  replacePriceList(rows: readonly PriceRow[], lastSync: number, owner?: PriceListOwner): Promise<boolean> {
+  replacePriceList(
+    rows: readonly PriceRow[],
+    lastSync: number,
+    owner?: PriceListOwner,
+    kept?: KeptList,
+  ): Promise<boolean> {
     return this.#enqueue(async (db) => {
       const columns = columnsOfRows('Pricelist', rows);
       if (owner && !(await isSignedIn(db, owner))) return false;
+      const before = await listToCompare(db, owner, kept);
       const index =
         (await productIndexName(db)) === PRODUCT_INDEXES[0] ? PRODUCT_INDEXES[1] : PRODUCT_INDEXES[0];
-      await db.transaction([
+      const stored = db.transaction([
         { sql: 'ALTER TABLE Pricelist RENAME TO Pricelist_old' },
         { sql: CREATE_PRICELIST },
         { table: 'Pricelist', columns, rows },
@@ -610,7 +854,17 @@ export class DatabaseHelper {
           sql: 'INSERT INTO PricelistInfo (branchNumber, rowCount) VALUES (?, ?)',
           params: [owner?.branchNumber ?? null, rows.length],
         },
+        { sql: FORGET_CHANGES },
       ]);
+      // Compared while the engine stores the list (in its worker on the web), not after it.
+      const changes = this.#compare(before, rows);
+      await stored;
+      // Apart from the list: a failure here costs the marks of this download, never the list.
+      if (changes.length) {
+        await db
+          .transaction([{ table: 'PricelistChanges', columns: CHANGE_COLUMNS, rows: changes }])
+          .catch((error: unknown) => this.#line(`storing the changes failed: ${errorText(error)}`));
+      }
       return true;
     }).catch((error: unknown) => {
       throw new StoreError('the price list could not be stored', { cause: error });

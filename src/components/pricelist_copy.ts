@@ -2,10 +2,11 @@
 // is handed out again only while the database's change stamp is the one it was read under, so
 // what a page shows is always what the file holds; otherwise the list is read anew, a page at a
 // time, and the first page is handed over before the rest is read.
-import type { DatabaseHelper } from './database_helper';
+import type { DatabaseHelper, KeptList } from './database_helper';
 import { span } from '../platform';
 import { dbHelper } from './constants';
 import { Data_PriceList, PriceListRecordError } from './models';
+import { PriceListChanges } from './price_marks';
 import { PriceSearch, PriceSearchText } from './price_search';
 
 export interface PriceListCopy {
@@ -14,6 +15,8 @@ export interface PriceListCopy {
   /** Stored rows that could not become records; they are left out. */
   readonly unreadable: number;
   readonly search: PriceSearch;
+  /** What the last download changed. */
+  readonly changes: PriceListChanges;
 }
 
 /** The first records of a read under way, and how many rows are stored. */
@@ -61,6 +64,12 @@ export async function loadPriceList(onFirstPage?: (first: FirstPage) => void): P
   return (await read(helper, onFirstPage)).copy;
 }
 
+/** The kept copy, while it is what the file holds whole, for a download to compare with. */
+export function keptList(helper: DatabaseHelper): KeptList | undefined {
+  if (kept?.helper !== helper || kept.copy.unreadable > 0) return undefined;
+  return { stamp: kept.stamp, rows: kept.copy.records };
+}
+
 function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void): Promise<Read> {
   // The old copy is not what the file holds: let it go before the new one is built.
   kept = undefined;
@@ -68,6 +77,9 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
   // Made page by page with the records: no single step lower-cases the whole list.
   const text = new PriceSearchText();
   let unreadable = 0;
+  // Queued just before the list, so both come from the same state of the file.
+  const changes = helper.readPriceChanges();
+  changes.catch(() => undefined);
   const state: Reading = {
     helper,
     waiting: new Set(onFirstPage ? [onFirstPage] : []),
@@ -91,9 +103,12 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
         for (const tell of state.waiting) tell(first);
         state.waiting.clear();
       })
-      .then(({ stamp }) => {
+      .then(async ({ stamp }) => {
         const search = span('pricelist:search-index', () => new PriceSearch(records, text));
-        const done: Read = { helper, stamp, copy: { records, unreadable, search } };
+        const copy = { records, unreadable, search, changes: PriceListChanges.fromStored(await changes) };
+        // Found now, while the first cards are shown, so that "Изменения" opens at once.
+        copy.changes.changed(records);
+        const done: Read = { helper, stamp, copy };
         if (reading === state) kept = done;
         return done;
       })

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
 import { ownerFor, sendFor } from './exchange_owner';
 import { NO_USER_ID_TEXT, describeFailure, priceListLimitText } from './failure_text';
+import { keptList } from './pricelist_copy';
 import { PRICELIST_LIMITS, priceListBeyondLimits } from './pricelist_limits';
 import { decodePriceListReply } from './replies';
 import { PRICELIST_TIMEOUT_MS } from './request';
@@ -66,8 +67,10 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
     }
     // The old rows and time are replaced together or not at all, and only for the user who asked.
     const owner = { userId, branchNumber: Number(user?.branchNumber ?? 0) };
+    // Compared with the list it replaces, read from memory when the kept copy is still the file's.
+    const kept = keptList(dbHelper());
     const stored = await spanAsync('pricelist:store', () =>
-      dbHelper().replacePriceList(reply.rows, secondsRounded(Date.now()), owner),
+      dbHelper().replacePriceList(reply.rows, secondsRounded(Date.now()), owner, kept),
     );
     if (!stored) {
       platform().log.line('price list not stored: the signed-in user changed during the download');

@@ -172,6 +172,11 @@ describe('version check replies', () => {
       { kind: 'go-on', reply: { ok: true, result: { version: 0 } } },
     ],
     [
+      'this version may be used, with an address beside it',
+      reply(200, '{"ok":true,"result":{"version":0,"url":"https://x/app.apk"}}'),
+      { kind: 'go-on', reply: { ok: true, result: { version: 0, url: 'https://x/app.apk' } } },
+    ],
+    [
       'an update, with its address',
       reply(200, '{"ok":true,"result":{"version":1,"url":"https://x/app.apk"}}'),
       {

@@ -14,6 +14,8 @@ export function createNativePlatform(sql: SqlDriver): Platform {
     http: createNativeHttpClient(),
     documents,
     launcher: createNativeLauncher(documents),
+    // The stores and the package deliver the phone apps' updates.
+    updates: { installNewBuild: async () => 'open-address' },
     connectivity: createNativeConnectivity(),
     log: createConsoleLog(),
   };

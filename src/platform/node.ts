@@ -30,6 +30,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createFetchHttpClient({ fetch: options.fetch }),
     documents,
     launcher: new RecordingLauncher(documents),
+    updates: { installNewBuild: async () => 'open-address' },
     connectivity: new SwitchConnectivity(),
     log: new CollectingLog(),
   };

@@ -207,6 +207,24 @@ export interface Launcher {
   removeOldCopies(now?: number): Promise<number>;
   /** Puts a text on the system clipboard. */
   copyText(text: string): Promise<void>;
+  /**
+   * Offers a text in the system share sheet; where there is none, puts it on the clipboard
+   * (`copied`). A sheet the user closed is `shared` too: nothing more is to be said.
+   */
+  shareText(text: string): Promise<'shared' | 'copied'>;
+}
+
+/**
+ * What the update screen's address leads to on this platform. 'reloading': a newer build was taken
+ * into use and the page is being reloaded into it; 'no-newer-build': the address is this app
+ * itself and it holds nothing newer; 'open-address': the update comes from outside the app (a
+ * store, a package, another site): open the address.
+ */
+export type UpdateOutcome = 'reloading' | 'no-newer-build' | 'open-address';
+
+export interface AppUpdates {
+  /** Takes a newer build of the app into use where the app delivers its own updates. */
+  installNewBuild(updateUrl: string): Promise<UpdateOutcome>;
 }
 
 export interface Connectivity {
@@ -224,6 +242,7 @@ export interface Platform {
   http: HttpClient;
   documents: DocumentsDirectory;
   launcher: Launcher;
+  updates: AppUpdates;
   connectivity: Connectivity;
   log: ConsoleLog;
 }

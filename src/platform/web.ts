@@ -4,6 +4,7 @@ import { createOpfsDocumentsDirectory } from './files/web';
 import { createFetchHttpClient } from './http/web';
 import { createWebLauncher } from './launcher/web';
 import { createConsoleLog } from './log/console';
+import { createWorkerUpdates } from './offline/updates';
 import type { Platform, SqlDriver } from './types';
 
 export { createOpfsDocumentsDirectory } from './files/web';
@@ -17,6 +18,7 @@ export function createWebPlatform(sql: SqlDriver): Platform {
     http: createFetchHttpClient(),
     documents,
     launcher: createWebLauncher(documents),
+    updates: createWorkerUpdates(),
     connectivity: createWebConnectivity(),
     log: createConsoleLog(),
   };

@@ -117,10 +117,13 @@ describe('price list stored by a process that is killed', CHILDREN, () => {
     expect(stored.integrity).toEqual([{ integrity_check: 'ok' }]);
     expect(stored.tables).toEqual([
       { name: 'Companies' },
+      { name: 'Favourites' },
       { name: 'LocalSecret' },
       { name: 'Pricelist' },
+      { name: 'PricelistChanges' },
       { name: 'PricelistInfo' },
       { name: 'ReceivedReports' },
+      { name: 'RecentSearches' },
       { name: 'Updates' },
       { name: 'Users' },
     ]);

@@ -2,21 +2,27 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonToolbar } f
 import {
   forwardRef,
   memo,
+  useCallback,
   useEffect,
   useId,
+  useMemo,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
 } from 'react';
 import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
 import { primaryColor, secondaryColor } from '../components/constants';
+import type { PriceMark } from '../components/price_marks';
 import type { Data_PriceList } from '../components/models';
 import { clearIcon, searchIcon, syncIcon } from './components/icons';
 import { TopBarTitle } from './components/top_bar_title';
 import { usePageContext, useScreenContext } from './navigation_host';
 import { Scrollbar } from './pricelist_scrollbar';
 import { ProductSheet } from './pricelist_sheet';
+import { FilterBar, PriceMarkView, RecentSearches } from './pricelist_marks';
+import { useView, type Part } from './pricelist_view';
 import {
+  GONE_TEXT,
+  NOT_IN_LIST_TEXT,
   EMPTY_LIST_HINT,
   NOTHING_FOUND_TEXT,
   STALE_TEXT,
@@ -25,7 +31,8 @@ import {
   matchCountText,
   searchLabel,
   suggestionText,
-  type PriceListView,
+  type ListMarks,
+  type OutsideEntry,
 } from './pricelist_state';
 import './pricelist.css';
 
@@ -80,17 +87,12 @@ export function ScreenPriceList() {
           <Progress state={state} />
           <SearchField state={state} />
           <SearchStatus state={state} />
+          <FilterBar state={state} />
           <PriceList state={state} />
         </div>
       </IonContent>
     </IonPage>
   );
-}
-
-type Part = { state: ScreenPriceListState };
-
-function useView<T>(state: ScreenPriceListState, pick: (view: PriceListView) => T): T {
-  return useSyncExternalStore(state.subscribe, () => pick(state.snapshot()));
 }
 
 function TopBarActions({ state }: Part) {
@@ -133,6 +135,7 @@ function SearchField({ state }: Part) {
   const count = useView(state, (v) => v.fullCount);
   const id = useId();
   const label = searchLabel(count);
+  const [focused, setFocused] = useState(false);
   return (
     <div className={text === '' ? 'pricelist-search' : 'pricelist-search filled'}>
       <IonIcon icon={searchIcon} className="pricelist-search-icon" aria-hidden="true" />
@@ -147,6 +150,14 @@ function SearchField({ state }: Part) {
           autoCorrect="off"
           spellCheck={false}
           value={text}
+          onFocus={() => setFocused(true)}
+          onBlur={() => {
+            setFocused(false);
+            state.rememberSearch();
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') state.rememberSearch();
+          }}
           onChange={(event) => {
             const input = event.currentTarget;
             const value = input.value;
@@ -173,6 +184,7 @@ function SearchField({ state }: Part) {
           <IonIcon icon={clearIcon} aria-hidden="true" />
         </button>
       )}
+      {focused && text === '' && <RecentSearches state={state} />}
     </div>
   );
 }
@@ -219,18 +231,40 @@ function NothingFound({ state }: Part) {
 }
 
 interface ListContext {
-  open: (record: Data_PriceList) => void;
+  open: (item: ListItem) => void;
+  marks: ListMarks;
+}
+
+/** A record of the list, or a product a filter shows that is not in it. */
+type ListItem = Data_PriceList | OutsideEntry;
+
+function isOutside(item: ListItem): item is OutsideEntry {
+  return 'kind' in item;
 }
 
 function PriceList({ state }: Part) {
   const list = useView(state, (v) => v.shownList);
+  const extras = useView(state, (v) => v.shownExtras);
+  const marks = useView(state, (v) => v.marks);
   const nothingFound = useView(state, (v) => v.matchCount === 0);
   const empty = useView(state, (v) => v.empty);
   const reading = useView(state, (v) => v.reading);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [{ height, grows }] = useState(rowSizing);
-  const [shown, setShown] = useState<Data_PriceList | undefined>();
-  const [context] = useState<ListContext>(() => ({ open: setShown }));
+  const [shown, setShown] = useState<ListItem | undefined>();
+  const open = useCallback(
+    (item: ListItem) => {
+      // Opening a found product: the search did its job.
+      state.rememberSearch();
+      setShown(item);
+    },
+    [state],
+  );
+  const context = useMemo<ListContext>(() => ({ open, marks }), [open, marks]);
+  const data = useMemo<readonly ListItem[]>(
+    () => (extras.length ? [...list, ...extras] : list),
+    [list, extras],
+  );
   return (
     <div
       className={grows ? 'pricelist-list large-text' : 'pricelist-list'}
@@ -245,7 +279,7 @@ function PriceList({ state }: Part) {
       )}
       <Virtuoso
         className="pricelist-scroller"
-        data={list}
+        data={data}
         context={context}
         fixedItemHeight={grows ? undefined : height}
         defaultItemHeight={height}
@@ -255,41 +289,78 @@ function PriceList({ state }: Part) {
         components={COMPONENTS}
         scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
       />
-      <Scrollbar scroller={scroller} count={list.length} />
-      {shown && <ProductSheet key={String(shown.id)} record={shown} onClose={() => setShown(undefined)} />}
+      <Scrollbar scroller={scroller} count={data.length} />
+      {shown && (
+        <ProductSheet
+          key={isOutside(shown) ? shown.key : String(shown.id)}
+          record={shown}
+          note={isOutside(shown) ? outsideText(shown) : undefined}
+          favourite={state.isFavourite(shown)}
+          onToggleFavourite={() => state.toggleFavourite(shown)}
+          shareText={() => state.productShareText(shown)}
+          onClose={() => setShown(undefined)}
+        />
+      )}
     </div>
   );
 }
 
-const itemKey = (_index: number, record: Data_PriceList) => String(record.id);
-const itemContent = (_index: number, record: Data_PriceList, context: ListContext) => (
-  <PriceCard record={record} open={context.open} />
+function outsideText(entry: OutsideEntry): string {
+  return entry.kind === 'gone' ? GONE_TEXT : NOT_IN_LIST_TEXT;
+}
+
+const itemKey = (_index: number, item: ListItem) => (isOutside(item) ? item.key : String(item.id));
+const itemContent = (_index: number, item: ListItem, context: ListContext) => (
+  <PriceCard
+    item={item}
+    open={context.open}
+    mark={isOutside(item) ? undefined : context.marks.markOf(item)}
+    favourite={context.marks.isFavourite(item)}
+  />
 );
 
 const PriceCard = memo(function PriceCard({
-  record,
+  item,
   open,
+  mark,
+  favourite,
 }: {
-  record: Data_PriceList;
-  open: (record: Data_PriceList) => void;
+  item: ListItem;
+  open: (item: ListItem) => void;
+  mark: PriceMark | undefined;
+  favourite: boolean;
 }) {
+  const outside = isOutside(item) ? item : undefined;
   // The whole card is the button that shows the product whole; it keeps the card's look.
   return (
     <div className="pricelist-row">
       <button
         type="button"
-        className="pricelist-card"
+        className={outside ? 'pricelist-card pricelist-card-outside' : 'pricelist-card'}
         data-testid="pricelist-card"
-        onClick={() => open(record)}
+        data-outside={outside?.kind}
+        onClick={() => open(item)}
       >
         <span className="pricelist-card-text">
-          <span className="pricelist-card-title">{record.product}</span>
+          <span className="pricelist-card-title">{item.product}</span>
           <span className="pricelist-card-subtitle">
-            {record.company} | {record.exp} | {record.codeProduct}
+            {item.company} | {item.exp} | {item.codeProduct}
           </span>
         </span>
         <span className="pricelist-card-trailing">
-          <span className="pricelist-card-price">{groupDigits(record.price)}</span>
+          {favourite && (
+            <span className="pricelist-card-star" data-testid="pricelist-favourite" aria-label="В избранном">
+              ★
+            </span>
+          )}
+          <span className="pricelist-card-price">{item.price === null ? '—' : groupDigits(item.price)}</span>
+          {outside ? (
+            <span className="pricelist-mark pricelist-mark-outside" data-testid="pricelist-mark">
+              {outsideText(outside)}
+            </span>
+          ) : (
+            mark && <PriceMarkView mark={mark} />
+          )}
           <span className="pricelist-card-gap" />
         </span>
       </button>

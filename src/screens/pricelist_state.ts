@@ -2,16 +2,21 @@
 // and calls the operations; every rebuild makes a new snapshot.
 import { format } from 'date-fns';
 import { PRICELIST_STALE_HOURS } from '../config';
-import { dbHelper } from '../components/constants';
+import { branchName, dbHelper } from '../components/constants';
+import { RECENT_SEARCHES_KEPT, type FavouriteRow } from '../components/database_helper';
+import { favouriteOf, favouriteTest, productKeyOf } from '../components/favourites';
 import { getPriceList } from '../components/integrations';
 import type { Data_PriceList } from '../components/models';
 import { describeFailure } from '../components/failure_text';
+import { PriceListChanges, type GoneProduct, type PriceMark } from '../components/price_marks';
 import { PriceSearch } from '../components/price_search';
 import { loadPriceList } from '../components/pricelist_copy';
 import { searchVariants } from '../components/search_variants';
+import { currentUserKey } from '../components/user_key';
 import { platform, span } from '../platform';
 import { ShowDialog } from './components/dialogs';
 import type { ScreenContext } from './navigation';
+import { listLine, shareTextOf, type SharedProduct } from './pricelist_share';
 import { Store } from './store';
 
 export const SYNC_BUSY_TEXT = 'Идет синхронизация, подождите...';
@@ -22,13 +27,7 @@ export function unreadableRowsText(count: number): string {
   return `Не удалось прочитать товаров: ${count}`;
 }
 
-/** Digits grouped by threes from the right with a plain space: 1234567 → "1 234 567". */
-export function groupDigits(value: number | bigint): string {
-  const text = String(value);
-  const sign = text.startsWith('-') ? '-' : '';
-  const digits = sign ? text.slice(1) : text;
-  return sign + digits.replace(/\B(?=(\d{3})+$)/g, ' ');
-}
+export { groupDigits } from './group_digits';
 
 /** The text under "Обновлено в": "." without a stored time, else local "dd-MM-yy HH:mm". */
 export function lastUpdateTextOf(lastSync: string | undefined): string {
@@ -82,6 +81,61 @@ export interface Suggestion {
   readonly count: number;
 }
 
+export function changesFilterText(count: number): string {
+  return `Изменения (${count})`;
+}
+
+export function favouritesFilterText(count: number): string {
+  return `Избранное (${count})`;
+}
+
+export const GONE_TEXT = 'Нет в новом прайс-листе';
+export const NOT_IN_LIST_TEXT = 'Нет в прайс-листе';
+
+/**
+ * A product shown under the cards of a filter that is not in the list: gone with the last
+ * download, or a favourite the list no longer holds. Its values are the last ones known.
+ */
+export interface OutsideEntry {
+  readonly kind: 'gone' | 'missing';
+  readonly key: string;
+  readonly product: string;
+  readonly price: number | null;
+  readonly company: string;
+  readonly exp: string;
+  readonly codeProduct: string;
+  readonly guid: string;
+}
+
+/** What a card shows beside its record: the last download's change and whether it is a favourite. */
+export interface ListMarks {
+  markOf(record: Data_PriceList): PriceMark | undefined;
+  isFavourite(product: { product: string; codeProduct: string; guid: string }): boolean;
+}
+
+function goneEntry(gone: GoneProduct, index: number): OutsideEntry {
+  return { kind: 'gone', key: `gone-${index}`, ...gone };
+}
+
+function missingEntry(favourite: FavouriteRow): OutsideEntry {
+  return {
+    kind: 'missing',
+    key: `missing-${favourite.productKey}`,
+    product: favourite.product,
+    price: favourite.price,
+    company: favourite.company ?? '',
+    exp: favourite.exp ?? '',
+    codeProduct: favourite.codeProduct ?? '',
+    guid: favourite.guid ?? '',
+  };
+}
+
+function entryMatches(entry: OutsideEntry, needle: string): boolean {
+  return [entry.product, entry.company, entry.codeProduct].some((field) =>
+    field.toLowerCase().includes(needle),
+  );
+}
+
 /** What the page shows; a new object after every rebuild. */
 export interface PriceListView {
   readonly isLoading: boolean;
@@ -97,6 +151,16 @@ export interface PriceListView {
   /** The number of matches while a search is applied; nothing otherwise. */
   readonly matchCount: number | undefined;
   readonly suggestion: Suggestion | undefined;
+  /** New and repriced products of the last download. */
+  readonly changesCount: number;
+  readonly favouritesCount: number;
+  readonly showChanges: boolean;
+  readonly showFavourites: boolean;
+  /** Shown under the cards while a filter is on. */
+  readonly shownExtras: readonly OutsideEntry[];
+  readonly marks: ListMarks;
+  /** The user's last searches that found something, newest first. */
+  readonly recentSearches: readonly string[];
   /** No product is stored, none is being downloaded or searched: the page says how to get them. */
   readonly empty: boolean;
 }
@@ -134,7 +198,29 @@ export class ScreenPriceListState {
   #storedCount: number | undefined;
   /** A search text is applied to `shownList`. */
   #searchApplied = false;
-  #search: PriceSearch = NO_SEARCH;
+  /** The search over the records the filters let through; made when first needed. */
+  #search: PriceSearch | undefined = NO_SEARCH;
+  /** The search over the whole list. */
+  #fullSearch: PriceSearch = NO_SEARCH;
+  showChanges = false;
+  showFavourites = false;
+  /** What the filters let through, before the search. */
+  #base: readonly Data_PriceList[] = [];
+  #baseExtras: readonly OutsideEntry[] = [];
+  shownExtras: readonly OutsideEntry[] = [];
+  #changes = PriceListChanges.none;
+  #favourites = new Map<string, FavouriteRow>();
+  #userKey: string | undefined;
+  recentSearches: readonly string[] = [];
+  #favouritesFound:
+    | {
+        list: readonly Data_PriceList[];
+        favourites: ReadonlyMap<string, FavouriteRow>;
+        records: readonly Data_PriceList[];
+        missing: readonly OutsideEntry[];
+      }
+    | undefined;
+  #marks: ListMarks = this.#makeMarks();
   /** Counts the searches: an offer still being looked for belongs to the search of its number. */
   #searches = 0;
   readonly #view: Store<PriceListView>;
@@ -170,11 +256,31 @@ export class ScreenPriceListState {
       stale:
         this.lastUpdateText !== '' && isStale(this.#lastSync, fullCount, Date.now(), PRICELIST_STALE_HOURS),
       searchText: this.searchText,
-      matchCount: this.#searchApplied ? this.shownList.length : undefined,
+      matchCount: this.#searchApplied ? this.shownList.length + this.shownExtras.length : undefined,
       suggestion: this.#searchApplied ? this.suggestion : undefined,
+      changesCount: this.#changes.count,
+      favouritesCount: this.#favourites.size,
+      showChanges: this.showChanges,
+      showFavourites: this.showFavourites,
+      shownExtras: this.shownExtras,
+      marks: this.#marks,
+      recentSearches: this.recentSearches,
       // Once the time of the last download is known, so an opening page does not flash it.
       empty: fullCount === 0 && this.lastUpdateText !== '' && !this.isLoading && !this.#searchApplied,
     };
+  }
+
+  #makeMarks(): ListMarks {
+    const changes = this.#changes;
+    const favourites = this.#favourites;
+    return {
+      markOf: (record) => changes.markOf(record),
+      isFavourite: (product) => favourites.has(productKeyOf(product)),
+    };
+  }
+
+  get #filtered(): boolean {
+    return this.showChanges || this.showFavourites;
   }
 
   /** The opening steps; returns what cancels the pending first reload. */
@@ -198,6 +304,8 @@ export class ScreenPriceListState {
       this.#report(this.context, error);
     }
     this.rebuild();
+    // After the first cards: the user's own things never hold them up.
+    void this.#loadUserThings();
     if (running) await this.#afterDownload(running.catch(() => undefined));
   }
 
@@ -273,6 +381,13 @@ export class ScreenPriceListState {
     this.shownList = copy.records;
     this.fullList = copy.records;
     this.#search = copy.search;
+    this.#fullSearch = copy.search;
+    this.#changes = copy.changes;
+    this.#marks = this.#makeMarks();
+    this.#applyFilters();
+    this.shownList = this.#base;
+    this.shownExtras = this.#baseExtras;
+    this.#prepareFavourites();
     if (copy.unreadable > 0) {
       platform().log.line(`unreadable price rows: ${copy.unreadable}`);
       void ShowDialog(this.context, unreadableRowsText(copy.unreadable));
@@ -302,7 +417,9 @@ export class ScreenPriceListState {
    * When none does, another reading of the text that finds products is offered.
    */
   filterSearch(value: string): void {
-    this.shownList = this.fullList;
+    const filtered = this.#filtered;
+    this.shownList = filtered ? this.#base : this.fullList;
+    this.shownExtras = filtered ? this.#baseExtras : [];
     this.suggestion = undefined;
     this.#searchApplied = value !== '';
     const search = ++this.#searches;
@@ -310,8 +427,10 @@ export class ScreenPriceListState {
       this.rebuild();
       return;
     }
-    this.shownList = span('pricelist:search', () => this.#search.find(value.toLowerCase()));
-    if (this.shownList.length === 0) this.#offerReading(value, search);
+    const needle = value.toLowerCase();
+    this.shownList = span('pricelist:search', () => this.#activeSearch.find(needle));
+    if (this.shownExtras.length) this.shownExtras = this.shownExtras.filter((e) => entryMatches(e, needle));
+    if (this.shownList.length === 0 && this.shownExtras.length === 0) this.#offerReading(value, search);
     this.rebuild();
   }
 
@@ -333,7 +452,7 @@ export class ScreenPriceListState {
         return;
       }
       const text = readings[index];
-      const count = span('pricelist:suggest', () => this.#search.find(text.toLowerCase()).length);
+      const count = span('pricelist:suggest', () => this.#activeSearch.find(text.toLowerCase()).length);
       if (count > (best?.count ?? 0)) best = { text, count };
       setTimeout(() => next(index + 1), 0);
     };
@@ -352,8 +471,180 @@ export class ScreenPriceListState {
     this.suggestion = undefined;
     this.#searches++;
     this.#searchApplied = false;
-    this.shownList = this.fullList;
+    this.shownList = this.#filtered ? this.#base : this.fullList;
+    this.shownExtras = this.#filtered ? this.#baseExtras : [];
     this.rebuild();
+  }
+
+  /** Turns the filter of the last download's changes on or off; the search stays applied. */
+  toggleChanges(): void {
+    this.showChanges = !this.showChanges;
+    this.#applyFilters();
+    this.filterSearch(this.searchText);
+  }
+
+  /** Turns the favourites filter on or off; the search stays applied. */
+  toggleFavourites(): void {
+    this.showFavourites = !this.showFavourites;
+    this.#applyFilters();
+    this.filterSearch(this.searchText);
+  }
+
+  /**
+   * What the filters let through: changed products (new or repriced) with the gone ones under
+   * them; favourites with those no longer in the list under them; both at once, the changed
+   * favourites.
+   */
+  #applyFilters(): void {
+    if (!this.#filtered) {
+      this.#base = this.fullList;
+      this.#baseExtras = [];
+      this.#search = this.#fullSearch;
+      return;
+    }
+    let records = this.fullList;
+    if (this.showChanges) records = this.#changes.changed(records);
+    let extras: readonly OutsideEntry[] = [];
+    if (this.showFavourites) {
+      const { records: favouriteRecords, missing } = this.#favouritesInList();
+      records = this.showChanges ? favouriteRecords.filter((r) => this.#changes.markOf(r)) : favouriteRecords;
+      extras = missing;
+    } else {
+      extras = this.#changes.gone.map(goneEntry);
+    }
+    this.#base = records;
+    this.#baseExtras = extras;
+    // Made at the first search: opening a filter shows its cards without it.
+    this.#search = undefined;
+  }
+
+  /**
+   * The favourites the list holds, in its order, and those it does not; found once per list and
+   * set of favourites, since a pass over a long list costs more than showing the first cards.
+   */
+  #favouritesInList(): { records: readonly Data_PriceList[]; missing: readonly OutsideEntry[] } {
+    const known = this.#favouritesFound;
+    if (known?.list === this.fullList && known.favourites === this.#favourites) return known;
+    const favourites = this.#favourites;
+    const isFavourite = favouriteTest(favourites.keys());
+    const present = new Set<string>();
+    const records = favourites.size
+      ? this.fullList.filter((record) => {
+          if (!isFavourite(record)) return false;
+          present.add(productKeyOf(record));
+          return true;
+        })
+      : [];
+    const missing = [...favourites.values()].filter((f) => !present.has(f.productKey)).map(missingEntry);
+    this.#favouritesFound = { list: this.fullList, favourites, records, missing };
+    return this.#favouritesFound;
+  }
+
+  /** Finds the favourites of the list ahead of the filter's tap, once the page is idle. */
+  #prepareFavourites(): void {
+    if (this.#favourites.size === 0) return;
+    setTimeout(() => {
+      if (this.context.alive) this.#favouritesInList();
+    }, 0);
+  }
+
+  /** The search over what is shown before the search text. */
+  get #activeSearch(): PriceSearch {
+    this.#search ??= new PriceSearch(this.#base);
+    return this.#search;
+  }
+
+  async #loadUserThings(): Promise<void> {
+    try {
+      const key = await currentUserKey();
+      if (!key || !this.context.alive) return;
+      const [favourites, recent] = await Promise.all([
+        dbHelper().getFavourites(key),
+        dbHelper().getRecentSearches(key),
+      ]);
+      if (!this.context.alive) return;
+      this.#userKey = key;
+      this.#favourites = new Map(favourites.map((f) => [f.productKey, f]));
+      this.recentSearches = recent;
+      this.#marks = this.#makeMarks();
+      this.#prepareFavourites();
+      if (favourites.length === 0 && recent.length === 0) return;
+      if (this.#filtered) {
+        this.#applyFilters();
+        this.filterSearch(this.searchText);
+      } else this.rebuild();
+    } catch (error) {
+      platform().log.line(`favourites read failed: ${describeFailure(error)}`);
+    }
+  }
+
+  isFavourite(product: { product: string; codeProduct: string; guid: string }): boolean {
+    return this.#favourites.has(productKeyOf(product));
+  }
+
+  /** "В избранное" / "Убрать из избранного" of the product sheet. */
+  toggleFavourite(product: SharedProduct & { guid: string }): void {
+    const key = this.#userKey;
+    if (key === undefined) return;
+    const productKey = productKeyOf(product);
+    const favourites = new Map(this.#favourites);
+    if (favourites.has(productKey)) {
+      favourites.delete(productKey);
+      void dbHelper().removeFavourite(key, productKey);
+    } else {
+      const favourite = favouriteOf(product, Date.now());
+      favourites.set(productKey, favourite);
+      void dbHelper().addFavourite(key, favourite);
+    }
+    this.#favourites = favourites;
+    this.#marks = this.#makeMarks();
+    this.#prepareFavourites();
+    if (this.showFavourites) {
+      this.#applyFilters();
+      this.filterSearch(this.searchText);
+    } else this.rebuild();
+  }
+
+  /** A search that found something is offered again later; called when the user is done typing. */
+  rememberSearch(): void {
+    const text = this.searchText;
+    const key = this.#userKey;
+    if (key === undefined || text.trim() === '' || this.shownList.length + this.shownExtras.length === 0)
+      return;
+    this.recentSearches = [text, ...this.recentSearches.filter((t) => t !== text)].slice(
+      0,
+      RECENT_SEARCHES_KEPT,
+    );
+    void dbHelper().addRecentSearch(key, text, Date.now());
+    this.rebuild();
+  }
+
+  forgetSearch(text: string): void {
+    const key = this.#userKey;
+    if (key === undefined) return;
+    this.recentSearches = this.recentSearches.filter((t) => t !== text);
+    void dbHelper().removeRecentSearch(key, text);
+    this.rebuild();
+  }
+
+  /** The list's own line for a shared text: its branch and the time of its download. */
+  listLine(): string {
+    const seconds = this.#lastSync === undefined ? undefined : Number.parseInt(this.#lastSync, 10);
+    return listLine(branchName ?? '', Number.isFinite(seconds) ? seconds : undefined);
+  }
+
+  /** The text of one product, as "Поделиться" of the sheet sends it. */
+  productShareText(product: SharedProduct): string {
+    return shareTextOf([product], this.listLine());
+  }
+
+  /** Every product the filter shows, cards first, then those not in the list. */
+  shownShareText(): string {
+    const extras = this.shownExtras.map((e) => ({
+      ...e,
+      note: e.kind === 'gone' ? GONE_TEXT : NOT_IN_LIST_TEXT,
+    }));
+    return shareTextOf([...this.shownList, ...extras], this.listLine());
   }
 
   #report(context: ScreenContext, error: unknown): void {

@@ -8,7 +8,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
-import { compileJavaCore } from '../../scripts/java-core.mjs';
+import { CORE_TESTS, compileJavaCore } from '../../scripts/java-core.mjs';
 
 const FILE_PREFIX = '/_capacitor_file_';
 
@@ -32,7 +32,7 @@ export async function startBranchHttpStandIn({
   const replyFolder = join(root, 'replies');
   mkdirSync(classes);
   mkdirSync(replyFolder);
-  const classPath = compileJavaCore(classes, { tests: true });
+  const classPath = compileJavaCore(classes, { extra: [join(CORE_TESTS, 'ExchangeDriver.java')] });
   const running = new Map<string, ChildProcess>();
 
   const files = createServer((req, res) => {

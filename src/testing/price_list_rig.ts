@@ -118,7 +118,17 @@ export async function startPriceListRig(): Promise<PriceListRig> {
     },
     async reset() {
       const db = await dbHelper().database;
-      for (const table of ['Users', 'Companies', 'Updates', 'Pricelist', 'ReceivedReports', 'PricelistInfo'])
+      for (const table of [
+        'Users',
+        'Companies',
+        'Updates',
+        'Pricelist',
+        'ReceivedReports',
+        'PricelistInfo',
+        'PricelistChanges',
+        'Favourites',
+        'RecentSearches',
+      ])
         await db.execute(`DELETE FROM ${table}`);
       closeAllDialogs();
       platform.log.clear();

@@ -104,6 +104,9 @@ export function createBranchHttpClient(): HttpClient {
           throw networkFailure('body');
         }
         if (body.length !== reply.size) throw networkFailure('body');
+        // The plugin stopped reading at the limit; this holds the limit even if it never got one.
+        if (request.maxBytes !== undefined && body.length > request.maxBytes)
+          throw tooLargeFailure(request.maxBytes);
         return { status: reply.status, headers: headersFromPairs(reply.headers), body };
       };
       // The plugin keeps the same limit; this timer also covers the hand-over of the bytes. Given up

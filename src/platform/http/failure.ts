@@ -76,7 +76,7 @@ export function withCancel<T>(
       onAbort?.();
     };
     if (signal.aborted) {
-      // The work was started; it is left to end on its own, and its outcome is dropped.
+      // Aborted while the work was being started: it ends on its own, and its outcome is dropped.
       work.catch(() => undefined);
       abort();
       return;

@@ -284,6 +284,24 @@ describe('the plugins are asked for the raw body', () => {
     await vi.waitFor(() => expect(readdirSync(android.replyFolder)).toEqual([]));
   });
 
+  it('Android: a body beyond the limit is refused even when the plugin got no limit', async () => {
+    serve('200 OK', ['Content-Type: application/json'], Buffer.alloc(5000, 0x20));
+    bridge.platform = 'android';
+    bridge.android = (method, options) => android.call(method, { ...options, maxBytes: undefined });
+    try {
+      const url = `http://127.0.0.1:${raw.port}/qorvan/hs/mobile/check/?id=1`;
+      await expect(
+        createNativeHttpClient().send({ method: 'GET', url, maxBytes: 4999 }),
+      ).rejects.toMatchObject({
+        kind: 'too-large',
+        maxBytes: 4999,
+      });
+    } finally {
+      bridge.android = (method, options) => android.call(method, options);
+    }
+    await vi.waitFor(() => expect(readdirSync(android.replyFolder)).toEqual([]));
+  });
+
   it('Android: a request given up by its time limit is cancelled by its id', async () => {
     raw.script = () => {}; // never answers
     bridge.calls.length = 0;
@@ -298,6 +316,35 @@ describe('the plugins are asked for the raw body', () => {
       ]),
     );
   });
+  it('iOS: an abort ends the exchange at once; the reply CapacitorHttp still brings later is dropped', async () => {
+    let answer: (() => void) | undefined;
+    raw.script = (socket) => {
+      answer = () =>
+        socket.end(
+          `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${user.length}\r\n\r\n${user}`,
+        );
+    };
+    bridge.platform = 'ios';
+    bridge.calls.length = 0;
+    const stop = new AbortController();
+    const url = `http://127.0.0.1:${raw.port}/qorvan/hs/mobile/auth/?login=a`;
+    const sent = createNativeHttpClient().send({ method: 'GET', url, signal: stop.signal });
+    await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 10_000 });
+    stop.abort();
+    await expect(sent).rejects.toMatchObject({ kind: 'cancelled' });
+    // CapacitorHttp's call cannot be stopped: its reply comes, and nobody takes it.
+    answer!();
+    // A request whose owner is already gone is not sent at all.
+    await expect(
+      createNativeHttpClient().send({ method: 'GET', url, signal: stop.signal }),
+    ).rejects.toMatchObject({
+      kind: 'cancelled',
+    });
+    expect(bridge.calls.map((c) => `${String(c.plugin)}.${String(c.call)}`)).toEqual([
+      'CapacitorHttp.request',
+    ]);
+  });
+
   it('Android: a request whose owner gives it up is cancelled by its id, and its connection closes', async () => {
     const closed = new Promise<void>((resolve) => {
       raw.script = (socket) => socket.on('close', () => resolve());

@@ -7,6 +7,7 @@ import { createBranchHttpClient } from './branch_http';
 import { headersFromRecord } from './headers';
 import {
   addressFailure,
+  cancelledFailure,
   malformedRequestFailure,
   networkFailure,
   parseRequestUrl,
@@ -50,6 +51,8 @@ export function createCapacitorHttpClient(): HttpClient {
       try {
         parseRequestUrl(request.url);
         if (request.method === 'GET' && request.body !== undefined) throw malformedRequestFailure();
+        // An owner already gone: nothing is sent.
+        if (request.signal?.aborted) throw cancelledFailure();
       } catch (error) {
         return Promise.reject(error);
       }

@@ -1,6 +1,7 @@
 // HTTP over the browser's (or Node's) fetch, with one timer for the whole exchange.
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../types';
 import {
+  cancelledFailure,
   malformedRequestFailure,
   networkFailure,
   parseRequestUrl,
@@ -47,6 +48,8 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
       try {
         url = parseRequestUrl(request.url);
         if (request.method === 'GET' && request.body !== undefined) throw malformedRequestFailure();
+        // An owner already gone: nothing is sent.
+        if (request.signal?.aborted) throw cancelledFailure();
       } catch (error) {
         return Promise.reject(error);
       }

@@ -82,5 +82,13 @@ export function createNativeLauncher(documents: NativeDocumentsDirectory): Launc
     },
     // The web view serves the app from its own secure origin, where the web clipboard is open.
     copyText,
+    async shareText(text) {
+      try {
+        await Share.share({ text });
+      } catch (error) {
+        if (!isCancel(error)) throw error;
+      }
+      return 'shared';
+    },
   };
 }

@@ -6,7 +6,8 @@ export type LauncherCall =
   | { kind: 'openFile'; path: string; mimeType: string }
   | { kind: 'shareFile'; path: string; text: string; mimeType: string }
   | { kind: 'exitApp' }
-  | { kind: 'copyText'; text: string };
+  | { kind: 'copyText'; text: string }
+  | { kind: 'shareText'; text: string };
 
 export class RecordingLauncher implements Launcher {
   readonly calls: LauncherCall[] = [];
@@ -44,5 +45,10 @@ export class RecordingLauncher implements Launcher {
 
   async copyText(text: string): Promise<void> {
     this.calls.push({ kind: 'copyText', text });
+  }
+
+  async shareText(text: string): Promise<'shared' | 'copied'> {
+    this.calls.push({ kind: 'shareText', text });
+    return 'shared';
   }
 }

@@ -24,6 +24,22 @@ export async function copyText(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
 }
 
+/** The browser's share sheet where it has one for texts, else the clipboard. */
+export async function shareText(text: string): Promise<'shared' | 'copied'> {
+  const data: ShareData = { text };
+  if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
+    try {
+      await navigator.share(data);
+      return 'shared';
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name === 'AbortError') return 'shared';
+      // Refused (no user gesture left, a policy): the clipboard still hands the text over.
+    }
+  }
+  await copyText(text);
+  return 'copied';
+}
+
 export function createWebLauncher(documents: DocumentsDirectory): Launcher {
   return {
     async openUrl(url) {
@@ -60,5 +76,6 @@ export function createWebLauncher(documents: DocumentsDirectory): Launcher {
       return window.closed;
     },
     copyText,
+    shareText,
   };
 }

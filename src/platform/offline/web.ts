@@ -6,7 +6,7 @@ import type { ConsoleLog } from '../types';
 /**
  * Registers the service worker. A new build's worker is fetched in the background and waits
  * until no page of the app is open: it is taken into use at the next launch, never under a
- * screen in use. A worker that fails to register leaves the app working online as before.
+ * screen in use, or at once by the forced-update screen (./updates.ts). A worker that fails to register leaves the app working online as before.
  */
 export function registerAppWorker(log: ConsoleLog): void {
   if (!('serviceWorker' in navigator)) return;

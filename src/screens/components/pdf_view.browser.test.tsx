@@ -104,3 +104,71 @@ it('paging through ten pages keeps only the shown page and its neighbours drawn,
   expect(peak).toBeLessThanOrEqual(20_000_000);
   expect(observed.every((pages) => pages.length <= 3)).toBe(true);
 });
+
+/** Two fingers on the element, moved from `from` to `to` pixels apart around (x, y), as touch events. */
+function pinch(target: HTMLElement, x: number, y: number, from: number, to: number): void {
+  const fingers = (apart: number) => [
+    new Touch({
+      identifier: 1,
+      target,
+      clientX: x - apart / 2,
+      clientY: y,
+      screenX: x - apart / 2,
+      screenY: y,
+    }),
+    new Touch({
+      identifier: 2,
+      target,
+      clientX: x + apart / 2,
+      clientY: y,
+      screenX: x + apart / 2,
+      screenY: y,
+    }),
+  ];
+  const fire = (type: string, touches: Touch[], changed: Touch[] = touches) =>
+    target.dispatchEvent(
+      new TouchEvent(type, {
+        touches,
+        targetTouches: touches,
+        changedTouches: changed,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+  fire('touchstart', fingers(from));
+  for (let step = 1; step <= 20; step++) fire('touchmove', fingers(from + ((to - from) * step) / 20));
+  fire('touchend', [], fingers(to));
+}
+
+it('pinched to 4× on a large screen and paged through, all canvases together stay within 20 million pixels', async () => {
+  rig.close();
+  // A tablet-sized view: at 4× each page alone would want far more than its share of the budget.
+  rig = mountViewer('position:absolute;left:0;top:0;width:1400px;height:1800px');
+  const lines = Array.from({ length: 6 }, (_, i) => `Page ${i + 1}`);
+  const path = `${documentsPath}/six.pdf`;
+  await writeFile(path, textPdf(lines));
+  push({ name: 'pdf', path });
+  await expect.element(page.getByTestId('pdf-indicator')).toHaveTextContent('1 / 6');
+  await expect.poll(() => drawn().pages).toEqual([0, 1]);
+  // The peak over every change of the canvases, however short-lived.
+  let peak = 0;
+  const observer = new MutationObserver(() => (peak = Math.max(peak, drawn().pixels)));
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['width', 'height'],
+  });
+  const pager = document.querySelector<HTMLElement>('[data-testid="pdf-pager"]')!;
+  // Zoomed in twice: the pages drawn at 2.5× are still held while they are drawn again at 4×.
+  pager.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, clientX: 700, clientY: 900 }));
+  await expect.poll(() => pager.dataset.zoom).toBe('2.5');
+  await expect.poll(() => drawn().pages).toEqual([0, 1]);
+  pinch(pager, 700, 900, 200, 600);
+  await expect.poll(() => pager.dataset.zoom).toBe('4');
+  peak = Math.max(peak, await pageThrough(6, '4'));
+  observer.disconnect();
+  // The view did draw at its limit: without a budget the canvases would have gone past it.
+  expect(peak).toBeGreaterThan(12_000_000);
+  expect(peak).toBeLessThanOrEqual(20_000_000);
+});

@@ -7,6 +7,7 @@ import { appVersion, branchName, currentUserName } from '../../components/consta
 import { preloadPdfView } from '../components/pdfviewpage';
 import { PushedScreenHeader } from '../components/top_bar_back';
 import { DatePickerOverlay } from './date_picker_overlay';
+import { QUICK_PERIODS, quickPeriod } from './quick_periods';
 import { FormatChoice, VariantChoice } from './report_choices';
 import { periodButtonText, pickerBounds, type ReportDescriptor } from './report_descriptors';
 import { useReportOrder } from './use_report_order';
@@ -68,6 +69,27 @@ export default function ReportRequestBody({
                     {periodButtonText(choices[field])}
                   </button>
                 </div>
+              ))}
+            </div>
+            <div
+              className="report-quick-periods"
+              data-testid="quick-periods"
+              role="group"
+              aria-label="Период"
+            >
+              {QUICK_PERIODS.map(({ kind, label }) => (
+                <button
+                  key={kind}
+                  type="button"
+                  className="report-quick-period"
+                  onClick={() => {
+                    const { startDate, endDate } = quickPeriod(kind);
+                    choose('startDate', startDate);
+                    choose('endDate', endDate);
+                  }}
+                >
+                  {label}
+                </button>
               ))}
             </div>
             <FormatChoice value={choices.fileFormat} onChange={(value) => choose('fileFormat', value)} />

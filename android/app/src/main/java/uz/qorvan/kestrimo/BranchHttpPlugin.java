@@ -40,8 +40,8 @@ public class BranchHttpPlugin extends Plugin {
             call.getString("method", "GET"),
             call.getString("url"),
             call.getString("body"),
-            call.getLong("timeoutMs", 0L),
-            call.getLong("maxBytes", -1L)
+            number(call, "timeoutMs", 0L),
+            number(call, "maxBytes", -1L)
         );
         exchanges.start(id, request, new ReplyBody(folder, MEMORY_LIMIT), new Exchanges.Outcome() {
             @Override
@@ -63,6 +63,12 @@ public class BranchHttpPlugin extends Plugin {
                 }
             }
         });
+    }
+
+    /** A number the app sent; the bridge's JSON makes small ones Integers, which getLong does not take. */
+    private static long number(PluginCall call, String name, long absent) {
+        Object value = call.getData().opt(name);
+        return value instanceof Number ? ((Number) value).longValue() : absent;
     }
 
     @PluginMethod

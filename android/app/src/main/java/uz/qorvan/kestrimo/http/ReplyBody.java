@@ -64,7 +64,7 @@ public final class ReplyBody {
     }
 
     /** Drops what was written, file included. */
-    void discard() {
+    public void discard() {
         memory = new byte[0];
         inMemory = 0;
         if (out != null) {

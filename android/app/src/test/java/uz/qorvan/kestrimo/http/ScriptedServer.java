@@ -9,7 +9,6 @@ import java.net.ServerSocket;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
 import java.util.List;
-import java.util.Locale;
 import java.util.concurrent.CopyOnWriteArrayList;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
@@ -93,10 +92,9 @@ final class ScriptedServer implements AutoCloseable {
             String head = readHead(in);
             if (head == null) return;
             String[] requestLine = head.substring(0, head.indexOf("\r\n")).split(" ");
-            Received request = new Received(requestLine[0], requestLine[1], head, new byte[0]);
-            String length = request.header("Content-Length");
+            String length = new Received(requestLine[0], requestLine[1], head, new byte[0]).header("Content-Length");
             byte[] body = length == null ? new byte[0] : in.readNBytes(Integer.parseInt(length));
-            received.add(new Received(request.method, request.path, head, body));
+            received.add(new Received(requestLine[0], requestLine[1], head, body));
             script.answer(s, s.getOutputStream());
         } catch (Exception ignored) {
             // the client went away: that is what several scripts wait for
@@ -132,10 +130,6 @@ final class ScriptedServer implements AutoCloseable {
 
     static byte[] latin1(String text) {
         return text.getBytes(StandardCharsets.ISO_8859_1);
-    }
-
-    static String lower(String text) {
-        return text.toLowerCase(Locale.ROOT);
     }
 
     @Override

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { comparePriceLists, type ComparedRow } from './price_changes';
+
+const p = (product: string, price: number, guid: string, codeProduct = `c-${guid}`): ComparedRow => ({
+  product,
+  price,
+  guid,
+  codeProduct,
+  company: 'Фарма',
+  exp: '01.05.2027',
+});
+
+describe('comparePriceLists', () => {
+  it('finds new, gone, up and down by guid, new ones in the new order, gone ones after', () => {
+    const before = [p('Аспирин', 1000, 'a'), p('Бинт', 500, 'b'), p('Вата', 700, 'v'), p('Гель', 300, 'g')];
+    const after = [
+      p('Аспирин', 1200, 'a'),
+      p('Дротаверин', 50, 'd'),
+      p('Бинт', 400, 'b'),
+      p('Вата', 700, 'v'),
+    ];
+    expect(comparePriceLists(before, after)).toEqual([
+      { kind: 'up', position: 0, oldPrice: 1000 },
+      { kind: 'new', position: 1 },
+      { kind: 'down', position: 2, oldPrice: 500 },
+      {
+        kind: 'gone',
+        product: 'Гель',
+        price: 300,
+        company: 'Фарма',
+        exp: '01.05.2027',
+        codeProduct: 'c-g',
+        guid: 'g',
+      },
+    ]);
+  });
+
+  it('is empty after a first download: there is nothing to compare with', () => {
+    expect(comparePriceLists([], [p('Аспирин', 1000, 'a')])).toEqual([]);
+  });
+
+  it('a renamed product with the same guid is the same product', () => {
+    expect(comparePriceLists([p('Аспирин', 1000, 'a')], [p('Аспирин Кардио', 1000, 'a')])).toEqual([]);
+  });
+
+  it.each([
+    ['an empty guid', p('Бинт', 500, '', 'B-1'), p('Бинт', 600, '', 'B-1')],
+    ['a guid that repeats in the new list', p('Бинт', 500, 'x', 'B-1'), p('Бинт', 600, 'x', 'B-1')],
+  ])('%s: matched by code', (_name, was, now) => {
+    const twin = p('Двойник', 1, 'x', 'T-1');
+    const before = [was];
+    const after = now.guid === 'x' ? [now, twin] : [now];
+    const changes = comparePriceLists(before, after);
+    expect(changes[0]).toEqual({ kind: 'up', position: 0, oldPrice: 500 });
+  });
+
+  it('ambiguous products get no mark: repeated guid and code in both lists', () => {
+    const before = [p('Бинт 1', 500, 'x', 'B'), p('Бинт 2', 600, 'x', 'B')];
+    const after = [p('Бинт 1', 900, 'x', 'B'), p('Бинт 2', 100, 'x', 'B')];
+    expect(comparePriceLists(before, after)).toEqual([]);
+  });
+
+  it('products without guid and code are never called new or gone', () => {
+    const before = [p('Без кода', 500, '', ''), p('Аспирин', 1000, 'a')];
+    const after = [p('Другой без кода', 600, '', ''), p('Аспирин', 1000, 'a')];
+    expect(comparePriceLists(before, after)).toEqual([]);
+  });
+
+  it('a unique unknown guid is new even when its code repeats a known one', () => {
+    const before = [p('Аспирин', 1000, 'a', 'X')];
+    const after = [p('Аспирин', 1000, 'a', 'X'), p('Аспирин форте', 2000, 'b', 'X')];
+    expect(comparePriceLists(before, after)).toEqual([{ kind: 'new', position: 1 }]);
+  });
+
+  it('a price that is not a whole number on either side gets no price mark', () => {
+    const before = [{ ...p('Аспирин', 1000, 'a'), price: null }];
+    const after = [p('Аспирин', 1000, 'a')];
+    expect(comparePriceLists(before, after)).toEqual([]);
+  });
+});
