@@ -86,6 +86,9 @@ export async function startPriceListRig(): Promise<PriceListRig> {
   const requests: SeenRequest[] = [];
   const waiters: { count: number; resolve: () => void }[] = [];
   const server: Server = createServer((req, res) => {
+    // One connection per request: a kept-alive socket that the server closes while the client
+    // takes it for the next request fails that request as "no connection" on a loaded machine.
+    res.shouldKeepAlive = false;
     requests.push({ host: String(req.headers['x-app-host']), path: req.url ?? '' });
     for (const w of waiters.filter((w) => requests.length >= w.count)) w.resolve();
     handler(req, res);
