@@ -153,7 +153,14 @@ async function floorRound(page, { workerUrl, priceUrl }) {
       // The reply is {"ok":true,"result":[...]}: the array is bound as it came, unparsed.
       const json = text.slice(text.indexOf('['), text.lastIndexOf(']') + 1);
       await call({ op: 'transaction', steps: [{ table: 'Pricelist', columns, json }] });
-      const back = await call({ op: 'selectAll', table: 'Pricelist', orderBy: ['product'] });
+      // The whole table as one page: one JSON text, the worker's fastest way out.
+      const back = await call({
+        op: 'selectPage',
+        table: 'Pricelist',
+        keys: ['product', 'id'],
+        limit: 1_000_000_000,
+        after: null,
+      });
       const rows = 'json' in back ? JSON.parse(back.json) : back.rows;
       const ms = performance.now() - start;
       performance.mark('bench:end');
@@ -729,11 +736,15 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     );
     const spans = sumSpans(appRuns.map((r) => r.trace));
     print(`    where the time goes (as measured, per sync): ${spanText(spans)}`);
-    const compares = appRuns.map((r) => r.trace.spans['pricelist:compare'] ?? 0);
+    const compareOf = (trace) =>
+      Object.entries(trace.spans)
+        .filter(([name]) => name.startsWith('pricelist:compare'))
+        .reduce((sum, [, ms]) => sum + ms, 0);
+    const compares = appRuns.map((r) => compareOf(r.trace));
     const compareShare = median(compares) / median(appRuns.map((r) => r.wall));
     print(
       `    every sync compared ${products} products with the list before, ${replies.changes} prices apart: the comparison ${millis(median(compares))} (${list(compares)}), ` +
-        `${(compareShare * 100).toFixed(1)} % of the sync, run while the worker stores the list`,
+        `${(compareShare * 100).toFixed(1)} % of the sync, in slices while the worker stores the list`,
     );
     if (!slowed) {
       print(

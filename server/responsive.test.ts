@@ -161,13 +161,22 @@ describe('wrong passwords', () => {
     expect(rep.ms / 1000).toBeLessThan(2.5);
   });
 
-  it('guesses sent in parallel get one check between them; another login is not held up', async () => {
-    const [bukhara] = await start({ loginThrottle: { freeAttempts: 5, delayMs: DELAY, maxDelayMs: DELAY } });
-    const guesses = Promise.all([1, 2, 3, 4].map((n) => auth(bukhara, 'Ivanov', `guess${n}`)));
+  it('guesses sent in parallel get no more checks than serial ones; another login is not held up', async () => {
+    const [bukhara] = await start({
+      loginThrottle: { freeAttempts: 2, delayMs: 60_000, maxDelayMs: 60_000 },
+    });
+    const guesses = Promise.all([1, 2, 3, 4, 5, 6].map((n) => auth(bukhara, 'Ivanov', `guess${n}`)));
     const other = auth(bukhara, DEMO.petrova.login, DEMO.petrova.password);
     const replies = await guesses;
-    expect(replies.filter((r) => r.status === 200)).toEqual([refused]);
-    expect(replies.filter((r) => r.status === 429)).toHaveLength(3);
+    expect(replies.filter((r) => r.status === 200)).toEqual([refused, refused]);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(4);
     expect((await other).body).toMatchObject({ ok: true });
+  });
+
+  it('reps signing in with one login at the same moment are all let in', async () => {
+    const [bukhara] = await start({ loginThrottle: { freeAttempts: 5, delayMs: DELAY, maxDelayMs: DELAY } });
+    const replies = await Promise.all([1, 2, 3, 4].map(() => auth(bukhara, 'ivanov', 'demo123')));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    for (const reply of replies) expect(reply.body).toMatchObject({ ok: true });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { comparePriceLists, type ComparedRow } from './price_changes';
+import { comparePriceLists, comparePriceListsInSlices, type ComparedRow } from './price_changes';
 
 const p = (product: string, price: number, guid: string, codeProduct = `c-${guid}`): ComparedRow => ({
   product,
@@ -76,5 +76,24 @@ describe('comparePriceLists', () => {
     const before = [{ ...p('Аспирин', 1000, 'a'), price: null }];
     const after = [p('Аспирин', 1000, 'a')];
     expect(comparePriceLists(before, after)).toEqual([]);
+  });
+});
+
+describe('comparePriceListsInSlices', () => {
+  it('finds the same changes as one pass over lists longer than a slice, pausing between slices', async () => {
+    const before = Array.from({ length: 20_000 }, (_, i) => p(`товар ${i}`, 1000 + i, `g${i}`));
+    const after = before
+      .filter((_, i) => i % 1000 !== 1)
+      .map((row, i) => (i % 700 === 0 ? { ...row, price: 5 } : row))
+      .concat([p('новый', 1, 'new-1')]);
+    let slices = 0;
+    const found = await comparePriceListsInSlices(before, after, (work) => {
+      slices++;
+      return work();
+    });
+    expect(found).toEqual(comparePriceLists(before, after));
+    expect(found.filter((c) => c.kind === 'gone')).toHaveLength(20);
+    expect(found.filter((c) => c.kind === 'new')).toEqual([{ kind: 'new', position: 19_980 }]);
+    expect(slices).toBeGreaterThan(4);
   });
 });

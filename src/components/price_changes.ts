@@ -46,10 +46,17 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
 
+/** Rows handled between two pauses of a comparison run in slices. */
+const SLICE_ROWS = 8192;
+
+/** Whether a pass over rows pauses before row `i`. */
+const pauseAt = (i: number) => i % SLICE_ROWS === SLICE_ROWS - 1;
+
 /** Where each non-empty guid stands in its list: its index when it occurs once, -1 when it repeats. */
-function guidPlaces(rows: readonly ComparedRow[]): Map<string, number> {
+function* guidPlaces(rows: readonly ComparedRow[]): Generator<void, Map<string, number>> {
   const places = new Map<string, number>();
   for (let i = 0; i < rows.length; i++) {
+    if (pauseAt(i)) yield;
     const guid = id(rows[i].guid);
     if (guid === '') continue;
     places.set(guid, places.has(guid) ? -1 : i);
@@ -64,9 +71,9 @@ class Side {
   readonly partners: Int32Array;
   #codes: Set<string> | undefined;
 
-  constructor(rows: readonly ComparedRow[]) {
+  constructor(rows: readonly ComparedRow[], guids: Map<string, number>) {
     this.rows = rows;
-    this.guids = guidPlaces(rows);
+    this.guids = guids;
     this.partners = new Int32Array(rows.length).fill(-1);
   }
 
@@ -145,11 +152,52 @@ export function comparePriceLists(
   beforeRows: readonly ComparedRow[],
   afterRows: readonly ComparedRow[],
 ): PriceChange[] {
+  const steps = compareSteps(beforeRows, afterRows);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/** A macrotask later, unclamped (a timer nested this deep waits 4 ms in a browser). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/**
+ * `comparePriceLists` in slices of a few thousand rows, each run through `slice` (which may time
+ * it), with a task between them: the page stays responsive while a long list is compared.
+ */
+export async function comparePriceListsInSlices(
+  beforeRows: readonly ComparedRow[],
+  afterRows: readonly ComparedRow[],
+  slice: <T>(work: () => T) => T = (work) => work(),
+): Promise<PriceChange[]> {
+  const steps = compareSteps(beforeRows, afterRows);
+  let step = slice(() => steps.next());
+  while (!step.done) {
+    await nextTask();
+    step = slice(() => steps.next());
+  }
+  return step.value;
+}
+
+function* compareSteps(
+  beforeRows: readonly ComparedRow[],
+  afterRows: readonly ComparedRow[],
+): Generator<void, PriceChange[]> {
   if (beforeRows.length === 0) return [];
-  const before = new Side(beforeRows);
-  const after = new Side(afterRows);
+  const before = new Side(beforeRows, yield* guidPlaces(beforeRows));
+  const after = new Side(afterRows, yield* guidPlaces(afterRows));
   // By a guid that occurs once in each list.
   for (let a = 0; a < afterRows.length; a++) {
+    if (pauseAt(a)) yield;
     const guid = after.ownGuid(a);
     if (guid === undefined) continue;
     const b = before.guids.get(guid);
@@ -161,6 +209,7 @@ export function comparePriceLists(
 
   const changes: PriceChange[] = [];
   for (let a = 0; a < afterRows.length; a++) {
+    if (pauseAt(a)) yield;
     const b = after.partners[a];
     if (b === -1) {
       if (isAbsent(after, a, before)) changes.push({ kind: 'new', position: a });
