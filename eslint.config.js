@@ -21,7 +21,18 @@ const react = {
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'ios', 'coverage', 'playwright-report', 'test-results', 'tools'] },
+  {
+    ignores: [
+      'dist',
+      'dist-sourcemaps',
+      'android',
+      'ios',
+      'coverage',
+      'playwright-report',
+      'test-results',
+      'tools',
+    ],
+  },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],

@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { hiddenSourcemaps } from './scripts/vite-hidden-sourcemaps.mjs';
 import { pdfjsAssets } from './scripts/vite-pdfjs-assets.mjs';
 import { branchOrigin, contentSecurityPolicy, cspMeta } from './scripts/web-security.mjs';
 
@@ -14,6 +15,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       pdfjsAssets(),
+      hiddenSourcemaps(),
       cspMeta(contentSecurityPolicy(branchOrigins)),
       // The service worker (Workbox, through vite-plugin-pwa): the app opens and shows what it
       // stored with no network. It precaches the whole build, answers navigations with the shell,
@@ -48,6 +50,8 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
           clientsClaim: false,
           skipWaiting: false,
+          // Workbox writes this worker from the settings above; its map would be served beside it.
+          sourcemap: false,
         },
       }),
     ],
@@ -59,11 +63,13 @@ export default defineConfig(({ mode }) => {
     },
     worker: {
       format: 'es' as const,
+      plugins: () => [hiddenSourcemaps()],
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: {
       target: 'es2022',
+      sourcemap: 'hidden' as const,
       // The PDF viewer's chunk is large and loaded only with the viewer.
       chunkSizeWarningLimit: 1000,
       rollupOptions: {

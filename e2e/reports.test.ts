@@ -619,7 +619,6 @@ test.describe('PDF viewer', () => {
     signIn,
     viewer,
   }) => {
-    await page.clock.install();
     await openThreePages(page, signIn);
     await expect(viewer.indicator).toHaveText('1 / 3');
     for (const size of [
@@ -651,13 +650,25 @@ test.describe('PDF viewer', () => {
       );
       expect(pageBox.y + pageBox.height).toBeLessThanOrEqual(forward.y);
     }
-    // Shown while the page changes, then gone: it never stands beside the buttons' own count.
-    await expect(viewer.indicator).toHaveCSS('opacity', '1');
-    await page.clock.runFor(2000);
+    // Shown while the page changes, then gone after 1.5 s: it never stands beside the buttons' own
+    // count for long. Each change of its look is recorded with its time, so a slow machine that
+    // looks late still sees both.
     await expect(viewer.indicator).toHaveCSS('opacity', '0');
+    await viewer.indicator.evaluate((indicator) => {
+      const changes: { shown: boolean; at: number }[] = [];
+      (window as unknown as { __indicator: typeof changes }).__indicator = changes;
+      new MutationObserver(() =>
+        changes.push({ shown: indicator.classList.contains('shown'), at: performance.now() }),
+      ).observe(indicator, { attributes: true, attributeFilter: ['class'] });
+    });
     await viewer.forward.click();
     await expect(viewer.indicator).toHaveText('2 / 3');
-    await expect(viewer.indicator).toHaveCSS('opacity', '1');
+    await expect(viewer.indicator).toHaveCSS('opacity', '0');
+    const changes = await page.evaluate(
+      () => (window as unknown as { __indicator: { shown: boolean; at: number }[] }).__indicator,
+    );
+    expect(changes.map((change) => change.shown)).toEqual([true, false]);
+    expect(changes[1].at - changes[0].at).toBeGreaterThanOrEqual(1400);
   });
 });
 

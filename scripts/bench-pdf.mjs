@@ -261,7 +261,7 @@ function canvases(page) {
 
 /** The viewer's own limit for all canvases together, as the app is built with it. */
 async function pixelBudget() {
-  const config = await tsImport('../src/screens/components/pdf_config.ts', import.meta.url);
+  const config = await tsImport('../src/screens/components/pdf/config.ts', import.meta.url);
   return config.CANVAS_PIXEL_BUDGET;
 }
 

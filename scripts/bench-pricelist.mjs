@@ -154,7 +154,14 @@ async function floorRound(page, { workerUrl, priceUrl }) {
       // The reply is {"ok":true,"result":[...]}: the array is bound as it came, unparsed.
       const json = text.slice(text.indexOf('['), text.lastIndexOf(']') + 1);
       await call({ op: 'transaction', steps: [{ table: 'Pricelist', columns, json }] });
-      const back = await call({ op: 'selectAll', table: 'Pricelist', orderBy: ['product'] });
+      // The whole table as one page: one JSON text, the worker's fastest way out.
+      const back = await call({
+        op: 'selectPage',
+        table: 'Pricelist',
+        keys: ['product', 'id'],
+        limit: 1_000_000_000,
+        after: null,
+      });
       const rows = 'json' in back ? JSON.parse(back.json) : back.rows;
       const ms = performance.now() - start;
       performance.mark('bench:end');

@@ -56,7 +56,7 @@ async function seed(page, { workerUrl, count, userId }) {
     { op: 'query', sql: 'SELECT secret FROM LocalSecret ORDER BY id LIMIT 1', params: [] },
   ]);
   const { ownerKey } = await tsImport('../src/components/owner_key.ts', import.meta.url);
-  const owner = await ownerKey(secret.rows[0][0], userId, 0);
+  const owner = ownerKey(secret.rows[0][0], userId, 0);
   const day = 24 * 60 * 60 * 1000;
   const now = Date.now();
   const kinds = ['aktsverka', 'material', 'apteka', 'apteka_broni'];

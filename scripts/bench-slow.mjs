@@ -24,7 +24,7 @@ export async function slowPage(page, rate) {
 }
 
 /**
- * A bench run in a network namespace of its own has only a loopback, and Chromium then reports
+ * A bench run in a network namespace of its own may have only a loopback, and Chromium then reports
  * itself offline, which the app answers with its no-internet dialog. The figures are about
  * loopback servers, so the pages are told they are online.
  */
@@ -66,8 +66,8 @@ export async function traced(browser, work) {
 function traceSpan(events) {
   const threads = new Map();
   for (const e of events) if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args.name);
-  const starts = events.filter((e) => e.name === START && e.cat.includes('user_timing'));
-  const ends = events.filter((e) => e.name === END && e.cat.includes('user_timing'));
+  const starts = events.filter((e) => e.name === START && (e.cat ?? '').includes('user_timing'));
+  const ends = events.filter((e) => e.name === END && (e.cat ?? '').includes('user_timing'));
   const start = starts.at(-1);
   const end = ends.filter((e) => !start || e.ts >= start.ts).at(-1);
   if (!start || !end) throw new Error('the trace holds no bench:start and bench:end marks');
@@ -79,7 +79,7 @@ function traceSpan(events) {
   const marks = events
     .filter(
       (e) =>
-        e.cat.includes('user_timing') &&
+        (e.cat ?? '').includes('user_timing') &&
         (e.ph === 'I' || e.ph === 'R' || e.ph === 'n') &&
         e.pid === start.pid &&
         e.ts > from &&
@@ -107,7 +107,7 @@ function traceSpan(events) {
   const open = new Map();
   const spans = {};
   for (const e of events) {
-    if (!e.cat.includes('user_timing') || (e.ph !== 'b' && e.ph !== 'e')) continue;
+    if (!(e.cat ?? '').includes('user_timing') || (e.ph !== 'b' && e.ph !== 'e')) continue;
     const key = `${e.pid}:${e.id ?? e.id2?.local}:${e.name}`;
     if (e.ph === 'b') open.set(key, e);
     else {

@@ -250,8 +250,9 @@ describe('npm start', () => {
       expect(stdout).toContain(
         `Demo branch servers: Бухара http://127.0.0.1:${branch0}, Ташкент http://127.0.0.1:${branch1}.`,
       );
+      // Before the welcome, one line for the build and nothing else.
       const beforeWelcome = stdout.slice(0, stdout.indexOf('Кестримо is running')).split('\n');
-      expect(beforeWelcome.filter((line) => line.startsWith('Built '))).toEqual([
+      expect(beforeWelcome.filter((line) => line.trim() !== '')).toEqual([
         expect.stringMatching(
           new RegExp(
             `^Built \\S+/: \\d+ files, [\\d.]+ MB, for the demo servers at 127\\.0\\.0\\.1:${branch0}, 127\\.0\\.0\\.1:${branch1}\\.$`,

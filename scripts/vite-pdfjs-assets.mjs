@@ -1,6 +1,6 @@
 // Serves pdf.js's data folders (character maps, standard fonts, image decoders, colour profiles)
 // in development and copies them into the build, under the path the PDF view asks for
-// (`PDFJS_ASSET_DIR` in src/screens/components/pdf_config.ts).
+// (`PDFJS_ASSET_DIR` in src/screens/components/pdf/config.ts).
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

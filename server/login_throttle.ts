@@ -1,10 +1,13 @@
 // Slows down repeated wrong passwords for one login: after `freeAttempts` failures in a row the
 // login cools down for `delayMs`, doubling with each further failure up to `maxDelayMs`. While it
-// cools down, and while one password of it is being checked, every attempt is refused at once,
-// unchecked: parallel guesses get no more checks than serial ones, and none of them lengthens the
-// wait of the right password beyond the cool-down itself. The login is taken as typed
-// (lower-cased), whether or not it exists, and the refusal comes before anything is looked up, so
-// the timing tells nothing about which logins exist. Each login keeps two numbers, never a queue.
+// cools down, every attempt is refused at once, unchecked. Attempts that come while a password of
+// the same login is being checked wait for that one check (a hash, well under a second) and are
+// then taken or refused by the same rule, so parallel guesses get no more checks than serial ones,
+// two reps signing in with one login at once are both served, and a few waiters at most are kept
+// per login: the rest are refused at once. None of them lengthens the wait of the right password
+// beyond the cool-down itself. The login is taken as typed (lower-cased), whether or not it
+// exists, and the refusal comes before anything is looked up, so the timing tells nothing about
+// which logins exist. Each login keeps a few numbers and the check under way, never a queue.
 export interface ThrottleSettings {
   freeAttempts: number;
   delayMs: number;
@@ -26,8 +29,10 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
 interface Entry {
   failures: number;
   lastFailure: number;
-  /** A password of this login is being checked. */
-  checking: boolean;
+  /** The check of a password of this login under way, if any; it settles when the check ends. */
+  checking: Promise<unknown> | null;
+  /** Attempts waiting for that check. */
+  waiting: number;
 }
 
 /** A check's outcome, or a refusal before any check: `retryAfterMs` until an attempt is taken. */
@@ -35,6 +40,9 @@ export type ThrottleOutcome = { kind: 'checked'; valid: boolean } | { kind: 'wai
 
 /** The wait a refusal while a password is checked asks for: the check's own order of time. */
 const BUSY_RETRY_MS = 1000;
+
+/** Attempts of one login that may wait for its check under way; more are refused at once. */
+const MAX_WAITING = 8;
 
 export class LoginThrottle {
   readonly #settings: ThrottleSettings;
@@ -62,13 +70,26 @@ export class LoginThrottle {
   /** Checks one password of `login` (`check` answers whether it was right), unless it must wait. */
   async run(login: string, check: () => Promise<boolean>): Promise<ThrottleOutcome> {
     const key = login.toLowerCase();
-    const cooling = this.coolingFor(key);
-    if (cooling > 0) return { kind: 'wait', retryAfterMs: cooling };
-    const entry = this.#entry(key);
-    if (entry.checking) return { kind: 'wait', retryAfterMs: BUSY_RETRY_MS };
-    entry.checking = true;
+    for (;;) {
+      const cooling = this.coolingFor(key);
+      if (cooling > 0) return { kind: 'wait', retryAfterMs: cooling };
+      const entry = this.#entry(key);
+      if (!entry.checking) return this.#check(entry, check);
+      if (entry.waiting >= MAX_WAITING) return { kind: 'wait', retryAfterMs: BUSY_RETRY_MS };
+      entry.waiting++;
+      try {
+        await entry.checking;
+      } finally {
+        entry.waiting--;
+      }
+    }
+  }
+
+  async #check(entry: Entry, check: () => Promise<boolean>): Promise<ThrottleOutcome> {
+    const checking = check();
+    entry.checking = checking.catch(() => undefined);
     try {
-      const valid = await check();
+      const valid = await checking;
       if (valid) {
         entry.failures = 0;
       } else {
@@ -78,7 +99,7 @@ export class LoginThrottle {
       }
       return { kind: 'checked', valid };
     } finally {
-      entry.checking = false;
+      entry.checking = null;
     }
   }
 
@@ -88,7 +109,7 @@ export class LoginThrottle {
       // Most recently used last, so that the oldest come first when forgetting.
       this.#entries.delete(key);
     } else {
-      entry = { failures: 0, lastFailure: 0, checking: false };
+      entry = { failures: 0, lastFailure: 0, checking: null, waiting: 0 };
     }
     this.#entries.set(key, entry);
     if (this.#entries.size > this.#settings.maxLogins) this.#forget();
@@ -98,7 +119,7 @@ export class LoginThrottle {
   #forget(): void {
     for (const [key, entry] of this.#entries) {
       if (this.#entries.size <= this.#settings.maxLogins) break;
-      if (!entry.checking) this.#entries.delete(key);
+      if (!entry.checking && entry.waiting === 0) this.#entries.delete(key);
     }
   }
 }

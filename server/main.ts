@@ -60,14 +60,18 @@ async function serve(): Promise<void> {
     config,
     log: process.env.KESTRIMO_QUIET ? undefined : (line) => console.log(line),
   });
-  console.log(`Демо-сервер филиалов, ${config.products} товаров в прайс-листе каждого филиала:`);
-  for (const b of running.branches) {
-    const users = config.branches[b.index].users.map((u) => u.login).join(', ');
-    console.log(`  ${b.name}: ${b.url}  (логины: ${users})`);
+  if (process.send) {
+    // Started by `npm start` with a channel: it says where the servers listen (any free port for a
+    // port 0), and prints the addresses with the accounts itself.
+    process.send({ listening: running.branches.map((b) => b.port) });
+  } else {
+    console.log(`Демо-сервер филиалов, ${config.products} товаров в прайс-листе каждого филиала:`);
+    for (const b of running.branches) {
+      const users = config.branches[b.index].users.map((u) => u.login).join(', ');
+      console.log(`  ${b.name}: ${b.url}  (логины: ${users})`);
+    }
+    console.log('Пароли демо-пользователей: docs/branch-server.md');
   }
-  console.log('Пароли демо-пользователей: docs/branch-server.md');
-  // Started by `npm start` with a channel: the ports it listens on (any free one for a port 0).
-  process.send?.({ listening: running.branches.map((b) => b.port) });
   const stop = () => {
     void running.close().then(() => process.exit(0));
   };

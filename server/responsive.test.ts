@@ -161,13 +161,31 @@ describe('wrong passwords', () => {
     expect(rep.ms / 1000).toBeLessThan(2.5);
   });
 
-  it('guesses sent in parallel get one check between them; another login is not held up', async () => {
-    const [bukhara] = await start({ loginThrottle: { freeAttempts: 5, delayMs: DELAY, maxDelayMs: DELAY } });
-    const guesses = Promise.all([1, 2, 3, 4].map((n) => auth(bukhara, 'Ivanov', `guess${n}`)));
+  it('guesses sent in parallel get no more checks than serial ones; another login is not held up', async () => {
+    const [bukhara] = await start({
+      loginThrottle: { freeAttempts: 2, delayMs: 60_000, maxDelayMs: 60_000 },
+    });
+    const guesses = Promise.all([1, 2, 3, 4, 5, 6].map((n) => auth(bukhara, 'Ivanov', `guess${n}`)));
     const other = auth(bukhara, DEMO.petrova.login, DEMO.petrova.password);
     const replies = await guesses;
+    expect(replies.filter((r) => r.status === 200)).toEqual([refused, refused]);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(4);
+    expect((await other).body).toMatchObject({ ok: true });
+  });
+
+  it('past the free attempts, guesses sent in parallel get one check between them', async () => {
+    const [bukhara] = await start({ loginThrottle: { freeAttempts: 1, delayMs: DELAY, maxDelayMs: DELAY } });
+    expect(await auth(bukhara, 'ivanov', 'wrong')).toEqual(refused);
+    await new Promise((resolve) => setTimeout(resolve, DELAY + 50));
+    const replies = await Promise.all([1, 2, 3, 4].map((n) => auth(bukhara, 'Ivanov', `guess${n}`)));
     expect(replies.filter((r) => r.status === 200)).toEqual([refused]);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(3);
-    expect((await other).body).toMatchObject({ ok: true });
+  });
+
+  it('sign-ins of one login in parallel, with no failures before, are all let in', async () => {
+    const [bukhara] = await start({ loginThrottle: { freeAttempts: 5, delayMs: DELAY, maxDelayMs: DELAY } });
+    const replies = await Promise.all([1, 2, 3, 4, 5, 6].map(() => auth(bukhara, 'ivanov', 'demo123')));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    for (const reply of replies) expect(reply.body).toMatchObject({ ok: true });
   });
 });

@@ -25,13 +25,15 @@ export const SERVICE_ROOT: string = import.meta.env.VITE_SERVICE_ROOT ?? '';
 
 export const APP_VERSION: string = __APP_VERSION__;
 
-/**
- * A reply size limit from a build setting in megabytes (fractions allowed); the default when the
- * setting is empty or not a positive number.
- */
+/** A build setting that must be a positive number; anything else gives the default. */
+function positiveSetting(value: string | undefined, fallback: number): number {
+  const number = Number(value?.trim() || Number.NaN);
+  return Number.isFinite(number) && number > 0 ? number : fallback;
+}
+
+/** A reply size limit from a build setting in megabytes (fractions allowed), in bytes. */
 export function replyLimitSetting(value: string | undefined, defaultMb: number): number {
-  const mb = Number(value?.trim() || NaN);
-  return Math.floor((Number.isFinite(mb) && mb > 0 ? mb : defaultMb) * 1024 * 1024);
+  return Math.floor(positiveSetting(value, defaultMb) * 1024 * 1024);
 }
 
 /** Most bytes taken of each endpoint's reply; reading stops beyond them. */
@@ -41,12 +43,6 @@ export const REPLY_LIMITS = {
   pricelist: replyLimitSetting(import.meta.env.VITE_REPLY_LIMIT_PRICELIST_MB, 64),
   report: replyLimitSetting(import.meta.env.VITE_REPLY_LIMIT_REPORT_MB, 64),
 } as const;
-
-/** A build setting that must be a positive number; anything else gives the default. */
-function positiveSetting(value: string | undefined, fallback: number): number {
-  const number = Number(value?.trim() || Number.NaN);
-  return Number.isFinite(number) && number > 0 ? number : fallback;
-}
 
 /** Hours after its last download at which the stored price list is shown as old. */
 export const PRICELIST_STALE_HOURS = positiveSetting(import.meta.env.VITE_PRICELIST_STALE_HOURS, 24);

@@ -69,6 +69,7 @@ export function setCurrentUserName(name: string): void {
 let primary: Color | undefined;
 let secondary: Color | undefined;
 
+/** The brand colours as application state; the styles take the same values from `theme.css`. */
 export function primaryColor(): Color {
   primary ??= new Color(0xff5dae49);
   return primary;

@@ -8,6 +8,7 @@ import {
   type SqlConnection,
   type SqlDriver,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../platform';
 import { comparePriceListsInSlices, type ComparedRow, type PriceChange } from './price_changes';
@@ -110,14 +111,6 @@ export interface ReceivedReportRow {
 /** What the history records of a stored report; the user is the one the request was sent for. */
 export type NewReceivedReport = Omit<ReceivedReportRow, 'id'> & { userId: string };
 
-/** Created in this order, in one transaction with the version. */
-const SCHEMA: readonly string[] = [
-  'CREATE TABLE Companies (id INTEGER PRIMARY KEY, company TEXT NOT NULL, companyId TEXT NOT NULL)',
-  'CREATE TABLE Users (id INTEGER PRIMARY KEY, login TEXT, password TEXT, userName TEXT NOT NULL, userId TEXT NOT NULL, branchNumber INTEGER)',
-  'CREATE TABLE Updates (id INTEGER PRIMARY KEY, lastSync TEXT, operation TEXT)',
-  CREATE_PRICELIST,
-];
-
 /**
  * The product index lets the list be read a page at a time in product order without sorting the
  * whole table. It has two names: a replacement builds the new list's index under the name the old
@@ -138,20 +131,64 @@ async function productIndexName(db: SqlConnection): Promise<string | undefined> 
 }
 
 /**
- * Added beside the four tables, in files of any age: a record of the list `Pricelist` holds (the
- * branch it was downloaded for and its number of rows; no row or NULL: not known, as in files
- * written before it existed) and the product index. Older versions of the app open a file that
- * has them and never look at them; the schema version stays 1.
+ * A record of the list `Pricelist` holds: the branch it was downloaded for and its number of rows
+ * (no row or NULL: not known, as in files written before it existed).
  */
-const ADDITIONS: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)',
+const CREATE_PRICELIST_INFO =
+  'CREATE TABLE IF NOT EXISTS PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)';
+
+/** One step of the schema: a statement, or one that depends on what the file already holds. */
+interface SchemaStep {
+  readonly sql: string | ((db: SqlConnection) => Promise<string | undefined>);
+  /**
+   * Added beside the four tables: run again at every open of an older file, where it is a no-op
+   * once done. Older versions of the app open a file that has it and never look at it, so the
+   * schema version stays 1.
+   */
+  readonly additive?: true;
+}
+
+/** The schema, in order: a new file runs every step, in one transaction with the version. */
+const SCHEMA: readonly SchemaStep[] = [
+  { sql: 'CREATE TABLE Companies (id INTEGER PRIMARY KEY, company TEXT NOT NULL, companyId TEXT NOT NULL)' },
+  {
+    sql: 'CREATE TABLE Users (id INTEGER PRIMARY KEY, login TEXT, password TEXT, userName TEXT NOT NULL, userId TEXT NOT NULL, branchNumber INTEGER)',
+  },
+  { sql: 'CREATE TABLE Updates (id INTEGER PRIMARY KEY, lastSync TEXT, operation TEXT)' },
+  { sql: CREATE_PRICELIST },
+  { sql: CREATE_RECEIVED_REPORTS, additive: true },
+  { sql: CREATE_PRICELIST_INFO, additive: true },
   // What the last download changed against the list it replaced; `productId` is the new row's id.
-  'CREATE TABLE IF NOT EXISTS PricelistChanges (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, productId INTEGER, oldPrice INTEGER, product TEXT, price INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+  {
+    sql: 'CREATE TABLE IF NOT EXISTS PricelistChanges (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, productId INTEGER, oldPrice INTEGER, product TEXT, price INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+    additive: true,
+  },
   // Per user under the owner key (`owner_key.ts`): no user id is kept here.
-  'CREATE TABLE IF NOT EXISTS Favourites (id INTEGER PRIMARY KEY, userKey TEXT NOT NULL, productKey TEXT NOT NULL, product TEXT NOT NULL, price INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT, addedAt INTEGER NOT NULL, UNIQUE (userKey, productKey))',
-  'CREATE TABLE IF NOT EXISTS RecentSearches (id INTEGER PRIMARY KEY, userKey TEXT NOT NULL, text TEXT NOT NULL, usedAt INTEGER NOT NULL, UNIQUE (userKey, text))',
-  CREATE_LOCAL_SECRET,
+  {
+    sql: 'CREATE TABLE IF NOT EXISTS Favourites (id INTEGER PRIMARY KEY, userKey TEXT NOT NULL, productKey TEXT NOT NULL, product TEXT NOT NULL, price INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT, addedAt INTEGER NOT NULL, UNIQUE (userKey, productKey))',
+    additive: true,
+  },
+  {
+    sql: 'CREATE TABLE IF NOT EXISTS RecentSearches (id INTEGER PRIMARY KEY, userKey TEXT NOT NULL, text TEXT NOT NULL, usedAt INTEGER NOT NULL, UNIQUE (userKey, text))',
+    additive: true,
+  },
+  { sql: CREATE_LOCAL_SECRET, additive: true },
+  {
+    sql: async (db) =>
+      (await productIndexName(db)) === undefined ? productIndexSql(PRODUCT_INDEXES[0]) : undefined,
+    additive: true,
+  },
 ];
+
+/** The statements of `steps` for this file, in order. */
+async function schemaStatements(db: SqlConnection, steps: readonly SchemaStep[]): Promise<SqlStatement[]> {
+  const statements: SqlStatement[] = [];
+  for (const step of steps) {
+    const sql = typeof step.sql === 'string' ? step.sql : await step.sql(db);
+    if (sql !== undefined) statements.push({ sql });
+  }
+  return statements;
+}
 
 /** Recent searches kept per user. */
 export const RECENT_SEARCHES_KEPT = 8;
@@ -341,7 +378,7 @@ async function signedInOwner(db: SqlConnection): Promise<{ userId: string; key: 
   const [row] = await db.query('SELECT userId, branchNumber FROM Users');
   const userId = textOrNothing(row?.userId);
   if (userId === undefined) return undefined;
-  return { userId, key: await ownerKey(await ownerSecret(db), userId, Number(row?.branchNumber ?? 0)) };
+  return { userId, key: ownerKey(await ownerSecret(db), userId, Number(row?.branchNumber ?? 0)) };
 }
 
 /**
@@ -357,7 +394,7 @@ async function rekeyReceivedReports(db: SqlConnection): Promise<void> {
   );
   const keyed: SqlRow[] = [];
   for (const { userId, branchNumber, ...rest } of rows) {
-    keyed.push({ ...rest, owner: await ownerKey(secret, String(userId), Number(branchNumber ?? 0)) });
+    keyed.push({ ...rest, owner: ownerKey(secret, String(userId), Number(branchNumber ?? 0)) });
   }
   await zeroingDeletes(db, () =>
     db.transaction([
@@ -440,10 +477,14 @@ export class DatabaseHelper {
       if (version === 0) await this.#onCreate(db);
       else {
         if (version < SCHEMA_VERSION) await this.#onUpgrade();
-        await db.execute(CREATE_RECEIVED_REPORTS);
-        await db.transaction(ADDITIONS.map((sql) => ({ sql })));
+        await db.transaction(
+          await schemaStatements(
+            db,
+            SCHEMA.filter((step) => step.additive),
+          ),
+        );
+        // A history of the earlier layout is rewritten under its owners' keys.
         await rekeyReceivedReports(db);
-        if ((await productIndexName(db)) === undefined) await db.execute(productIndexSql(PRODUCT_INDEXES[0]));
       }
       return db;
     } catch (error) {
@@ -455,10 +496,7 @@ export class DatabaseHelper {
   /** Tables and version in one transaction: an interrupted first launch leaves an empty file, not half a schema. */
   async #onCreate(db: SqlConnection): Promise<void> {
     await db.transaction([
-      ...SCHEMA.map((sql) => ({ sql })),
-      { sql: CREATE_RECEIVED_REPORTS },
-      ...ADDITIONS.map((sql) => ({ sql })),
-      { sql: productIndexSql(PRODUCT_INDEXES[0]) },
+      ...(await schemaStatements(db, SCHEMA)),
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   }

@@ -3,6 +3,7 @@
 // short Russian descriptions: no stack trace, no internal name, never a URL.
 import { FileFailure, HttpFailure, SqlError, SqlOpenError } from '../platform';
 import { RowShapeError, StoreError } from './database_helper';
+import { groupDigits } from './digits';
 import type { PriceListBeyond } from './pricelist_limits';
 import { ReplyError, type MemberType, type ReplyReason } from './replies';
 
@@ -128,15 +129,13 @@ export function receivedReportDeleteFailureText(error: unknown): string {
   return `Не удалось удалить отчет: ${describeFailure(error)}`;
 }
 
-const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ' ');
-
 /** A valid price list beyond the limits of what is stored: refused whole, the stored one kept. */
 export function priceListLimitText(beyond: PriceListBeyond): string {
   const kept = 'Сохранённый прайс-лист не изменён.';
   if (beyond.kind === 'rows') {
-    return `Ошибка: прайс-лист слишком большой: ${grouped(beyond.count)} товаров, допустимо не более ${grouped(beyond.max)}. ${kept}`;
+    return `Ошибка: прайс-лист слишком большой: ${groupDigits(beyond.count)} товаров, допустимо не более ${groupDigits(beyond.max)}. ${kept}`;
   }
-  return `Ошибка: в прайс-листе слишком длинная запись товара (№ ${grouped(beyond.position)}: ${grouped(beyond.chars)} символов, допустимо не более ${grouped(beyond.max)}). ${kept}`;
+  return `Ошибка: в прайс-листе слишком длинная запись товара (№ ${groupDigits(beyond.position)}: ${groupDigits(beyond.chars)} символов, допустимо не более ${groupDigits(beyond.max)}). ${kept}`;
 }
 
 /** Shown when a request needs the stored user's id and there is none. */
@@ -211,4 +210,18 @@ export function describeFailure(error: unknown): string {
     if (error instanceof TypeError) return 'ответ сервера имеет неожиданный вид';
   }
   return 'непредвиденная ошибка';
+}
+
+/** The text form of any message value; an absent one reads "null". */
+export function messageText(message: unknown): string {
+  if (message === null || message === undefined) return 'null';
+  if (typeof message === 'string') return message;
+  if (typeof message === 'object') {
+    try {
+      return JSON.stringify(message);
+    } catch {
+      return String(message);
+    }
+  }
+  return String(message);
 }

@@ -2,6 +2,10 @@
 // out the price list and the reports for the id alone, so an id left in the file opens them to
 // whoever reads it. A keyed hash of id and branch stands for the pair, under a random key made on
 // this device and kept in the database; without the key the hash says nothing about the id.
+// @noble/hashes (audited, no dependencies) computes it at once and in any web view: WebCrypto's
+// `subtle` needs a secure context and answers later, from a thread pool, under load much later.
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 
 /** A new random key, as hex. */
 export function newOwnerSecret(): string {
@@ -9,16 +13,8 @@ export function newOwnerSecret(): string {
 }
 
 /** HMAC-SHA-256 of the branch and the id under `secretHex`, as hex. */
-export async function ownerKey(secretHex: string, userId: string, branchNumber: number): Promise<string> {
-  const key = await crypto.subtle.importKey(
-    'raw',
-    fromHex(secretHex),
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign'],
-  );
-  const mac = await crypto.subtle.sign('HMAC', key, new TextEncoder().encode(`${branchNumber}\n${userId}`));
-  return toHex(new Uint8Array(mac));
+export function ownerKey(secretHex: string, userId: string, branchNumber: number): string {
+  return toHex(hmac(sha256, fromHex(secretHex), new TextEncoder().encode(`${branchNumber}\n${userId}`)));
 }
 
 function toHex(bytes: Uint8Array): string {

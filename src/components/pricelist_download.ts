@@ -2,11 +2,11 @@
 // stored copy. The old list and its time stay unless the whole new list is stored.
 import { REPLY_LIMITS } from '../config';
 import { platform, span, spanAsync } from '../platform';
-import { ShowDialog, ShowNoInternet, messageText } from '../screens/components/dialogs';
+import { ShowDialog, ShowNoInternet } from '../screens/components/dialogs';
 import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
 import { ownerFor, sendFor } from './exchange_owner';
-import { NO_USER_ID_TEXT, describeFailure, priceListLimitText } from './failure_text';
+import { NO_USER_ID_TEXT, describeFailure, messageText, priceListLimitText } from './failure_text';
 import { keptList } from './pricelist_copy';
 import { PRICELIST_LIMITS, priceListBeyondLimits } from './pricelist_limits';
 import { decodePriceListReply } from './replies';
@@ -82,4 +82,26 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
     platform().log.line(text);
     void ShowDialog(context, text);
   }
+}
+
+/**
+ * The download under way, whichever page started it: a page opened while it runs shows the
+ * progress, refuses a second sync and reloads when it ends.
+ */
+let download: Promise<void> | undefined;
+
+export function downloadUnderWay(): Promise<void> | undefined {
+  return download;
+}
+
+/**
+ * Downloads and stores the list for `screen` (its dialogs go there); it is the download under way
+ * until it ends.
+ */
+export function downloadPriceList(screen: ScreenContext): Promise<void> {
+  const run = getPriceList(screen).finally(() => {
+    if (download === run) download = undefined;
+  });
+  download = run;
+  return run;
 }

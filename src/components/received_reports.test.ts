@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
 import { dbHelper } from './constants';
 import { deleteReceivedReport, loadReceivedReports, readReceivedReports } from './received_reports';
-import { postAktSverka, postMO, type ReportRequest } from './report_request';
+import { postAktSverka, postMO } from './report_request';
+import type { ReportRequest } from './reports';
 
 let rig: PriceListRig;
 let folder: string;

@@ -3,37 +3,30 @@
 import { platform } from '../platform';
 import { dbHelper } from './constants';
 import type { ReceivedReportRow } from './database_helper';
-import type { ReportRequest } from './report_request';
-
-/** Which of the four reports a request asked for, told apart as the server tells them. */
-export type ReceivedReportKind = 'aktsverka' | 'apteka' | 'apteka_broni' | 'material';
+import {
+  isReportFormat,
+  reportOfRequest,
+  REPORTS,
+  type ReportFormat,
+  type ReportKind,
+  type ReportRequest,
+} from './reports';
 
 export interface ReceivedReport {
   id: number;
   /** Full path in the documents directory. */
   path: string;
   fileName: string;
-  report: ReceivedReportKind;
+  report: ReportKind;
   /** The reconciliation statement's variant (1 or 2); undefined for the other reports. */
   variant: number | undefined;
-  format: 'pdf' | 'xls';
+  format: ReportFormat;
   periodStart: number | undefined;
   periodEnd: number | undefined;
   /** Milliseconds since the epoch. */
   receivedAt: number;
   /** Bytes. */
   size: number;
-}
-
-const KINDS: readonly ReceivedReportKind[] = ['aktsverka', 'apteka', 'apteka_broni', 'material'];
-
-/** The report a request map names by its "otchet" code and "variant"; undefined for another code. */
-export function reportKindOf(request: ReportRequest): ReceivedReportKind | undefined {
-  const code = request.get('otchet');
-  if (code === 0) return 'aktsverka';
-  if (code === 1) return request.get('variant') === 3 ? 'apteka_broni' : 'apteka';
-  if (code === 2) return 'material';
-  return undefined;
 }
 
 const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
@@ -43,15 +36,19 @@ const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.is
  * not waited for; a failure reaches the log only (the file itself is stored).
  */
 export function recordReceivedReport(request: ReportRequest, path: string, size: number): void {
-  const report = reportKindOf(request);
+  const report = reportOfRequest(request);
   const format = request.get('format');
-  if (report === undefined || (format !== 'pdf' && format !== 'xls')) return;
+  if (report === undefined || !isReportFormat(format)) return;
   void dbHelper()
     .addReceivedReport({
       userId: String(request.get('id') ?? ''),
       fileName: path.slice(path.lastIndexOf('/') + 1),
-      report,
-      variant: report === 'aktsverka' ? numberOrNull(request.get('variant')) : null,
+      report: report.kind,
+      // Only a chosen variant tells the user something; a fixed one is the report itself.
+      variant:
+        report.variant !== undefined && 'chosen' in report.variant
+          ? numberOrNull(request.get('variant'))
+          : null,
       format,
       periodStart: numberOrNull(request.get('start')),
       periodEnd: numberOrNull(request.get('end')),
@@ -62,8 +59,8 @@ export function recordReceivedReport(request: ReportRequest, path: string, size:
 }
 
 function fromRow(row: ReceivedReportRow, folder: string): ReceivedReport | undefined {
-  const report = KINDS.find((kind) => kind === row.report);
-  if (report === undefined || (row.format !== 'pdf' && row.format !== 'xls')) return undefined;
+  const report = REPORTS.find((r) => r.kind === row.report)?.kind;
+  if (report === undefined || !isReportFormat(row.format)) return undefined;
   return {
     id: row.id,
     path: `${folder}/${row.fileName}`,

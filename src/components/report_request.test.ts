@@ -19,13 +19,8 @@ import {
   type PriceListRig,
 } from '../testing/price_list_rig';
 import { dbHelper } from './constants';
-import {
-  encodeReportRequest,
-  postAktSverka,
-  postMO,
-  reportFileName,
-  type ReportRequest,
-} from './report_request';
+import { encodeReportRequest, postAktSverka, postMO, reportFileName } from './report_request';
+import type { ReportRequest } from './reports';
 
 let rig: PriceListRig;
 let folder: string;

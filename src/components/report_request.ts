@@ -9,11 +9,8 @@ import { ownerFor, sendFor } from './exchange_owner';
 import { NO_USER_ID_TEXT, describeFailure } from './failure_text';
 import { maskUserId } from './mask';
 import { decodeHeaderUtf8, decodeReportMessage, decodeReportReply } from './replies';
-import { AKT_SVERKA_TIMEOUT_MS, MO_TIMEOUT_MS } from './request';
 import { recordReceivedReport } from './received_reports';
-
-/** The request as the screen builds it; members go out in insertion order. */
-export type ReportRequest = Map<string, string | number | null>;
+import { reportRow, type ReportRequest } from './reports';
 
 export const REPORT_ENDPOINT = '/otchety';
 
@@ -165,10 +162,11 @@ export async function postReport(
 
 /** The reconciliation statement: up to 60 s for the reply. */
 export function postAktSverka(context: ScreenContext, request: ReportRequest): Promise<string> {
-  return postReport(context, request, AKT_SVERKA_TIMEOUT_MS);
+  return postReport(context, request, reportRow('aktsverka').timeoutMs);
 }
 
 /** The material, pharmacy and online-bookings reports: up to 30 s for the reply. */
 export function postMO(context: ScreenContext, request: ReportRequest): Promise<string> {
-  return postReport(context, request, MO_TIMEOUT_MS);
+  // The three reports it sends share one time limit.
+  return postReport(context, request, reportRow('material').timeoutMs);
 }

@@ -6,10 +6,7 @@ import { branchEntry, serverAddress, serverUsesHttps, serviceRoot } from './cons
 export const CHECK_TIMEOUT_MS = 15_000;
 /** Price-list download, "/pricelist/". */
 export const PRICELIST_TIMEOUT_MS = 30_000;
-/** Reconciliation statement, "/otchety". */
-export const AKT_SVERKA_TIMEOUT_MS = 60_000;
-/** The three other reports, "/otchety". */
-export const MO_TIMEOUT_MS = 30_000;
+/** The reports, "/otchety": each row of `reports.ts` has its own. */
 /** Sign-in, "/auth/": bounded like the others, or a server that drips its reply keeps it for ever. */
 export const AUTH_TIMEOUT_MS = 30_000;
 

@@ -2,7 +2,7 @@
 // the version check 15, the price list 30, the reconciliation statement 60, the other reports 30,
 // the sign-in 30. A real loopback server that never answers; timers faked.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { checkUserServer } from '../screens/start_flow';
+import { checkUserServer } from './version_check';
 import { getData } from '../screens/auth_flow';
 import { push } from '../screens/navigation';
 import { signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';

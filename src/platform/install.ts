@@ -1,6 +1,5 @@
 // Picks the web or the phone implementations once at start-up.
 import { Capacitor } from '@capacitor/core';
-import { leaveWebApp } from './back_button';
 import { setPlatform } from './index';
 import { appJournal, journalingLog, rewritingLog } from './log/journal';
 import type { StorageOutcome } from './offline/web';
@@ -29,21 +28,10 @@ async function webPlatform(): Promise<Platform> {
     import('./sql/web'),
     import('./offline/web'),
   ]);
-  const base = createWebPlatform(new WebSqlDriver());
-  offline.registerAppWorker(base.log);
-  storageOutcome = offline.keepStorage(base.log);
-  return {
-    ...base,
-    launcher: {
-      ...base.launcher,
-      // A tab the app did not open cannot close itself: leave the app's history instead, where
-      // there is a page before it.
-      async exitApp() {
-        if (await base.launcher.exitApp()) return true;
-        return leaveWebApp();
-      },
-    },
-  };
+  const web = createWebPlatform(new WebSqlDriver());
+  offline.registerAppWorker(web.log);
+  storageOutcome = offline.keepStorage(web.log);
+  return web;
 }
 
 /** `rewriteLine` is applied to every log line before it is written or kept in the journal. */

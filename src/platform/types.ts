@@ -35,11 +35,6 @@ export interface SqlConnection {
   /** Runs the statements in one transaction: all of them take effect, or none. */
   transaction(statements: readonly (SqlStatement | SqlBulkInsert)[]): Promise<void>;
   /**
-   * Every row of `table` with all its columns, as `SELECT * FROM table ORDER BY orderBy…, rowid`
-   * gives them; the driver moves big results by its fastest route. Names must be program constants.
-   */
-  selectAll(table: string, orderBy: readonly string[]): Promise<SqlRow[]>;
-  /**
    * At most `limit` rows of `table` with all its columns, ordered by `keys` (the last key unique,
    * none NULL), beginning after the row whose key values are `after` (from the start without it):
    * a table of any size is read a page at a time. Names must be program constants.

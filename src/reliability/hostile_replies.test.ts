@@ -18,7 +18,7 @@ import {
   material,
   SingingCharacter,
 } from '../screens/otchety/report_descriptors';
-import { ScreenPriceListState, unreadableRowsText } from '../screens/pricelist_state';
+import { ScreenPriceListState, unreadableRowsText } from '../screens/pricelist/pricelist_state';
 import { checkUser } from '../screens/start_flow';
 import { RUNS, SEED } from '../testing/reliability/figures';
 import { fileFigures } from '../testing/reliability/vitest_figures';

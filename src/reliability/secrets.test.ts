@@ -8,12 +8,13 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbHelper } from '../components/constants';
-import { postAktSverka, postMO, type ReportRequest } from '../components/report_request';
+import { postAktSverka, postMO } from '../components/report_request';
+import type { ReportRequest } from '../components/reports';
 import { encodeQueryValue } from '../components/request';
 import { getData } from '../screens/auth_flow';
 import { closeAllDialogs } from '../screens/components/dialogs';
 import { currentStack, push, resetNavigation } from '../screens/navigation';
-import { ScreenPriceListState } from '../screens/pricelist_state';
+import { ScreenPriceListState } from '../screens/pricelist/pricelist_state';
 import { checkUser } from '../screens/start_flow';
 import { DEMO, startTestServers } from '../../server/test-support';
 import type { BranchServers } from '../../server/index';
@@ -200,7 +201,6 @@ const REVIEWED: readonly string[] = [
   "platform/sql/shared.ts: names.join(', ')", // names = columns.map(ident)
   "platform/sql/shared.ts: values.join(', ')", // json_extract of each ident(column)
   "platform/sql/shared.ts: Array(rowCount).fill(tuple).join(', ')", // "(?, ?, …)" tuples
-  "platform/sql/shared.ts: keys.join(', ')", // the order names through ident, and rowid
   'platform/sql/sql.worker.ts: order', // the order names through ident, and rowid
   "platform/sql/shared.ts: names.map(() => '?').join(', ')", // "?" per key of a page
   'platform/sql/shared.ts: where', // the page's start: key names through ident against "?"s

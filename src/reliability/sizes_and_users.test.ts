@@ -4,7 +4,7 @@
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dbHelper } from '../components/constants';
-import { ScreenPriceListState } from '../screens/pricelist_state';
+import { ScreenPriceListState } from '../screens/pricelist/pricelist_state';
 import { fileFigures } from '../testing/reliability/vitest_figures';
 import {
   BASE_PRODUCTS,

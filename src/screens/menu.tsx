@@ -4,7 +4,7 @@ import { ShowDialogExit } from './components/dialogs';
 import { listIcon, receiptOutlineIcon } from './components/icons';
 import { useBackHandler, useScreenContext } from './navigation_host';
 import { ScreenOtchety } from './otchet';
-import { ScreenPriceList } from './pricelist';
+import { ScreenPriceList } from './pricelist/pricelist';
 import './menu.css';
 
 interface _ScreenMenuState {

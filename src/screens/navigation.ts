@@ -1,8 +1,7 @@
 // The one navigation stack. Entries are plain data (a route), so plain operations can
 // push or replace screens without knowing React; `NavigationHost` renders them.
+import type { ReportKind } from '../components/reports';
 import { Store } from './store';
-
-export type ReportKind = 'aktsverka' | 'apteka' | 'apteka_broni' | 'material';
 
 export type Route =
   | { name: 'start' }

@@ -5,19 +5,12 @@ import { shareJournal } from '../components/journal_report';
 import { describeFailure } from '../components/failure_text';
 import { platform } from '../platform';
 import { forwardArrowIcon, receiptOutlineIcon, receivedReportsIcon } from './components/icons';
+import { REPORTS } from '../components/reports';
 import { ShowDialogExit } from './components/dialogs';
 import { TopBarTitle } from './components/top_bar_title';
-import { push, type ReportKind } from './navigation';
+import { push } from './navigation';
 import { useScreenContext } from './navigation_host';
 import './otchet.css';
-
-/** The four reports in menu order; their texts are also the names the history shows. */
-export const REPORT_ENTRIES: readonly { text: string; report: ReportKind }[] = [
-  { text: 'Акт-сверка', report: 'aktsverka' },
-  { text: 'Материальный отчет', report: 'material' },
-  { text: 'Аптечный отчет', report: 'apteka' },
-  { text: 'Аптечные брони онлайн', report: 'apteka_broni' },
-];
 
 /** The reports menu: who is signed in, where, which version, the four reports and those received. */
 export function ScreenOtchety() {
@@ -35,12 +28,12 @@ export function ScreenOtchety() {
           <VersionLine />
         </div>
         <ul className="otchety-entries">
-          {REPORT_ENTRIES.map((entry) => (
+          {REPORTS.map((report) => (
             <MenuEntry
-              key={entry.report}
+              key={report.kind}
               icon={receiptOutlineIcon}
-              text={entry.text}
-              onClick={() => push({ name: 'report', report: entry.report, title: entry.text })}
+              text={report.title}
+              onClick={() => push({ name: 'report', report: report.kind, title: report.title })}
             />
           ))}
           <MenuEntry

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { OpenCheckVersion } from './components/check_version';
 import { PdfViewPage } from './components/pdfviewpage';
-import type { ReportKind, Route } from './navigation';
+import type { ReportKind } from '../components/reports';
+import type { Route } from './navigation';
 import { ScreenAuth } from './auth';
 import { ScreenMenu } from './menu';
 import { ScreenClosed } from './closed';

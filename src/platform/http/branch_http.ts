@@ -79,6 +79,8 @@ export function createBranchHttpClient(): HttpClient {
       try {
         parseRequestUrl(request.url);
         if (request.method === 'GET' && request.body !== undefined) throw malformedRequestFailure();
+        // An owner already gone: nothing is sent.
+        if (request.signal?.aborted) throw cancelledFailure();
       } catch (error) {
         return Promise.reject(error);
       }

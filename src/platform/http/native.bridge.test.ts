@@ -365,6 +365,11 @@ describe('the plugins are asked for the raw body', () => {
       { plugin: 'BranchHttp', call: 'cancel', id: send.id },
     ]);
     await closed;
+    // A request whose owner is already gone is not sent at all.
+    await expect(
+      createNativeHttpClient().send({ method: 'GET', url, signal: controller.signal }),
+    ).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(bridge.calls.filter((c) => c.call === 'send')).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,5 @@
 // The launcher in a browser tab: new tabs, the share sheet where the browser has one, downloads.
+import { leaveWebApp } from '../back_button';
 import type { DocumentsDirectory, Launcher } from '../types';
 import { fileNameOf } from './name';
 
@@ -20,7 +21,7 @@ function download(bytes: Uint8Array, name: string, mimeType: string): void {
 
 /** The browser's clipboard; the phone's web view offers the same one to the app's own origin. */
 export async function copyText(text: string): Promise<void> {
-  if (!navigator.clipboard) throw new Error('буфер обмена недоступен');
+  if (!navigator.clipboard) throw new Error('no clipboard in this browser');
   await navigator.clipboard.writeText(text);
 }
 
@@ -70,10 +71,11 @@ export function createWebLauncher(documents: DocumentsDirectory): Launcher {
     async removeOldCopies() {
       return 0;
     },
-    // A tab cannot end the app. A window opened by a script closes; any other stays.
+    // A tab cannot end the app. A window opened by a script closes; any other leaves the app's
+    // history instead, where there is a page before it.
     async exitApp() {
       window.close();
-      return window.closed;
+      return window.closed || leaveWebApp();
     },
     copyText,
     shareText,

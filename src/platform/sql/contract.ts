@@ -192,39 +192,6 @@ export const driverContract: ContractCase[] = [
     },
   },
   {
-    name: 'selectAll gives every column in code-point order, ties by row id, like the plain query',
-    async run(context) {
-      const db = await withItems(context);
-      const names = ['b', 'Б', 'a', 'B', 'A', 'а', 'b', '', 'ab'];
-      await db.transaction([
-        { table: 'Items', columns: COLUMNS, rows: names.map((name, i) => ({ name, n: i, r: i / 2 })) },
-      ]);
-      const all = await db.selectAll('Items', ['name']);
-      expect(all.map((r) => r.name)).toEqual(['', 'A', 'B', 'a', 'ab', 'b', 'b', 'Б', 'а']);
-      expect(all.filter((r) => r.name === 'b').map((r) => r.id)).toEqual([1, 7]);
-      expect(all).toEqual(await db.query('SELECT * FROM Items ORDER BY name, id'));
-      expect(Object.keys(all[0])).toEqual(['id', 'name', 'n', 'r', 't', 'b']);
-      expect(await db.selectAll('Items', ['n'])).toEqual(await db.query('SELECT * FROM Items ORDER BY n'));
-    },
-  },
-  {
-    name: 'selectAll of an empty table is an empty list, of a missing one a failure',
-    async run(context) {
-      const db = await withItems(context);
-      expect(await db.selectAll('Items', ['name'])).toEqual([]);
-      expect(await rejection(db.selectAll('Missing', ['name']))).toBeInstanceOf(SqlError);
-    },
-  },
-  {
-    name: 'selectAll also returns a table that holds bytes',
-    async run(context) {
-      const db = await withItems(context);
-      await db.execute('INSERT INTO Items (name, b) VALUES (?, ?)', ['bytes', new Uint8Array([7, 8])]);
-      const [row] = await db.selectAll('Items', ['name']);
-      expect(Array.from(row.b as Uint8Array)).toEqual([7, 8]);
-    },
-  },
-  {
     name: 'selectPage reads the table page by page in key order, equal names split across pages',
     async run(context) {
       const db = await withItems(context);
@@ -315,7 +282,7 @@ export const driverContract: ContractCase[] = [
       for (const attempt of [
         db.transaction([{ table: 'Items; DROP TABLE Items', columns: ['name'], rows: [{ name: 'x' }] }]),
         db.transaction([{ table: 'Items', columns: ['name"'], rows: [{ name: 'x' }] }]),
-        db.selectAll('Items', ['name DESC']),
+        db.selectPage('Items', ['name DESC'], 10),
       ]) {
         expect(await rejection(attempt)).toBeInstanceOf(SqlError);
       }

@@ -9,15 +9,7 @@ import {
 } from '@capacitor-community/sqlite';
 import type { SqlBulkInsert, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../types';
 import { SqlError, SqlOpenError, codeFromMessage, messageOf } from './errors';
-import {
-  bulkValue,
-  checkRowIsMap,
-  insertSql,
-  isBulkInsert,
-  selectAllSql,
-  selectPageParams,
-  selectPageSql,
-} from './shared';
+import { bulkValue, checkRowIsMap, insertSql, isBulkInsert, selectPageParams, selectPageSql } from './shared';
 
 /** Bound parameters per statement; 999 is the limit of SQLite builds before 3.32. */
 const MAX_PARAMS = 999;
@@ -133,16 +125,6 @@ class NativeSqlConnection implements SqlConnection {
       if (set.length === 0) return;
       await db.executeSet(set, true, 'no');
     });
-  }
-
-  selectAll(table: string, orderBy: readonly string[]): Promise<SqlRow[]> {
-    let sql: string;
-    try {
-      sql = selectAllSql(table, orderBy);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return this.query(sql);
   }
 
   selectPage(

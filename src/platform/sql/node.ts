@@ -2,15 +2,7 @@
 // better-sqlite3 is loaded by name at open time so that the app's type world never sees Node's.
 import type { SqlBulkInsert, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../types';
 import { SqlError, SqlOpenError, codeFromMessage, messageOf } from './errors';
-import {
-  bulkValue,
-  checkRowIsMap,
-  insertSql,
-  isBulkInsert,
-  selectAllSql,
-  selectPageParams,
-  selectPageSql,
-} from './shared';
+import { bulkValue, checkRowIsMap, insertSql, isBulkInsert, selectPageParams, selectPageSql } from './shared';
 
 type Bound = string | number | bigint | null | Uint8Array;
 
@@ -152,10 +144,6 @@ class NodeSqlConnection implements SqlConnection {
         throw error;
       }
     });
-  }
-
-  selectAll(table: string, orderBy: readonly string[]): Promise<SqlRow[]> {
-    return this.#run(() => this.#prepare(selectAllSql(table, orderBy)).all());
   }
 
   selectPage(

@@ -11,7 +11,6 @@ export type WorkerRequest =
   | { id: number; op: 'execute'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'transaction'; steps: readonly WireStep[] }
-  | { id: number; op: 'selectAll'; table: string; orderBy: readonly string[] }
   | {
       id: number;
       op: 'selectPage';
@@ -28,8 +27,8 @@ export interface WireRows {
   rows: SqlValue[][];
 }
 
-/** A whole table: as one JSON text of row arrays when SQLite can build it, else as rows. */
-export type SelectAllReply = { columns: string[]; json: string } | WireRows;
+/** One page: as one JSON text of row arrays when SQLite can build it, else as rows. */
+export type PageReply = { columns: string[]; json: string } | WireRows;
 
 export type WireError =
   { kind: 'sql'; code: string; message: string } | { kind: 'open'; reason: SqlOpenFailure; message: string };

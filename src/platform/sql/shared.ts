@@ -44,11 +44,6 @@ export function insertSql(table: string, columns: readonly string[], rowCount = 
   return `INSERT INTO ${ident(table)} (${columns.map(ident).join(', ')}) VALUES ${Array(rowCount).fill(tuple).join(', ')}`;
 }
 
-export function selectAllSql(table: string, orderBy: readonly string[]): string {
-  const keys = [...orderBy.map(ident), 'rowid'];
-  return `SELECT * FROM ${ident(table)} ORDER BY ${keys.join(', ')}`;
-}
-
 /** The rows after `after` (when given) in the order of `keys`, as many as the last parameter says. */
 export function selectPageSql(table: string, keys: readonly string[], after: boolean): string {
   const names = keys.map(ident);

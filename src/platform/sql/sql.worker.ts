@@ -5,15 +5,8 @@ import type { Database, SAHPoolUtil, Sqlite3Static, SqlValue as WasmValue } from
 import type { SqlValue } from '../types';
 import { span } from '../log/spans';
 import { SqlError, SqlOpenError, codeFromMessage, messageOf } from './errors';
-import type { SelectAllReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
-import {
-  WEB_CONNECTION_PRAGMAS,
-  ident,
-  jsonEachInsertSql,
-  selectAllSql,
-  selectPageParams,
-  selectPageSql,
-} from './shared';
+import type { PageReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
+import { WEB_CONNECTION_PRAGMAS, ident, jsonEachInsertSql, selectPageParams, selectPageSql } from './shared';
 
 interface OpenState {
   sqlite3: Sqlite3Static;
@@ -24,7 +17,7 @@ interface OpenState {
 
 let state: OpenState | undefined;
 let sqlite3Loaded: Promise<Sqlite3Static> | undefined;
-const selectAllCache = new Map<string, { sql: string; columns: string[] }>();
+const pageCache = new Map<string, { sql: string; columns: string[] }>();
 
 function current(): OpenState {
   if (!state) throw new SqlError('SQLITE_MISUSE', 'the database is not open');
@@ -113,7 +106,7 @@ function close(): void {
   if (!state) return;
   const { db, pool, releaseLock } = state;
   state = undefined;
-  selectAllCache.clear();
+  pageCache.clear();
   try {
     db.close();
     pool.pauseVfs();
@@ -160,32 +153,6 @@ function transaction({ db, sqlite3 }: OpenState, steps: readonly WireStep[]): vo
   }
 }
 
-/**
- * The whole table as one JSON text built by SQLite: one value crosses out of WASM and between
- * threads instead of one per cell. The page parses it back into arrays.
- */
-function selectAllJson(db: Database, table: string, orderBy: readonly string[]): SelectAllReply {
-  const key = `${table}\u0000${orderBy.join('\u0000')}`;
-  let plan = selectAllCache.get(key);
-  if (!plan) {
-    const columns = db.selectValues('SELECT name FROM pragma_table_info(?) ORDER BY cid', [
-      table,
-    ]) as string[];
-    if (columns.length === 0) throw new SqlError('SQLITE_ERROR', `no such table: ${table}`);
-    const order = [...orderBy.map(ident), 'rowid'].join(', ');
-    const sql = `SELECT json_group_array(json_array(${columns.map(ident).join(', ')}) ORDER BY ${order}) FROM ${ident(table)}`;
-    plan = { sql, columns };
-    selectAllCache.set(key, plan);
-  }
-  try {
-    return { columns: plan.columns, json: String(db.selectValue(plan.sql)) };
-  } catch (error) {
-    // JSON has no bytes: a table holding BLOBs goes the slow way.
-    if (/BLOB/.test(messageOf(error))) return rows(db, selectAllSql(table, orderBy), []);
-    throw error;
-  }
-}
-
 /** The columns of a table in their order; a missing table is a failure. */
 function tableColumns(db: Database, table: string): string[] {
   const columns = db.selectValues('SELECT name FROM pragma_table_info(?) ORDER BY cid', [table]) as string[];
@@ -193,28 +160,33 @@ function tableColumns(db: Database, table: string): string[] {
   return columns;
 }
 
-/** One page as one JSON text, like `selectAllJson`; a page of any table stays small enough to build. */
+/**
+ * One page as one JSON text built by SQLite: one value crosses out of WASM and between threads
+ * instead of one per cell, and the page parses it back into arrays. A page of any table stays
+ * small enough to build.
+ */
 function selectPageJson(
   db: Database,
   table: string,
   keys: readonly string[],
   limit: number,
   after: readonly SqlValue[] | null,
-): SelectAllReply {
+): PageReply {
   const params = selectPageParams(keys, limit, after ?? undefined);
   const inner = selectPageSql(table, keys, after !== null);
   const key = `page\u0000${table}\u0000${keys.join('\u0000')}\u0000${after !== null}`;
-  let plan = selectAllCache.get(key);
+  let plan = pageCache.get(key);
   if (!plan) {
     const columns = tableColumns(db, table);
     const order = keys.map(ident).join(', ');
     const sql = `SELECT json_group_array(json_array(${columns.map(ident).join(', ')}) ORDER BY ${order}) FROM (${inner})`;
     plan = { sql, columns };
-    selectAllCache.set(key, plan);
+    pageCache.set(key, plan);
   }
   try {
     return { columns: plan.columns, json: String(db.selectValue(plan.sql, bindable(params))) };
   } catch (error) {
+    // JSON has no bytes: a table holding BLOBs goes the slow way.
     if (/BLOB/.test(messageOf(error))) return rows(db, inner, params);
     throw error;
   }
@@ -255,8 +227,6 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return rows(current().db, request.sql, request.params);
     case 'transaction':
       return transaction(current(), request.steps);
-    case 'selectAll':
-      return selectAllJson(current().db, request.table, request.orderBy);
     case 'selectPage':
       return span('sql:select-page', () =>
         selectPageJson(current().db, request.table, request.keys, request.limit, request.after),

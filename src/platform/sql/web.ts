@@ -1,7 +1,7 @@
 // SQL driver for the browser: SQLite WASM on OPFS ("opfs-sahpool") in a dedicated worker.
 import type { SqlBulkInsert, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../types';
 import { SqlError, SqlOpenError } from './errors';
-import type { SelectAllReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
+import type { PageReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
 import { span, spanAsync } from '../log/spans';
 import { checkRowIsMap, isBulkInsert } from './shared';
 
@@ -179,19 +179,13 @@ class WebSqlConnection implements SqlConnection {
     return this.#call(made.then((steps): Request => ({ op: 'transaction', steps })));
   }
 
-  async selectAll(table: string, orderBy: readonly string[]): Promise<SqlRow[]> {
-    const reply = await this.#call<SelectAllReply>({ op: 'selectAll', table, orderBy });
-    if ('rows' in reply) return toMaps(reply);
-    return toMaps({ columns: reply.columns, rows: JSON.parse(reply.json) as SqlValue[][] });
-  }
-
   async selectPage(
     table: string,
     keys: readonly string[],
     limit: number,
     after?: readonly SqlValue[],
   ): Promise<SqlRow[]> {
-    const reply = await this.#call<SelectAllReply>({
+    const reply = await this.#call<PageReply>({
       op: 'selectPage',
       table,
       keys,

@@ -1,10 +1,10 @@
 // The four message dialogs, callable by name from screens and from plain operations.
 // Dialogs are data in a stack; `DialogHost` renders them over the navigation stack.
-import mime from 'mime';
-import { signOut } from '../../components/sign_out';
+import { messageText } from '../../components/failure_text';
+import { mimeTypeOf } from '../../components/reports';
 import { platform } from '../../platform';
+import { leaveApp, signOutToStart } from '../leaving';
 import type { ScreenContext } from '../navigation';
-import { replaceAll } from '../navigation';
 import { Store } from '../store';
 
 export type DialogSpec =
@@ -68,20 +68,6 @@ function show(makeSpec: (close: () => void) => DialogSpec): Promise<void> {
   });
 }
 
-/** The text form of any message value; an absent one reads "null". */
-export function messageText(message: unknown): string {
-  if (message === null || message === undefined) return 'null';
-  if (typeof message === 'string') return message;
-  if (typeof message === 'object') {
-    try {
-      return JSON.stringify(message);
-    } catch {
-      return String(message);
-    }
-  }
-  return String(message);
-}
-
 /** A plain message. A screen that is no longer shown gets no dialog. */
 export function ShowDialog(context: ScreenContext, message: unknown): Promise<void> {
   if (!context.alive) return Promise.resolve();
@@ -100,41 +86,29 @@ export async function ShowDialogExit(_context: ScreenContext): Promise<boolean> 
     kind: 'exit',
     onExit: () => {
       exitConfirmed = true;
-      void platform()
-        .launcher.exitApp()
-        .then((ending) => {
-          // The app is going away, or cannot go: either way the dialog has done its part. Where
-          // nothing ends it, the app stops here and says it may now be closed.
-          closeAllDialogs();
-          if (!ending) replaceAll({ name: 'closed' });
-        }, ignore);
+      // The app is going away, or cannot go: either way the dialog has done its part.
+      void leaveApp().then(closeAllDialogs, ignore);
     },
     onSignOut: () => {
-      void signOut();
       closeAllDialogs();
-      replaceAll({ name: 'start' });
+      signOutToStart();
     },
   }));
   return exitConfirmed;
 }
 
-/** The media type an extension names, or "application/octet-stream". */
-export function mimeTypeOf(path: string): string {
-  return mime.getType(path) ?? 'application/octet-stream';
-}
-
 /** Open or share a stored file; always answers false. */
 export async function ShowDialogOpenShare(_context: ScreenContext, filePath: string): Promise<boolean> {
+  const mimeType = mimeTypeOf(filePath);
   let after: (() => void) | undefined;
   await show((close) => ({
     kind: 'openShare',
     onOpen: () => {
-      after = () => void platform().launcher.openFile(filePath, mimeTypeOf(filePath)).catch(ignore);
+      after = () => void platform().launcher.openFile(filePath, mimeType).catch(ignore);
       close();
     },
     onShare: () => {
-      after = () =>
-        void platform().launcher.shareFile(filePath, 'Поделиться', mimeTypeOf(filePath)).catch(ignore);
+      after = () => void platform().launcher.shareFile(filePath, 'Поделиться', mimeType).catch(ignore);
       close();
     },
   }));

@@ -3,17 +3,17 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
-import { mimeTypeOf } from './dialogs';
+import { mimeTypeOf } from '../../components/reports';
 import { shareIcon } from './icons';
-import { PDF_PAINT_MARK } from './pdf_marks';
-import type { PdfViewController, PdfViewEvents } from './pdf_view';
+import { PDF_PAINT_MARK } from './pdf/marks';
+import type { PdfViewController, PdfViewEvents } from './pdf/pdf_view';
 import type { IonicElements as _IonicElements } from './ionic_elements';
 import { preloadable } from './preloadable';
 import { PushedScreenHeader } from './top_bar_back';
 import './pdfviewpage.css';
 
 const pdfView = preloadable(
-  () => import('./pdf_view'),
+  () => import('./pdf/pdf_view'),
   (module) => module.PdfView,
 );
 const PdfView = pdfView.Component;

@@ -1,17 +1,11 @@
 // The texts of one line of the received reports: name, period, format, when received, size.
 import { format } from 'date-fns';
 import type { ReceivedReport } from '../../components/received_reports';
-
-const TITLES: Record<ReceivedReport['report'], string> = {
-  aktsverka: 'Акт-сверка',
-  material: 'Материальный отчет',
-  apteka: 'Аптечный отчет',
-  apteka_broni: 'Аптечные брони онлайн',
-};
+import { reportRow } from '../../components/reports';
 
 /** The report's name as the menu gives it, with the variant where the report has one. */
 export function receivedReportTitle(report: ReceivedReport): string {
-  const title = TITLES[report.report];
+  const title = reportRow(report.report).title;
   return report.variant === undefined ? title : `${title}, вариант ${report.variant}`;
 }
 

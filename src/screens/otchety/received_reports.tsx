@@ -13,7 +13,8 @@ import {
   receivedReportsReadFailureText,
 } from '../../components/failure_text';
 import { platform } from '../../platform';
-import { mimeTypeOf, ShowDialog, ShowDialogConfirmDelete, ShowDialogOpenShare } from '../components/dialogs';
+import { mimeTypeOf } from '../../components/reports';
+import { ShowDialog, ShowDialogConfirmDelete, ShowDialogOpenShare } from '../components/dialogs';
 import { deleteIcon, pdfFileIcon, shareIcon, sheetFileIcon } from '../components/icons';
 import { PushedScreenHeader } from '../components/top_bar_back';
 import { push, type ScreenContext } from '../navigation';

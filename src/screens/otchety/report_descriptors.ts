@@ -1,9 +1,9 @@
-// What sets the four report screens apart: the request's members and their order,
-// the operation that sends it, the variant choice and the log line of the result.
+// What sets the four report screens apart: the report's row of the table (the request's members
+// and their order, the variant), the operation that sends it and the log line of the result.
 import { format, subDays } from 'date-fns';
 import { postAktSverka, postMO } from '../../components/integrations';
-import type { ReportRequest } from '../../components/report_request';
-import type { ReportKind, ScreenContext } from '../navigation';
+import { reportRow, type ReportKind, type ReportRequest, type ReportRow } from '../../components/reports';
+import type { ScreenContext } from '../navigation';
 
 /** The reconciliation statement's variant; sent as its position plus one. */
 export enum SingingCharacter {
@@ -38,68 +38,47 @@ export interface ReportDescriptor {
 
 const formatText = (format: formatFileCharacter) => (format === formatFileCharacter.xls ? 'xls' : 'pdf');
 
-export const aktsverka: ReportDescriptor = {
-  report: 'aktsverka',
-  hasVariantChoice: true,
-  send: postAktSverka,
-  buildRequest: (c) =>
-    new Map<string, string | number | null>([
-      ['id', c.id],
-      ['otchet', 0],
-      ['start', c.startDate.getTime()],
-      ['end', c.endDate.getTime()],
-      ['variant', c.selectedVariant + 1],
-      ['format', formatText(c.fileFormat)],
-    ]),
-  logLine: (result) => result,
-};
+/** The request map of a report's row for the screen's choices. */
+function requestOf(row: ReportRow, c: ReportChoices): ReportRequest {
+  const valueOf = (member: ReportRow['members'][number]): string | number | null => {
+    switch (member) {
+      case 'id':
+        return c.id;
+      case 'otchet':
+        return row.code;
+      case 'start':
+        return c.startDate.getTime();
+      case 'end':
+        return c.endDate.getTime();
+      case 'variant':
+        if (row.variant === undefined) return null;
+        return 'chosen' in row.variant ? c.selectedVariant + 1 : row.variant.fixed;
+      case 'format':
+        return formatText(c.fileFormat);
+    }
+  };
+  return new Map(row.members.map((member) => [member, valueOf(member)]));
+}
 
-export const apteka: ReportDescriptor = {
-  report: 'apteka',
-  hasVariantChoice: false,
-  send: postMO,
-  buildRequest: (c) =>
-    new Map<string, string | number | null>([
-      ['id', c.id],
-      ['otchet', 1],
-      ['start', c.startDate.getTime()],
-      ['end', c.endDate.getTime()],
-      ['variant', null],
-      ['format', formatText(c.fileFormat)],
-    ]),
-  logLine: () => undefined,
-};
+function descriptorOf(
+  kind: ReportKind,
+  send: ReportDescriptor['send'],
+  logLine: ReportDescriptor['logLine'],
+): ReportDescriptor {
+  const row = reportRow(kind);
+  return {
+    report: kind,
+    hasVariantChoice: row.variant !== undefined && 'chosen' in row.variant,
+    send,
+    buildRequest: (choices) => requestOf(row, choices),
+    logLine,
+  };
+}
 
-export const aptekaBroni: ReportDescriptor = {
-  report: 'apteka_broni',
-  hasVariantChoice: false,
-  send: postMO,
-  buildRequest: (c) =>
-    new Map<string, string | number | null>([
-      ['id', c.id],
-      ['otchet', 1],
-      ['variant', 3],
-      ['start', c.startDate.getTime()],
-      ['end', c.endDate.getTime()],
-      ['format', formatText(c.fileFormat)],
-    ]),
-  logLine: (result) => `result: ${result}`,
-};
-
-export const material: ReportDescriptor = {
-  report: 'material',
-  hasVariantChoice: false,
-  send: postMO,
-  buildRequest: (c) =>
-    new Map<string, string | number | null>([
-      ['id', c.id],
-      ['otchet', 2],
-      ['start', c.startDate.getTime()],
-      ['end', c.endDate.getTime()],
-      ['format', formatText(c.fileFormat)],
-    ]),
-  logLine: () => undefined,
-};
+export const aktsverka = descriptorOf('aktsverka', postAktSverka, (result) => result);
+export const apteka = descriptorOf('apteka', postMO, () => undefined);
+export const aptekaBroni = descriptorOf('apteka_broni', postMO, (result) => `result: ${result}`);
+export const material = descriptorOf('material', postMO, () => undefined);
 
 /** Branch 0 starts on variant "2", every other branch on "1". */
 export function initialVariant(branchNumber: number | undefined): SingingCharacter {

@@ -5,7 +5,7 @@ import { branchNumber, dbHelper } from '../../components/constants';
 import { describeFailure } from '../../components/failure_text';
 import { platform } from '../../platform';
 import { ShowDialog, ShowDialogOpenShare } from '../components/dialogs';
-import { PDF_PUSH_MARK } from '../components/pdf_marks';
+import { PDF_PUSH_MARK } from '../components/pdf/marks';
 import { push } from '../navigation';
 import { useScreenContext } from '../navigation_host';
 import {

@@ -1,10 +1,11 @@
 // Each operation that talks to the server, called as its screen calls it, with the check of the
 // caller's own idle state afterwards: shared by the tests that break its exchange in one way each.
 import { expect } from 'vitest';
-import { postAktSverka, postMO, type ReportRequest } from '../../components/report_request';
+import { postAktSverka, postMO } from '../../components/report_request';
+import type { ReportRequest } from '../../components/reports';
 import { getData } from '../../screens/auth_flow';
 import { currentStack, push } from '../../screens/navigation';
-import { ScreenPriceListState } from '../../screens/pricelist_state';
+import { ScreenPriceListState } from '../../screens/pricelist/pricelist_state';
 import { checkUser } from '../../screens/start_flow';
 import { BASE_PRODUCTS, BASE_USER } from './rig';
 

@@ -1,4 +1,4 @@
-// Prices as the price list shows them.
+// Numbers as the user reads them, wherever they are shown.
 
 /** Digits grouped by threes from the right with a plain space: 1234567 → "1 234 567". */
 export function groupDigits(value: number | bigint): string {

@@ -1,23 +1,23 @@
 // State and operations of the price list page, free of React: the page renders `snapshot()`
 // and calls the operations; every rebuild makes a new snapshot.
 import { format } from 'date-fns';
-import { PRICELIST_STALE_HOURS } from '../config';
-import { branchName, dbHelper } from '../components/constants';
-import { RECENT_SEARCHES_KEPT, type FavouriteRow } from '../components/database_helper';
-import { favouriteOf, favouriteTest, productKeyOf } from '../components/favourites';
-import { getPriceList } from '../components/integrations';
-import type { Data_PriceList } from '../components/models';
-import { describeFailure } from '../components/failure_text';
-import { PriceListChanges, type GoneProduct, type PriceMark } from '../components/price_marks';
-import { PriceSearch } from '../components/price_search';
-import { loadPriceList } from '../components/pricelist_copy';
-import { searchVariants } from '../components/search_variants';
-import { currentUserKey } from '../components/user_key';
-import { platform, span } from '../platform';
-import { ShowDialog } from './components/dialogs';
-import type { ScreenContext } from './navigation';
+import { PRICELIST_STALE_HOURS } from '../../config';
+import { branchName, dbHelper } from '../../components/constants';
+import { RECENT_SEARCHES_KEPT, type FavouriteRow } from '../../components/database_helper';
+import { favouriteOf, favouriteTest, productKeyOf } from '../../components/favourites';
+import type { Data_PriceList } from '../../components/models';
+import { describeFailure } from '../../components/failure_text';
+import { PriceListChanges, type GoneProduct, type PriceMark } from '../../components/price_marks';
+import { PriceSearch } from '../../components/price_search';
+import { loadPriceList } from '../../components/pricelist_copy';
+import { downloadPriceList, downloadUnderWay } from '../../components/pricelist_download';
+import { searchVariants } from '../../components/search_variants';
+import { currentUserKey } from '../../components/user_key';
+import { platform, span } from '../../platform';
+import { ShowDialog } from '../components/dialogs';
+import type { ScreenContext } from '../navigation';
 import { listLine, shareTextOf, type SharedProduct } from './pricelist_share';
-import { Store } from './store';
+import { Store } from '../store';
 
 export const SYNC_BUSY_TEXT = 'Идет синхронизация, подождите...';
 /** Delay before the first reload of a freshly opened page. */
@@ -26,8 +26,6 @@ export const OPENING_DELAY_MS = 50;
 export function unreadableRowsText(count: number): string {
   return `Не удалось прочитать товаров: ${count}`;
 }
-
-export { groupDigits } from './group_digits';
 
 /** The text under "Обновлено в": "." without a stored time, else local "dd-MM-yy HH:mm". */
 export function lastUpdateTextOf(lastSync: string | undefined): string {
@@ -167,20 +165,6 @@ export interface PriceListView {
 
 const NO_SEARCH = new PriceSearch([]);
 
-/**
- * The download under way, whichever page started it: a page opened while it runs shows the
- * progress, refuses a second sync and reloads when it ends.
- */
-let download: Promise<void> | undefined;
-
-function startDownload(screen: ScreenContext): Promise<void> {
-  const run = getPriceList(screen).finally(() => {
-    if (download === run) download = undefined;
-  });
-  download = run;
-  return run;
-}
-
 export class ScreenPriceListState {
   /** Alive while this page is shown. */
   readonly context: ScreenContext;
@@ -286,7 +270,7 @@ export class ScreenPriceListState {
   /** The opening steps; returns what cancels the pending first reload. */
   open(): () => void {
     void this.getLastUpdate();
-    const running = download;
+    const running = downloadUnderWay();
     if (running) {
       this.isLoading = true;
       this.rebuild();
@@ -324,7 +308,7 @@ export class ScreenPriceListState {
     this.rebuild();
     const run = (async () => {
       try {
-        await startDownload(this.screen);
+        await downloadPriceList(this.screen);
       } catch (error) {
         this.#report(this.screen, error);
       }

@@ -2,10 +2,11 @@
 // card, the filters "Изменения" and "Избранное" with the list's share button, and the recent
 // searches offered under an empty field.
 import { useState } from 'react';
-import { platform } from '../platform';
-import type { PriceMark } from '../components/price_marks';
+import { platform } from '../../platform';
+import type { PriceMark } from '../../components/price_marks';
 import { COPIED_TEXT, SHARE_FAILED_TEXT, SHARE_LIST_TEXT } from './pricelist_share';
-import { changesFilterText, favouritesFilterText, groupDigits } from './pricelist_state';
+import { groupDigits } from '../../components/digits';
+import { changesFilterText, favouritesFilterText } from './pricelist_state';
 import { useView, type Part } from './pricelist_view';
 import './pricelist_marks.css';
 

@@ -3,10 +3,10 @@
 // "Поделиться". The back action, a tap outside, Escape and its own button close it. Every value is
 // shown as text.
 import { useEffect, useRef, useState } from 'react';
-import { platform } from '../platform';
-import { registerBackOverlay } from './navigation';
+import { platform } from '../../platform';
+import { registerBackOverlay } from '../navigation';
+import { groupDigits } from '../../components/digits';
 import { COPIED_TEXT, SHARE_FAILED_TEXT, SHARE_TEXT } from './pricelist_share';
-import { groupDigits } from './pricelist_state';
 import './pricelist_sheet.css';
 
 export const COPY_CODE_TEXT = 'Скопировать код';

@@ -1,21 +1,12 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
-import {
-  forwardRef,
-  memo,
-  useCallback,
-  useEffect,
-  useId,
-  useMemo,
-  useState,
-  type CSSProperties,
-} from 'react';
+import { forwardRef, memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
-import { primaryColor, secondaryColor } from '../components/constants';
-import type { PriceMark } from '../components/price_marks';
-import type { Data_PriceList } from '../components/models';
-import { clearIcon, searchIcon, syncIcon } from './components/icons';
-import { TopBarTitle } from './components/top_bar_title';
-import { usePageContext, useScreenContext } from './navigation_host';
+import type { PriceMark } from '../../components/price_marks';
+import type { Data_PriceList } from '../../components/models';
+import { groupDigits } from '../../components/digits';
+import { clearIcon, searchIcon, syncIcon } from '../components/icons';
+import { TopBarTitle } from '../components/top_bar_title';
+import { usePageContext, useScreenContext } from '../navigation_host';
 import { Scrollbar } from './pricelist_scrollbar';
 import { ProductSheet } from './pricelist_sheet';
 import { FilterBar, PriceMarkView, RecentSearches } from './pricelist_marks';
@@ -27,7 +18,6 @@ import {
   NOTHING_FOUND_TEXT,
   STALE_TEXT,
   ScreenPriceListState,
-  groupDigits,
   matchCountText,
   searchLabel,
   suggestionText,
@@ -68,14 +58,9 @@ export function ScreenPriceList() {
   const [state] = useState(() => new ScreenPriceListState(context, screen));
   useEffect(() => state.open(), [state]);
 
-  const colours = {
-    '--pricelist-primary': primaryColor().css,
-    '--pricelist-secondary': secondaryColor().css,
-  } as CSSProperties;
-
   // Each part follows only its own fields of the state, so a keystroke rebuilds the field and the list.
   return (
-    <IonPage className="pricelist-screen" style={colours}>
+    <IonPage className="pricelist-screen">
       <IonHeader>
         <IonToolbar>
           <TopBarTitle text="Прайс-лист" />

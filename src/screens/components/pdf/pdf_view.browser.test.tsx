@@ -2,8 +2,8 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { push } from '../navigation';
-import { mountViewer, type ViewerRig } from '../../testing/viewer_rig';
+import { push } from '../../navigation';
+import { mountViewer, type ViewerRig } from '../../../testing/viewer_rig';
 
 setupIonicReact({ mode: 'md', animated: false });
 

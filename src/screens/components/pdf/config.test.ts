@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canvasResolution, clampZoom, followableLink } from './pdf_config';
+import { canvasResolution, clampZoom, followableLink } from './config';
 
 describe('followableLink', () => {
   it.each([

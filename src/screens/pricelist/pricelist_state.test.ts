@@ -9,15 +9,15 @@ import {
   storeList,
   storedProducts,
   type PriceListRig,
-} from '../testing/price_list_rig';
-import { dbHelper } from '../components/constants';
-import { Data_PriceList } from '../components/models';
-import { PriceSearch, PriceSearchText } from '../components/price_search';
+} from '../../testing/price_list_rig';
+import { dbHelper } from '../../components/constants';
+import { groupDigits } from '../../components/digits';
+import { Data_PriceList } from '../../components/models';
+import { PriceSearch, PriceSearchText } from '../../components/price_search';
 import {
   NOTHING_FOUND_TEXT,
   STALE_TEXT,
   ScreenPriceListState,
-  groupDigits,
   isStale,
   lastUpdateTextOf,
   matchCountText,

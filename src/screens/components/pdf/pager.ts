@@ -1,49 +1,38 @@
-// The PDF view on pdf.js: a horizontal pager of pages fitted to the view's width, one page
-// per snap position, with pinch and double-tap zoom. Only the pages next to the one shown keep
-// a canvas, and all canvases together stay within a pixel budget: a zoomed page past its cap
-// is drawn coarser as a whole and sharp where it is seen. Loaded on demand with the viewer screen.
-import { useEffect, useRef } from 'react';
+// The PDF view's pager on pdf.js: a horizontal pager of pages fitted to the view's width, one
+// page per snap position. Only the pages next to the one shown keep a canvas, and all canvases
+// together stay within a pixel budget: a zoomed page past its cap is drawn coarser as a whole
+// and sharp where it is seen. Layout, gestures, the budget and the layers are modules beside it.
 import {
-  getDocument,
-  GlobalWorkerOptions,
-  PDFWorker,
   RenderingCancelledException,
-  TouchManager,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
   type PDFPageProxy,
   type RenderTask,
 } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { platform } from '../../platform';
+import { platform } from '../../../platform';
 import {
-  CANVAS_PIXEL_BUDGET,
   canvasResolution,
   clampZoom,
   DETAIL_MARGIN,
   DETAIL_PIXEL_CAP,
-  DOUBLE_TAP_ZOOM,
   MIN_ZOOM,
   NEIGHBOURS,
   PAGE_PIXEL_CAP,
-  PDFJS_ASSET_DIR,
-} from './pdf_config';
-import { pageLayers, type PageLayers } from './pdf_layers';
-import { PDF_SHARP_MARK, PDF_ZOOM_MARK } from './pdf_marks';
-import './pdf_view.css';
-
-GlobalWorkerOptions.workerSrc = workerUrl;
-
-let sharedWorker: PDFWorker | undefined;
-
-/**
- * Starts the pdf.js worker ahead of the first document (a report screen calls this when it opens),
- * and keeps it for every later one: a document then costs its parsing only.
- */
-export function prepareWorker(): PDFWorker {
-  if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new PDFWorker();
-  return sharedWorker;
-}
+} from './config';
+import { PagerGestures, type GestureTarget } from './gestures';
+import { pageLayers, type PageLayers } from './layers';
+import { PDF_SHARP_MARK, PDF_ZOOM_MARK } from './marks';
+import {
+  buildSlots,
+  indexAt,
+  markShown,
+  sizeBox,
+  visibleArea,
+  type PageSlot,
+  type Rect,
+} from './page_layout';
+import { loadDocument } from './pdf_document';
+import { CanvasBudget } from './pixel_budget';
 
 /** Handle given to the screen once the view exists. */
 export interface PdfViewController {
@@ -61,25 +50,8 @@ export interface PdfViewEvents {
 }
 
 const SCROLL_END_SUPPORTED = typeof window !== 'undefined' && 'onscrollend' in window;
-/** Two taps within this time and distance are a double tap. */
-const DOUBLE_TAP_MS = 300;
-const DOUBLE_TAP_SLOP = 30;
-/** A finger that moved further than this made no tap. */
-const TAP_SLOP = 10;
 /** Quiet time after a pan inside a zoomed page before its visible part is drawn again. */
 const PAN_SETTLE_MS = 120;
-
-function assetUrl(dir: string): string {
-  // The worker fetches these; a relative URL would resolve against the worker's own location.
-  return new URL(`${import.meta.env.BASE_URL}${PDFJS_ASSET_DIR}/${dir}/`, document.baseURI).href;
-}
-
-interface PageSlot {
-  slot: HTMLDivElement;
-  box: HTMLDivElement;
-  /** Height over width, once the page has been read. */
-  aspect?: number;
-}
 
 /** A canvas and the pdf.js task drawing into it. */
 interface Drawing {
@@ -88,13 +60,6 @@ interface Drawing {
   zoom: number;
   /** The part of the page it covers, in CSS pixels of the page box; the whole page when absent. */
   area?: Rect;
-}
-
-interface Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
 }
 
 interface RenderedPage {
@@ -113,30 +78,23 @@ interface RenderedPage {
   done: boolean;
 }
 
-interface Pinch {
-  slot: PageSlot;
-  /** The box's top left on screen when the gesture began. */
-  left: number;
-  top: number;
-  /** Scale and shift applied to the box since. */
-  factor: number;
-  dx: number;
-  dy: number;
-}
-
-/** Owns the DOM under `root` and the pdf.js document; `destroy()` frees both. */
-export class PdfPager {
+/**
+ * Owns the DOM under `root` and the pdf.js document; `destroy()` frees both. It keeps the window
+ * of drawn pages around the shown one: the shown page first, then its neighbours, each as one
+ * whole canvas, and for a zoomed page too large to draw sharp whole, its visible part in detail.
+ */
+export class PdfPager implements GestureTarget {
   private readonly events: PdfViewEvents;
   private readonly pager: HTMLDivElement;
   private loadingTask?: PDFDocumentLoadingTask;
   private doc?: PDFDocumentProxy;
   private slots: PageSlot[] = [];
   private readonly rendered = new Map<number, RenderedPage>();
-  private readonly canvases = new Set<HTMLCanvasElement>();
+  private readonly budget: CanvasBudget;
   private current = 0;
   private width = 0;
   /** Relative to fit-to-width. */
-  private zoom = MIN_ZOOM;
+  private currentZoom = MIN_ZOOM;
   /** Height over width of the first page, for the boxes of pages not yet measured. */
   private aspect = Math.SQRT2;
   private painted = false;
@@ -146,17 +104,10 @@ export class PdfPager {
   private scrolling = false;
   /** A page asked for while the view was still scrolling. */
   private pendingPage?: number;
-  private pinch?: Pinch;
-  private pinchFrame = 0;
   private panTimer = 0;
-  private lastTap?: { time: number; x: number; y: number };
-  private lastTouchEnd = -Infinity;
-  private touchStart?: { x: number; y: number; moved: boolean };
   private readonly resizeObserver: ResizeObserver;
-  private readonly gestures = new AbortController();
-  private readonly touchManager: TouchManager;
-  /** The largest pixel count all canvases held at once. */
-  private peakPixels = 0;
+  private readonly listening = new AbortController();
+  private readonly gestures: PagerGestures;
 
   constructor(root: HTMLElement, events: PdfViewEvents) {
     this.events = events;
@@ -168,26 +119,17 @@ export class PdfPager {
     this.pager.setAttribute('role', 'region');
     this.pager.setAttribute('aria-label', 'PDF Reader');
     this.pager.dataset.page = '0';
-    this.pager.dataset.zoom = String(this.zoom);
-    const signal = this.gestures.signal;
+    this.pager.dataset.zoom = String(this.currentZoom);
+    this.budget = new CanvasBudget((peak) => {
+      this.pager.dataset.pixelPeak = String(peak);
+    });
+    const signal = this.listening.signal;
     this.pager.addEventListener('scroll', this.onScroll, { passive: true, signal });
     this.pager.addEventListener('scrollend', this.onScrollEnd, { signal });
     // Scroll events of the pages themselves do not bubble: caught on the way down.
     this.pager.addEventListener('scroll', this.onPageScroll, { capture: true, passive: true, signal });
-    this.pager.addEventListener('touchstart', this.onTouchStart, { passive: true, signal });
-    this.pager.addEventListener('touchmove', this.onTouchMove, { passive: true, signal });
-    this.pager.addEventListener('touchend', this.onTouchEnd, { passive: false, signal });
-    this.pager.addEventListener('dblclick', this.onDoubleClick, { signal });
     root.append(this.pager);
-    this.touchManager = new TouchManager({
-      container: this.pager,
-      isPinchingDisabled: () => !this.doc,
-      onPinchStart: this.onPinchStart,
-      onPinching: this.onPinching,
-      onPanning: this.onPinchPanning,
-      onPinchEnd: this.onPinchEnd,
-      signal,
-    });
+    this.gestures = new PagerGestures(this.pager, this, signal);
     this.resizeObserver = new ResizeObserver(() => this.onResize());
     this.resizeObserver.observe(this.pager);
     this.width = this.pager.clientWidth;
@@ -201,15 +143,7 @@ export class PdfPager {
     try {
       const data = await platform().documents.readFile(path);
       if (this.destroyed) return;
-      this.loadingTask = getDocument({
-        data,
-        worker: prepareWorker(),
-        cMapUrl: assetUrl('cmaps'),
-        cMapPacked: true,
-        standardFontDataUrl: assetUrl('standard_fonts'),
-        wasmUrl: assetUrl('wasm'),
-        iccUrl: assetUrl('iccs'),
-      });
+      this.loadingTask = loadDocument(data);
       const doc = await this.loadingTask.promise;
       if (this.destroyed) return;
       this.doc = doc;
@@ -233,53 +167,36 @@ export class PdfPager {
     if (this.destroyed) return;
     this.destroyed = true;
     cancelAnimationFrame(this.scrollFrame);
-    cancelAnimationFrame(this.pinchFrame);
     clearTimeout(this.panTimer);
     this.resizeObserver.disconnect();
-    this.gestures.abort();
-    this.touchManager.destroy();
+    this.listening.abort();
+    this.gestures.destroy();
     for (const index of [...this.rendered.keys()]) this.release(index);
     this.pager.remove();
     // Ends the worker's work on this document and frees its memory.
     void this.loadingTask?.destroy();
   }
 
+  get zoom(): number {
+    return this.currentZoom;
+  }
+
+  shownSlot(): PageSlot | undefined {
+    return this.doc ? this.slots[this.current] : undefined;
+  }
+
   private buildSlots(count: number): void {
-    const fragment = document.createDocumentFragment();
-    this.slots = [];
-    for (let i = 0; i < count; i++) {
-      const slot = document.createElement('div');
-      slot.className = 'pdf-slot';
-      slot.dataset.page = String(i);
-      const box = document.createElement('div');
-      box.className = 'pdf-page';
-      slot.append(box);
-      fragment.append(slot);
-      const entry = { slot, box };
-      this.slots.push(entry);
-      this.sizeBox(entry);
-    }
-    this.pager.append(fragment);
+    this.slots = buildSlots(this.pager, count);
+    for (const slot of this.slots) this.sizeBox(slot);
     this.markShown();
   }
 
-  /**
-   * Only the shown page scrolls inside its slot (a zoomed page pans there); while zoomed it is
-   * also a stop of the keyboard's focus, so that its scrolling can be reached from the keyboard.
-   */
   private markShown(): void {
-    this.slots.forEach(({ slot }, index) => {
-      const shown = index === this.current;
-      slot.classList.toggle('shown', shown);
-      if (shown && this.zoom > MIN_ZOOM) slot.tabIndex = 0;
-      else slot.removeAttribute('tabindex');
-    });
+    markShown(this.slots, this.current, this.currentZoom);
   }
 
   private sizeBox(target: PageSlot): void {
-    const width = this.width * this.zoom;
-    target.box.style.width = `${width}px`;
-    target.box.style.height = `${width * (target.aspect ?? this.aspect)}px`;
+    sizeBox(target, this.width, this.currentZoom, this.aspect);
   }
 
   private setPage(index: number): void {
@@ -303,11 +220,6 @@ export class PdfPager {
     if (this.pendingPage !== undefined && !this.destroyed) this.jumpTo(this.pendingPage);
   };
 
-  private indexAt(scrollLeft: number): number {
-    const stride = this.slots.length > 1 ? this.slots[1].slot.offsetLeft - this.slots[0].slot.offsetLeft : 1;
-    return Math.min(this.slots.length - 1, Math.max(0, Math.round(scrollLeft / stride)));
-  }
-
   private readonly onScroll = (): void => {
     this.scrolling = true;
     this.schedulePanRefresh();
@@ -321,14 +233,14 @@ export class PdfPager {
   };
 
   private schedulePanRefresh(): void {
-    if (this.zoom === MIN_ZOOM) return;
+    if (this.currentZoom === MIN_ZOOM) return;
     clearTimeout(this.panTimer);
     this.panTimer = window.setTimeout(() => this.refreshDetail(), PAN_SETTLE_MS);
   }
 
   private followScroll(): void {
     if (this.destroyed || this.slots.length === 0) return;
-    const index = this.indexAt(this.pager.scrollLeft);
+    const index = indexAt(this.slots, this.pager.scrollLeft);
     if (index === this.current) return;
     this.current = index;
     this.pager.dataset.page = String(index);
@@ -347,121 +259,13 @@ export class PdfPager {
     this.updateWindow();
   }
 
-  // Gestures. A pinch only transforms the shown page's box; when the fingers lift, the box is
-  // laid out at the new zoom, scrolled so that what was under the fingers stays there, and drawn.
-
-  private readonly onPinchStart = (): void => {
-    const slot = this.slots[this.current];
-    if (!slot) return;
-    const rect = slot.box.getBoundingClientRect();
-    this.pinch = { slot, left: rect.left, top: rect.top, factor: 1, dx: 0, dy: 0 };
-    // Its own compositor layer: each frame of the gesture moves pixels already drawn.
-    slot.box.style.willChange = 'transform';
-    this.touchStart = undefined;
-    this.lastTap = undefined;
-  };
-
-  private readonly onPinching = (origin: [number, number], previous: number, distance: number): void => {
-    const pinch = this.pinch;
-    if (!pinch || previous <= 0) return;
-    const factor = clampZoom(this.zoom * pinch.factor * (distance / previous)) / this.zoom;
-    const step = factor / pinch.factor;
-    // Scaled about the point between the fingers.
-    const [ox, oy] = origin;
-    pinch.dx = ox - pinch.left + (pinch.left + pinch.dx - ox) * step;
-    pinch.dy = oy - pinch.top + (pinch.top + pinch.dy - oy) * step;
-    pinch.factor = factor;
-    this.schedulePinchFrame();
-  };
-
-  private readonly onPinchPanning = (dx: number, dy: number): void => {
-    if (!this.pinch) return;
-    this.pinch.dx += dx;
-    this.pinch.dy += dy;
-    this.schedulePinchFrame();
-  };
-
-  private schedulePinchFrame(): void {
-    if (this.pinchFrame) return;
-    this.pinchFrame = requestAnimationFrame(() => {
-      this.pinchFrame = 0;
-      const pinch = this.pinch;
-      if (!pinch) return;
-      pinch.slot.box.style.transform = `translate(${pinch.dx}px, ${pinch.dy}px) scale(${pinch.factor})`;
-    });
-  }
-
-  private readonly onPinchEnd = (): void => {
-    const pinch = this.pinch;
-    this.pinch = undefined;
-    cancelAnimationFrame(this.pinchFrame);
-    this.pinchFrame = 0;
-    if (!pinch) return;
-    pinch.slot.box.style.transform = '';
-    pinch.slot.box.style.willChange = '';
-    this.commitZoom(this.zoom * pinch.factor, pinch.slot, pinch.left + pinch.dx, pinch.top + pinch.dy);
-  };
-
-  private readonly onTouchStart = (event: TouchEvent): void => {
-    const touch = event.touches[0];
-    this.touchStart =
-      event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY, moved: false } : undefined;
-  };
-
-  private readonly onTouchMove = (event: TouchEvent): void => {
-    const start = this.touchStart;
-    const touch = event.touches[0];
-    if (!start || !touch) return;
-    if (Math.hypot(touch.clientX - start.x, touch.clientY - start.y) > TAP_SLOP) start.moved = true;
-  };
-
-  private readonly onTouchEnd = (event: TouchEvent): void => {
-    const start = this.touchStart;
-    this.touchStart = undefined;
-    this.lastTouchEnd = event.timeStamp;
-    if (!start || start.moved || event.touches.length > 0 || this.pinch) {
-      this.lastTap = undefined;
-      return;
-    }
-    const now = event.timeStamp;
-    const last = this.lastTap;
-    if (
-      last &&
-      now - last.time < DOUBLE_TAP_MS &&
-      Math.hypot(start.x - last.x, start.y - last.y) < DOUBLE_TAP_SLOP
-    ) {
-      this.lastTap = undefined;
-      // No click, no double click: the second tap zooms and does nothing else.
-      if (event.cancelable) event.preventDefault();
-      this.toggleZoom(start.x, start.y);
-      return;
-    }
-    this.lastTap = { time: now, x: start.x, y: start.y };
-  };
-
-  /** A double click of a mouse; touches were handled as taps already. */
-  private readonly onDoubleClick = (event: MouseEvent): void => {
-    if (event.timeStamp - this.lastTouchEnd < 1000) return;
-    this.toggleZoom(event.clientX, event.clientY);
-  };
-
-  private toggleZoom(x: number, y: number): void {
-    const slot = this.slots[this.current];
-    if (!slot || !this.doc) return;
-    const target = this.zoom > MIN_ZOOM ? MIN_ZOOM : DOUBLE_TAP_ZOOM;
-    const rect = slot.box.getBoundingClientRect();
-    const factor = target / this.zoom;
-    // The point tapped stays where it is.
-    this.commitZoom(target, slot, x - (x - rect.left) * factor, y - (y - rect.top) * factor);
-  }
-
   /** Lays the pages out at `zoom`, the given page's top left at (`left`, `top`) on screen. */
-  private commitZoom(zoom: number, target: PageSlot, left: number, top: number): void {
+  commitZoom(zoom: number, target: PageSlot, left: number, top: number): void {
     performance.mark(PDF_ZOOM_MARK);
     const next = clampZoom(zoom);
-    const changed = Math.abs(next - this.zoom) > 1e-3;
-    this.zoom = changed ? next : this.zoom;
-    this.pager.dataset.zoom = String(Math.round(this.zoom * 100) / 100);
+    const changed = Math.abs(next - this.currentZoom) > 1e-3;
+    this.currentZoom = changed ? next : this.currentZoom;
+    this.pager.dataset.zoom = String(Math.round(this.currentZoom * 100) / 100);
     if (changed) {
       this.markShown();
       for (const slot of this.slots) this.sizeBox(slot);
@@ -483,7 +287,8 @@ export class PdfPager {
   }
 
   private scaleLayers(entry: RenderedPage): void {
-    if (entry.layers) entry.layers.root.style.transform = this.zoom === MIN_ZOOM ? '' : `scale(${this.zoom})`;
+    if (entry.layers)
+      entry.layers.root.style.transform = this.currentZoom === MIN_ZOOM ? '' : `scale(${this.currentZoom})`;
   }
 
   // Drawing.
@@ -520,7 +325,7 @@ export class PdfPager {
 
   /** Drawn at another zoom, and no drawing at this one under way. */
   private stale(entry: RenderedPage): boolean {
-    return entry.done && entry.whole?.zoom !== this.zoom && entry.drawingAt !== this.zoom;
+    return entry.done && entry.whole?.zoom !== this.currentZoom && entry.drawingAt !== this.currentZoom;
   }
 
   private async render(index: number): Promise<void> {
@@ -532,11 +337,11 @@ export class PdfPager {
       entry = { released: false, done: false };
       this.rendered.set(index, entry);
     }
-    const zoom = this.zoom;
+    const zoom = this.currentZoom;
     entry.drawingAt = zoom;
     try {
       const page = entry.page ?? (await doc.getPage(index + 1));
-      if (entry.released || zoom !== this.zoom) return this.abandon(index, entry, zoom);
+      if (entry.released || zoom !== this.currentZoom) return this.abandon(index, entry, zoom);
       entry.page = page;
       const base = page.getViewport({ scale: 1 });
       if (target.aspect === undefined) {
@@ -550,7 +355,7 @@ export class PdfPager {
       const coarse = canvasResolution(area, ratio, PAGE_PIXEL_CAP, Infinity) < ratio * 0.999;
       // The part the reader looks at comes first when the whole page cannot be drawn sharp.
       if (coarse && index === this.current && entry.whole) await this.drawDetail(index, entry, page, zoom);
-      if (entry.released || zoom !== this.zoom) return this.abandon(index, entry, zoom);
+      if (entry.released || zoom !== this.currentZoom) return this.abandon(index, entry, zoom);
       const resolution = canvasResolution(area, ratio, PAGE_PIXEL_CAP, this.pixelsLeft());
       const drawing = this.newDrawing(viewport.width, viewport.height, resolution, zoom);
       entry.nextWhole = drawing;
@@ -603,7 +408,8 @@ export class PdfPager {
   /** A drawing overtaken by a new zoom: a page never painted starts again at that zoom. */
   private abandon(index: number, entry: RenderedPage, zoom: number): void {
     if (entry.drawingAt === zoom) entry.drawingAt = undefined;
-    if (!entry.released && !entry.done && !this.destroyed && zoom !== this.zoom) void this.render(index);
+    if (!entry.released && !entry.done && !this.destroyed && zoom !== this.currentZoom)
+      void this.render(index);
   }
 
   /** Draws the visible part of the shown page at the screen's resolution. */
@@ -615,7 +421,7 @@ export class PdfPager {
   ): Promise<void> {
     const target = this.slots[index];
     if (!target) return;
-    const { left, top, right, bottom } = this.visibleArea(target, DETAIL_MARGIN);
+    const { left, top, right, bottom } = visibleArea(target, DETAIL_MARGIN);
     if (right <= left || bottom <= top) return;
     const ratio = window.devicePixelRatio || 1;
     const width = right - left;
@@ -664,30 +470,17 @@ export class PdfPager {
     performance.mark(PDF_SHARP_MARK);
   }
 
-  /** The part of a page box inside its slot, widened by `margin` of the slot's size, in box pixels. */
-  private visibleArea(target: PageSlot, margin: number): Rect {
-    const slotRect = target.slot.getBoundingClientRect();
-    const boxRect = target.box.getBoundingClientRect();
-    const marginX = slotRect.width * margin;
-    const marginY = slotRect.height * margin;
-    return {
-      left: Math.max(0, slotRect.left - boxRect.left - marginX),
-      top: Math.max(0, slotRect.top - boxRect.top - marginY),
-      right: Math.min(boxRect.width, slotRect.right - boxRect.left + marginX),
-      bottom: Math.min(boxRect.height, slotRect.bottom - boxRect.top + marginY),
-    };
-  }
-
   private refreshDetail(): void {
     const entry = this.rendered.get(this.current);
-    if (!entry?.page || !entry.whole || entry.released || this.destroyed || this.zoom === MIN_ZOOM) return;
+    if (!entry?.page || !entry.whole || entry.released || this.destroyed || this.currentZoom === MIN_ZOOM)
+      return;
     const ratio = window.devicePixelRatio || 1;
-    const fullSharp = entry.whole.canvas.width >= Math.floor(this.width * this.zoom * ratio) - 1;
-    if (fullSharp || entry.whole.zoom !== this.zoom) return;
+    const fullSharp = entry.whole.canvas.width >= Math.floor(this.width * this.currentZoom * ratio) - 1;
+    if (fullSharp || entry.whole.zoom !== this.currentZoom) return;
     const covered = entry.nextDetail?.area ?? entry.detail?.area;
     const slot = this.slots[this.current];
     if (covered && slot) {
-      const seen = this.visibleArea(slot, 0);
+      const seen = visibleArea(slot, 0);
       const inside =
         seen.left >= covered.left - 1 &&
         seen.top >= covered.top - 1 &&
@@ -695,36 +488,19 @@ export class PdfPager {
         seen.bottom <= covered.bottom + 1;
       if (inside) return;
     }
-    void this.drawDetail(this.current, entry, entry.page, this.zoom).catch(() => {});
+    void this.drawDetail(this.current, entry, entry.page, this.currentZoom).catch(() => {});
   }
 
   private newDrawing(width: number, height: number, resolution: number, zoom: number): Drawing {
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.floor(width * resolution);
-    canvas.height = Math.floor(height * resolution);
-    canvas.setAttribute('aria-hidden', 'true');
-    this.canvases.add(canvas);
-    this.peakPixels = Math.max(this.peakPixels, this.pixelsInUse());
-    this.pager.dataset.pixelPeak = String(this.peakPixels);
-    return { canvas, zoom };
-  }
-
-  private pixelsInUse(): number {
-    let sum = 0;
-    for (const canvas of this.canvases) sum += canvas.width * canvas.height;
-    return sum;
+    return { canvas: this.budget.newCanvas(width, height, resolution), zoom };
   }
 
   private pixelsLeft(): number {
-    return CANVAS_PIXEL_BUDGET - this.pixelsInUse();
+    return this.budget.left();
   }
 
   private freeCanvas(canvas: HTMLCanvasElement): void {
-    // A zero-sized canvas gives its pixel buffer back at once.
-    canvas.width = 0;
-    canvas.height = 0;
-    canvas.remove();
-    this.canvases.delete(canvas);
+    this.budget.free(canvas);
   }
 
   private dropDrawing(entry: RenderedPage, which: 'whole' | 'nextWhole' | 'detail' | 'nextDetail'): void {
@@ -738,7 +514,7 @@ export class PdfPager {
   private finished(index: number, entry: RenderedPage): void {
     const first = !entry.done;
     entry.done = true;
-    if (index === this.current && (first || entry.whole?.zoom === this.zoom)) this.updateWindow();
+    if (index === this.current && (first || entry.whole?.zoom === this.currentZoom)) this.updateWindow();
   }
 
   private release(index: number): void {
@@ -753,30 +529,3 @@ export class PdfPager {
     entry.page?.cleanup();
   }
 }
-
-/** The view filling its parent; reports its events to the screen. */
-export function PdfView({ path, events }: { path: string; events: PdfViewEvents }) {
-  const rootRef = useRef<HTMLDivElement>(null);
-  const latest = useRef(events);
-  useEffect(() => {
-    latest.current = events;
-  });
-  useEffect(() => {
-    const root = rootRef.current;
-    if (!root) return;
-    const relay: PdfViewEvents = {
-      onViewCreated: (c) => latest.current.onViewCreated(c),
-      onRender: (n) => latest.current.onRender(n),
-      onPageChanged: (p, t) => latest.current.onPageChanged(p, t),
-      onError: (e) => latest.current.onError(e),
-      onPageError: (p, e) => latest.current.onPageError(p, e),
-    };
-    const pager = new PdfPager(root, relay);
-    relay.onViewCreated(pager.controller);
-    void pager.open(path);
-    return () => pager.destroy();
-  }, [path]);
-  return <div ref={rootRef} className="pdf-view" data-testid="pdf-view" />;
-}
-
-export default PdfView;

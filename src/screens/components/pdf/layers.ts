@@ -1,7 +1,7 @@
 // What lies over a drawn page: pdf.js's text layer (selection, copying, screen readers) and the
 // document's links. Both are laid out once at fit-to-width; the zoom scales them with the page.
 import { TextLayer, type PDFDocumentProxy, type PDFPageProxy, type PageViewport } from 'pdfjs-dist';
-import { followableLink } from './pdf_config';
+import { followableLink } from './config';
 
 export interface PageLayers {
   root: HTMLDivElement;

@@ -1,6 +1,6 @@
 // The text a rep sends a pharmacy: each product as its card shows it, then which list it is from.
 import { format } from 'date-fns';
-import { groupDigits } from './group_digits';
+import { groupDigits } from '../../components/digits';
 
 export const SHARE_TEXT = 'Поделиться';
 export const SHARE_LIST_TEXT = 'Поделиться списком';
