@@ -14,8 +14,9 @@
 //   the list, and the whole renderer's memory (every process of the device's browser), against
 //   the device holding 100 products;
 // - cards in the DOM, and the scrollbar thumb from top to bottom;
-// - the last download's changes: the big device takes two replies 10,000 prices apart in turn, so
-//   every timed sync compares (the comparison's own span printed), the filters "Изменения" and
+// - the last download's changes: before each timed sync the big device stores (untimed) a reply
+//   10,000 prices apart, so every timed sync compares (the comparison's own span printed), the
+//   filters "Изменения" and
 //   "Избранное" opened against the plain list shown again, a keystroke session inside
 //   "Изменения", and the JS heap holding the changes.
 // Run alone with `node scripts/bench-pricelist.mjs [products] [rounds]` (BENCH_MODES=fast or slow
@@ -460,28 +461,30 @@ async function heapMb(page) {
 const cardCount = (page) => page.locator('[data-testid="pricelist-card"]').count();
 
 /**
- * The server's reply, and the same reply with every CHANGE_EVERY-th product priced 100 higher:
- * syncs that take them in turn each compare a list with that many changes.
+ * The server's reply with every CHANGE_EVERY-th product priced 100 higher. Stored by an untimed
+ * sync before each timed one, it makes the timed sync (the server's own reply, not routed, as the
+ * floor's) compare a list with that many changes.
  */
-function alternateReplies(reply) {
+function changedReply(reply) {
   const changed = {
     ...reply,
     result: reply.result.map((p, i) => (i % CHANGE_EVERY === 0 ? { ...p, price: p.price + 100 } : p)),
   };
-  const bodies = [JSON.stringify(reply), JSON.stringify(changed)];
+  const body = JSON.stringify(changed);
   return {
     changes: Math.ceil(reply.result.length / CHANGE_EVERY),
-    /** Routes the price-list requests of a context to the two replies, in turn. */
-    route: (context, appOrigin) => {
-      let next = 0;
-      return context.route('**/pricelist/**', (route) =>
+    /** An untimed sync of the changed reply on the device. */
+    async store(device, appOrigin, products) {
+      const answer = (route) =>
         route.fulfill({
           status: 200,
           contentType: 'application/json; charset=utf-8',
           headers: { 'access-control-allow-origin': appOrigin },
-          body: bodies[next++ % 2],
-        }),
-      );
+          body,
+        });
+      await device.context.route('**/pricelist/**', answer);
+      await appSync(device.page, products);
+      await device.context.unroute('**/pricelist/**', answer);
     },
   };
 }
@@ -570,13 +573,12 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
   const reply = await (await fetch(priceUrl)).json();
   const listBytes = Buffer.byteLength(JSON.stringify(reply.result));
   const fewReply = { ...reply, result: reply.result.slice(0, FEW_PRODUCTS) };
-  const replies = alternateReplies(reply);
+  const replies = changedReply(reply);
 
   const many = await openDevice({ rate: mode.rate, appOrigin });
   const few = await openDevice({ rate: mode.rate, appOrigin, body: JSON.stringify(fewReply) });
   try {
     const version = many.browser.version();
-    await replies.route(many.context, appOrigin);
     await signIn(many.page, appOrigin, account);
     await signIn(few.page, appOrigin, account);
     const loops = { many: await loopMs(many.page), few: await loopMs(few.page) };
@@ -587,13 +589,7 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const floor = await floorContext.newPage();
     const floorCdp = await floorContext.newCDPSession(floor);
     await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: mode.rate });
-    // Its replies come the same way as the big device's, so both pay the same for the routing.
-    await replies.route(floorContext, appOrigin);
     await floor.goto(`${appOrigin}/favicon.png`);
-    // Not timed: a first download has nothing to compare with; every timed one compares with the
-    // other reply. The floor takes the other reply of each pair, which differs only in prices.
-    await appSync(many.page, products);
-    await floorRound(floor, { workerUrl, priceUrl });
 
     // Interleaved, so all see the same machine state; the first round of each starts from an empty table.
     const floorRuns = [];
@@ -606,13 +602,16 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
         throw new Error(`the floor read back ${f.value.count} rows, not ${products}`);
       floorRuns.push(phoneSync(mode.rate, f.value.ms, f));
       lastProduct = f.value.lastProduct;
+      await replies.store(many, appOrigin, products);
       const a = await traced(many.browser, () => appSync(many.page, products));
       appRuns.push(phoneSync(mode.rate, a.value, a));
       const s = await traced(few.browser, () => appSync(few.page, FEW_PRODUCTS));
       fewRuns.push(phoneSync(mode.rate, s.value, s));
     }
     await floorContext.close();
-    await many.page.getByRole('button', { name: `Изменения (${replies.changes})` }).waitFor();
+    await many.page
+      .getByRole('button', { name: `Изменения (${replies.changes})` })
+      .waitFor({ timeout: 60_000 });
 
     const heap = await heapMb(many.page);
     const cardsTop = await cardCount(many.page);

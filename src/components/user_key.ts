@@ -3,16 +3,8 @@
 import { dbHelper } from './constants';
 import { ownerKey } from './owner_key';
 
-let last: { secret: string; userId: string; branchNumber: number; key: string } | undefined;
-
 /** The signed-in user's key, or nothing when nobody is signed in. */
 export async function currentUserKey(): Promise<string | undefined> {
   const parts = await dbHelper().signedInKeyParts();
-  if (!parts) return undefined;
-  const { secret, userId, branchNumber } = parts;
-  if (last?.secret === secret && last.userId === userId && last.branchNumber === branchNumber)
-    return last.key;
-  const key = await ownerKey(secret, userId, branchNumber);
-  last = { ...parts, key };
-  return key;
+  return parts && ownerKey(parts.secret, parts.userId, parts.branchNumber);
 }
