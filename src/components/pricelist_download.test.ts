@@ -282,7 +282,11 @@ describe('getPriceList: the user changes while the reply is on its way', () => {
       rig.reply((_q, res) => resolve(() => sendJson(res, { ok: true, result: [product('Чужой товар')] }))),
     );
     const download = getPriceList(screen);
-    const send = await held;
+    // A request that fails before it reaches the server ends the download instead: say so at once.
+    const first = await Promise.race([held, download.then(() => dialogTexts())]);
+    if (typeof first !== 'function')
+      throw new Error(`the request never reached the server: ${first.join(' | ')}`);
+    const send = first;
     await change();
     const before = { products: await storedProducts(), updates: await storedUpdates() };
     send();
