@@ -7,13 +7,25 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { chromium, devices } from 'playwright';
 import { tsImport } from 'tsx/esm/api';
-import { freePort } from './bench-common.mjs';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.mjs';
 
 const LIMIT_KB = 450;
+
+/** A loopback port nothing listens on right now: nginx takes a port only by number. */
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
