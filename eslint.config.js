@@ -18,6 +18,11 @@ const react = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/react', 'react-virtuoso'],
   message: 'src/components/ is plain TypeScript: state and operations that screens render and call.',
 };
+const screensAbove = {
+  regex: '(^|/)screens(/|$)',
+  message:
+    'src/components/ answers what happened (an outcome, a notice); the screens show it and navigate. Nothing here imports a screen, a dialog or the navigation.',
+};
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -61,6 +66,12 @@ export default tseslint.config(
   {
     files: ['src/components/**'],
     rules: restrict(deviceApis, platformInside, react),
+  },
+  // Its tests may drive an operation as its screen does.
+  {
+    files: ['src/components/**'],
+    ignores: ['src/components/**/*.test.{ts,tsx}'],
+    rules: restrict(deviceApis, platformInside, react, screensAbove),
   },
   {
     files: ['src/**/*.{ts,tsx}'],

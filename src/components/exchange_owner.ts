@@ -4,9 +4,15 @@
 // checks the owner once, where the reply comes back: a reply for an owner that is gone stores
 // nothing, shows nothing and leaves one log line.
 import { platform, type HttpResponse } from '../platform';
-import type { ScreenContext } from '../screens/navigation';
 import { branchNumber, dbHelper } from './constants';
 import { sendServiceRequest, type ServiceRequest } from './request';
+
+/** What an operation holds on to of the screen that called it: whether it is still shown. */
+export interface ScreenContext {
+  readonly alive: boolean;
+  /** Aborted when the screen goes, so that its requests stop; none for a context that never goes. */
+  readonly signal?: AbortSignal;
+}
 
 export interface ExchangeOwner {
   /** The screen the reply is for; its going also stops the request. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { product, sendJson, signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
+import { getPriceListShown } from '../testing/price_list_shown';
 import { dbHelper } from './constants';
 import { loadPriceList } from './pricelist_copy';
-import { getPriceList } from './pricelist_download';
 
 let rig: PriceListRig;
 const screen = { alive: true };
@@ -22,7 +22,7 @@ const SECOND = [
 
 async function download(list: readonly Record<string, unknown>[]): Promise<void> {
   rig.reply((_req, res) => sendJson(res, { ok: true, result: list }));
-  await getPriceList(screen);
+  await getPriceListShown(screen);
 }
 
 /** The marks as the list shows them, by product, in list order; then the gone ones. */
@@ -85,7 +85,7 @@ describe('the changes of a download', () => {
     await download(FIRST);
     await download(SECOND);
     rig.reply((_req, res) => answer(res));
-    await getPriceList(screen);
+    await getPriceListShown(screen);
     expect(await shown()).toEqual(EXPECTED);
   });
 

@@ -12,8 +12,9 @@ import {
   type Handler,
   type PriceListRig,
 } from '../testing/price_list_rig';
+import { getPriceListShown } from '../testing/price_list_shown';
 import { dbHelper } from './constants';
-import { getPriceList, secondsRounded } from './pricelist_download';
+import { secondsRounded } from './pricelist_download';
 
 let rig: PriceListRig;
 const screen = { alive: true };
@@ -43,7 +44,7 @@ async function expectUnchanged(): Promise<void> {
 
 describe('getPriceList: the request', () => {
   it('asks the chosen branch for "/pricelist/" with the stored user id encoded as a query value', async () => {
-    await getPriceList(screen);
+    await getPriceListShown(screen);
     expect(rig.requests).toEqual([
       { host: '127.0.0.1:8701', path: '/qorvan/hs/mobile/pricelist/?id=u%2042%26x' },
     ]);
@@ -51,7 +52,7 @@ describe('getPriceList: the request', () => {
 
   it('offline: shows the no-internet dialog and sends nothing', async () => {
     rig.platform.connectivity.setOnline(false);
-    await getPriceList(screen);
+    await getPriceListShown(screen);
     expect(dialogTexts()).toEqual(['noInternet']);
     expect(rig.requests).toEqual([]);
     await expectUnchanged();
@@ -60,7 +61,7 @@ describe('getPriceList: the request', () => {
   it('without a stored user id: says so and sends nothing', async () => {
     const db = await dbHelper().database;
     await db.execute('DELETE FROM Users');
-    await getPriceList(screen);
+    await getPriceListShown(screen);
     expect(dialogTexts()).toEqual(['Ошибка при отправке: Не найдено ID пользователя']);
     expect(rig.requests).toEqual([]);
     await expectUnchanged();
@@ -117,7 +118,7 @@ describe('getPriceList: replies that change nothing', () => {
     ],
   ])('%s: one dialog, old list and old time kept', async (_name, handler, text) => {
     rig.reply(handler);
-    await getPriceList(screen);
+    await getPriceListShown(screen);
     const shown = dialogTexts();
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatch(text);
@@ -126,7 +127,7 @@ describe('getPriceList: replies that change nothing', () => {
 
   it('prints a failure with the same text it shows', async () => {
     rig.reply((_q, res) => sendJson(res, { ok: true, result: [product('А'), null] }));
-    await getPriceList(screen);
+    await getPriceListShown(screen);
     const [shown] = dialogTexts();
     expect(shown).toMatch(/^Ошибка: [^\n]*[а-я]/);
     expect(rig.platform.log.lines).toContain(shown);
@@ -135,7 +136,7 @@ describe('getPriceList: replies that change nothing', () => {
   it('a server silent for 30 s: a time-out dialog, nothing changed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     rig.reply(() => {});
-    const download = getPriceList(screen);
+    const download = getPriceListShown(screen);
     await rig.received(1);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(dialogTexts()).toEqual([]);
@@ -156,7 +157,7 @@ describe('getPriceList: replies that replace the list', () => {
     rig.reply((_q, res) => sendJson(res, { ok: true, result: rows }));
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_700_000_000_000);
-    await getPriceList(screen);
+    await getPriceListShown(screen);
     expect(dialogTexts()).toEqual([]);
     expect(await storedProducts()).toEqual([
       product('Ципрофлоксацин'),
@@ -181,7 +182,7 @@ describe('getPriceList: replies that replace the list', () => {
 
   it('an empty "result": empties the list, records the time and says there are no prices', async () => {
     rig.reply((_q, res) => sendJson(res, { ok: true, result: [] }));
-    await getPriceList(screen);
+    await getPriceListShown(screen);
     expect(dialogTexts()).toEqual(['Для вашего региона нет установленных цен']);
     expect(await storedProducts()).toEqual([]);
     expect((await storedUpdates()).map((u) => u.operation)).toEqual(['pricelist', 'pricelist']);
@@ -195,14 +196,14 @@ describe('getPriceList: replies that replace the list', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);
     rig.reply((_q, res) => sendJson(res, { ok: true, result: [product('А')] }));
-    await getPriceList(screen);
+    await getPriceListShown(screen);
     expect((await storedUpdates()).at(-1)).toEqual({ lastSync, operation: 'pricelist' });
   });
 
   it('a reply for a discarded screen shows nothing and stores nothing', async () => {
     const gone = { alive: false };
     rig.reply((_q, res) => sendJson(res, { ok: true, result: [{ product: 'Новый' }] }));
-    await getPriceList(gone);
+    await getPriceListShown(gone);
     expect(dialogTexts()).toEqual([]);
     await expectUnchanged();
   });
@@ -247,7 +248,7 @@ describe('getPriceList: a valid list too big to keep', () => {
   ])('%s: one dialog, the old list and time kept', async (_name, rows, text) => {
     const result = rows();
     rig.reply((_q, res) => sendJson(res, { ok: true, result }));
-    await getPriceList(screen);
+    await getPriceListShown(screen);
     expect(dialogTexts()).toEqual([text]);
     await expectUnchanged();
   });
@@ -256,7 +257,7 @@ describe('getPriceList: a valid list too big to keep', () => {
     const result: Record<string, unknown>[] = Array.from({ length: 200_000 }, (_, i) => tiny(i));
     result[7] = product('Д'.repeat(1900), { company: 'К'.repeat(60), guid: 'g'.repeat(16) });
     rig.reply((_q, res) => sendJson(res, { ok: true, result }));
-    await getPriceList(screen);
+    await getPriceListShown(screen);
     expect(dialogTexts()).toEqual([]);
     const db = await dbHelper().database;
     expect(await db.query('SELECT count(*) AS n FROM Pricelist')).toEqual([{ n: 200_000 }]);
@@ -281,7 +282,7 @@ describe('getPriceList: the user changes while the reply is on its way', () => {
     const held = new Promise<() => void>((resolve) =>
       rig.reply((_q, res) => resolve(() => sendJson(res, { ok: true, result: [product('Чужой товар')] }))),
     );
-    const download = getPriceList(screen);
+    const download = getPriceListShown(screen);
     // A request that fails before it reaches the server ends the download instead: say so at once.
     const first = await Promise.race([held, download.then(() => dialogTexts())]);
     if (typeof first !== 'function')
@@ -297,7 +298,7 @@ describe('getPriceList: the user changes while the reply is on its way', () => {
 
   it("the same user still signed in: the list is stored as their branch's", async () => {
     rig.reply((_q, res) => sendJson(res, { ok: true, result: [product('Свой товар')] }));
-    await getPriceList(screen);
+    await getPriceListShown(screen);
     expect((await storedProducts()).map((p) => p.product)).toEqual(['Свой товар']);
     const db = await dbHelper().database;
     expect(await db.query('SELECT branchNumber, rowCount FROM PricelistInfo')).toEqual([

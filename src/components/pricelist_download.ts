@@ -2,11 +2,10 @@
 // stored copy. The old list and its time stay unless the whole new list is stored.
 import { REPLY_LIMITS } from '../config';
 import { platform, span, spanAsync } from '../platform';
-import { ShowDialog, ShowNoInternet } from '../screens/components/dialogs';
-import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
-import { ownerFor, sendFor } from './exchange_owner';
+import { ownerFor, sendFor, type ScreenContext } from './exchange_owner';
 import { NO_USER_ID_TEXT, describeFailure, messageText, priceListLimitText } from './failure_text';
+import { NO_INTERNET, messageNotice, type Notice } from './notice';
 import { keptList } from './pricelist_copy';
 import { PRICELIST_LIMITS, priceListBeyondLimits } from './pricelist_limits';
 import { decodePriceListReply } from './replies';
@@ -22,22 +21,27 @@ export function secondsRounded(ms: number): number {
   return ms < 0 && seconds !== 0 ? -seconds : seconds;
 }
 
+export interface PriceListOutcome {
+  /**
+   * stored: the new list replaced the old one; notSent: nothing was asked (no network, no user);
+   * refused: the server or the limits said no; failed: no usable reply or the store failed;
+   * dropped: the reply came back for nobody (the screen, the user or the branch is gone).
+   */
+  readonly kind: 'stored' | 'notSent' | 'refused' | 'failed' | 'dropped';
+  /** What the user is to be told, at most one dialog. */
+  readonly notice?: Notice;
+}
+
 /**
- * Downloads the price list and stores it, with `context` as the screen for its dialogs. Every
- * failure of the request or of the store ends in one dialog; only a failure of the network check
- * or of reading the stored user reaches the caller.
+ * Downloads the price list for the screen `context` and stores it. Every failure of the request
+ * or of the store ends in an outcome with its notice; only a failure of the network check or of
+ * reading the stored user reaches the caller.
  */
-export async function getPriceList(context: ScreenContext): Promise<void> {
-  if (!(await hasNetwork())) {
-    void ShowNoInternet(context);
-    return;
-  }
+export async function getPriceList(context: ScreenContext): Promise<PriceListOutcome> {
+  if (!(await hasNetwork())) return { kind: 'notSent', notice: NO_INTERNET };
   const user = await dbHelper().getUserData();
   const userId = user?.userId === null || user?.userId === undefined ? '' : String(user.userId);
-  if (userId === '') {
-    void ShowDialog(context, NO_USER_ID_TEXT);
-    return;
-  }
+  if (userId === '') return { kind: 'notSent', notice: messageNotice(NO_USER_ID_TEXT) };
   try {
     const response = await spanAsync('pricelist:receive', () =>
       sendFor(ownerFor(context, 'price list', userId), {
@@ -48,22 +52,18 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
         maxBytes: REPLY_LIMITS.pricelist,
       }),
     );
-    if (response === undefined) return;
+    if (response === undefined) return { kind: 'dropped' };
     const reply = span('pricelist:decode', () => decodePriceListReply(response));
     if (reply.kind === 'status') {
-      void ShowDialog(context, `Ошибка: ${reply.status}. ${reply.text}`);
-      return;
+      return { kind: 'refused', notice: messageNotice(`Ошибка: ${reply.status}. ${reply.text}`) };
     }
-    if (reply.kind === 'refused') {
-      void ShowDialog(context, messageText(reply.message));
-      return;
-    }
+    if (reply.kind === 'refused')
+      return { kind: 'refused', notice: messageNotice(messageText(reply.message)) };
     const beyond = span('pricelist:limits', () => priceListBeyondLimits(reply.rows, PRICELIST_LIMITS));
     if (beyond) {
       const text = priceListLimitText(beyond);
       platform().log.line(text);
-      void ShowDialog(context, text);
-      return;
+      return { kind: 'refused', notice: messageNotice(text) };
     }
     // The old rows and time are replaced together or not at all, and only for the user who asked.
     const owner = { userId, branchNumber: Number(user?.branchNumber ?? 0) };
@@ -74,13 +74,15 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
     );
     if (!stored) {
       platform().log.line('price list not stored: the signed-in user changed during the download');
-      return;
+      return { kind: 'dropped' };
     }
-    if (reply.rows.length === 0) void ShowDialog(context, NO_PRICES_TEXT);
+    return reply.rows.length === 0
+      ? { kind: 'stored', notice: messageNotice(NO_PRICES_TEXT) }
+      : { kind: 'stored' };
   } catch (error) {
     const text = `Ошибка: ${describeFailure(error)}`;
     platform().log.line(text);
-    void ShowDialog(context, text);
+    return { kind: 'failed', notice: messageNotice(text) };
   }
 }
 
@@ -88,17 +90,17 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
  * The download under way, whichever page started it: a page opened while it runs shows the
  * progress, refuses a second sync and reloads when it ends.
  */
-let download: Promise<void> | undefined;
+let download: Promise<PriceListOutcome> | undefined;
 
-export function downloadUnderWay(): Promise<void> | undefined {
+export function downloadUnderWay(): Promise<PriceListOutcome> | undefined {
   return download;
 }
 
 /**
- * Downloads and stores the list for `screen` (its dialogs go there); it is the download under way
- * until it ends.
+ * Downloads and stores the list for `screen`; it is the download under way until it ends. Its
+ * outcome is for the caller that started it to show.
  */
-export function downloadPriceList(screen: ScreenContext): Promise<void> {
+export function downloadPriceList(screen: ScreenContext): Promise<PriceListOutcome> {
   const run = getPriceList(screen).finally(() => {
     if (download === run) download = undefined;
   });

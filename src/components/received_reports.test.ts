@@ -13,6 +13,15 @@ import { dbHelper } from './constants';
 import { deleteReceivedReport, loadReceivedReports, readReceivedReports } from './received_reports';
 import { postAktSverka, postMO } from './report_request';
 import type { ReportRequest } from './reports';
+import {
+  aktsverka,
+  apteka,
+  aptekaBroni,
+  formatFileCharacter,
+  material,
+  SingingCharacter,
+  type ReportDescriptor,
+} from '../screens/otchety/report_descriptors';
 
 let rig: PriceListRig;
 let folder: string;
@@ -53,8 +62,10 @@ const broni = (id: string): ReportRequest =>
 
 async function order(request: ReportRequest, name: string, bytes: string): Promise<string> {
   serveFile(name, bytes);
-  const send = request.get('otchet') === 0 ? postAktSverka : postMO;
-  const path = await send(screen, request);
+  const { path } =
+    request.get('otchet') === 0
+      ? await postAktSverka(screen, request)
+      : await postMO(screen, request, 'apteka_broni');
   expect(path).toBe(`${folder}/${name}.${request.get('format')}`);
   return path;
 }
@@ -91,6 +102,29 @@ beforeEach(async () => {
 });
 
 describe('received reports', () => {
+  // The pharmacy report and its online bookings share one "otchet" code: the history is told the
+  // report by the screen that ordered it.
+  it.each<[string, ReportDescriptor, string, number | undefined]>([
+    ['Акт-сверка', aktsverka, 'aktsverka', 1],
+    ['Материальный отчет', material, 'material', undefined],
+    ['Аптечный отчет', apteka, 'apteka', undefined],
+    ['Аптечные брони онлайн', aptekaBroni, 'apteka_broni', undefined],
+  ])(
+    'a report ordered on its screen is listed as that report: %s',
+    async (_title, descriptor, kind, variant) => {
+      serveFile('r', 'bytes');
+      const request = descriptor.buildRequest({
+        id: 'u-7',
+        startDate: new Date(MARCH_1),
+        endDate: new Date(MARCH_15),
+        selectedVariant: SingingCharacter.variyant1,
+        fileFormat: formatFileCharacter.pdf,
+      });
+      expect(await descriptor.send(screen, request)).toBe(`${folder}/r.pdf`);
+      expect(await listed()).toEqual([{ fileName: 'r.pdf', report: kind, variant, format: 'pdf', size: 5 }]);
+    },
+  );
+
   it('lists what this user received, newest first, with report, variant, period, format and size', async () => {
     const before = Date.now();
     await order(akt('u-7'), 'Акт-сверка_2', '%PDF-1.7 akt');
@@ -123,7 +157,7 @@ describe('received reports', () => {
     await order(akt('u-7'), 'akt', 'first user');
     await switchUser('u-8');
     serveFile('akt', 'second user, same name');
-    expect(await postAktSverka(screen, akt('u-8'))).toBe(`${folder}/akt (2).pdf`);
+    expect((await postAktSverka(screen, akt('u-8'))).path).toBe(`${folder}/akt (2).pdf`);
     expect(readFileSync(join(folder, 'akt.pdf'), 'utf8')).toBe('first user');
     expect((await listed()).map((r) => r.fileName)).toEqual(['akt (2).pdf']);
 
@@ -131,7 +165,7 @@ describe('received reports', () => {
     expect((await listed()).map((r) => [r.fileName, r.size])).toEqual([['akt.pdf', 10]]);
     // The user's own file of that name is replaced, and listed once.
     serveFile('akt', 'first user, again');
-    expect(await postAktSverka(screen, akt('u-7'))).toBe(`${folder}/akt.pdf`);
+    expect((await postAktSverka(screen, akt('u-7'))).path).toBe(`${folder}/akt.pdf`);
     expect(readFileSync(join(folder, 'akt.pdf'), 'utf8')).toBe('first user, again');
     expect(readFileSync(join(folder, 'akt (2).pdf'), 'utf8')).toBe('second user, same name');
     expect((await listed()).map((r) => [r.fileName, r.size])).toEqual([['akt.pdf', 17]]);
@@ -142,7 +176,7 @@ describe('received reports', () => {
     await signInAt('u-7', 1);
     expect(await loadReceivedReports()).toEqual([]);
     serveFile('akt', 'Ташкент');
-    expect(await postAktSverka(screen, akt('u-7'))).toBe(`${folder}/akt (2).pdf`);
+    expect((await postAktSverka(screen, akt('u-7'))).path).toBe(`${folder}/akt (2).pdf`);
     expect((await listed()).map((r) => r.fileName)).toEqual(['akt (2).pdf']);
     await signInAt('u-7', 0);
     expect((await listed()).map((r) => r.fileName)).toEqual(['akt.pdf']);
@@ -153,7 +187,7 @@ describe('received reports', () => {
     writeFileSync(join(folder, 'akt.pdf'), 'not a report of this history');
     writeFileSync(join(folder, 'akt (2).pdf'), 'nor this');
     serveFile('akt', 'new');
-    expect(await postAktSverka(screen, akt('u-7'))).toBe(`${folder}/akt (3).pdf`);
+    expect((await postAktSverka(screen, akt('u-7'))).path).toBe(`${folder}/akt (3).pdf`);
     expect(readFileSync(join(folder, 'akt.pdf'), 'utf8')).toBe('not a report of this history');
     expect((await listed()).map((r) => r.fileName)).toEqual(['akt (3).pdf']);
   });
@@ -168,7 +202,7 @@ describe('received reports', () => {
         });
       });
     });
-    expect(await postMO(screen, akt('u-7'))).toBe('');
+    expect((await postMO(screen, akt('u-7'), 'material')).path).toBe('');
     expect(existsSync(join(folder, 'late.pdf'))).toBe(false);
     expect(await loadReceivedReports()).toEqual([]);
     await switchUser('u-7');

@@ -5,11 +5,11 @@ import { dbHelper } from './constants';
 import type { ReceivedReportRow } from './database_helper';
 import {
   isReportFormat,
-  reportOfRequest,
   REPORTS,
   type ReportFormat,
   type ReportKind,
   type ReportRequest,
+  type ReportRow,
 } from './reports';
 
 export interface ReceivedReport {
@@ -32,13 +32,17 @@ export interface ReceivedReport {
 const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /**
- * Records a report file just stored at `path` for the user the request was sent for. Started and
- * not waited for; a failure reaches the log only (the file itself is stored).
+ * Records the report file of `report` just stored at `path` for the user the request was sent
+ * for. Started and not waited for; a failure reaches the log only (the file itself is stored).
  */
-export function recordReceivedReport(request: ReportRequest, path: string, size: number): void {
-  const report = reportOfRequest(request);
+export function recordReceivedReport(
+  report: ReportRow,
+  request: ReportRequest,
+  path: string,
+  size: number,
+): void {
   const format = request.get('format');
-  if (report === undefined || !isReportFormat(format)) return;
+  if (!isReportFormat(format)) return;
   void dbHelper()
     .addReceivedReport({
       userId: String(request.get('id') ?? ''),

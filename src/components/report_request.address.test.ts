@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { dialogTexts, signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
-import { postMO } from './report_request';
+import { material } from '../screens/otchety/report_descriptors';
 
 // A branch address that is no host: the request cannot be put together.
 vi.hoisted(() => {
@@ -23,7 +23,7 @@ it('a request that cannot be put together shows "Ошибка: " and sends nothi
     ['id', 'u-1'],
     ['format', 'pdf'],
   ]);
-  expect(await postMO({ alive: true }, map)).toBe('');
+  expect(await material.send({ alive: true }, map)).toBe('');
   expect(dialogTexts()).toEqual(['Ошибка: неверный адрес сервера']);
   expect(rig.requests).toEqual([]);
 });

@@ -19,7 +19,7 @@ import {
   type PriceListRig,
 } from '../testing/price_list_rig';
 import { dbHelper } from './constants';
-import { encodeReportRequest, postAktSverka, postMO, reportFileName } from './report_request';
+import { encodeReportRequest, reportFileName } from './report_request';
 import type { ReportRequest } from './reports';
 
 let rig: PriceListRig;
@@ -99,7 +99,7 @@ afterEach(() => {
 describe('report request: before anything is sent', () => {
   it('offline: shows the no-internet dialog, logs nothing and sends nothing', async () => {
     rig.platform.connectivity.setOnline(false);
-    expect(await postMO(screen, request())).toBe('');
+    expect(await material.send(screen, request())).toBe('');
     expect(dialogTexts()).toEqual(['noInternet']);
     expect(rig.platform.log.lines).toEqual([]);
     expect(rig.requests).toEqual([]);
@@ -107,7 +107,7 @@ describe('report request: before anything is sent', () => {
 
   it('without a stored user: says so, logs nothing and sends nothing', async () => {
     await (await dbHelper().database).execute('DELETE FROM Users');
-    expect(await postAktSverka(screen, request())).toBe('');
+    expect(await aktsverka.send(screen, request())).toBe('');
     expect(dialogTexts()).toEqual(['Ошибка при отправке: Не найдено ID пользователя']);
     expect(rig.platform.log.lines).toEqual([]);
     expect(rig.requests).toEqual([]);
@@ -240,14 +240,14 @@ describe('report request: replies that store nothing', () => {
     ],
   ])('%s', async (_name, answer, dialogs) => {
     replyWith(answer);
-    expect(await postMO(screen, request())).toBe('');
+    expect(await material.send(screen, request())).toBe('');
     expect(dialogTexts()).toEqual(dialogs);
     expect(storedFiles()).toEqual([]);
   });
 
   it('logs the text of a message reply after the body line', async () => {
     replyWith((res) => sendJson(res, { ok: false, message: 'Нет данных' }));
-    await postMO(screen, request());
+    await material.send(screen, request());
     expect(rig.platform.log.lines).toEqual([
       'jsondata: {"id":"u-7…","otchet":2,"start":1740787200000,"end":1741000000000,"format":"pdf"}',
       '{"ok":false,"message":"Нет данных"}',
@@ -258,22 +258,22 @@ describe('report request: replies that store nothing', () => {
     // A folder where the file should go: the write cannot replace it.
     mkdirSync(`${folder}/Отчет.pdf`);
     replyWith(fileReply(utf8Header('Отчет')));
-    expect(await postMO(screen, request())).toBe('');
+    expect(await material.send(screen, request())).toBe('');
     expect(dialogTexts()).toEqual(['Ошибка (catch): не удалось записать файл']);
     expect(storedFiles()).toEqual(['Отчет.pdf']);
   });
 
   it('a dialog over a closed screen is not shown, and the answer is still empty', async () => {
     replyWith((res) => sendBytes(res, 'x', 500));
-    expect(await postMO({ alive: false }, request())).toBe('');
+    expect(await material.send({ alive: false }, request())).toBe('');
     expect(dialogTexts()).toEqual([]);
   });
 });
 
 describe('report request: time limits', () => {
-  it.each<[string, typeof postMO, number]>([
-    ['reconciliation statement: 60 s', postAktSverka, 60_000],
-    ['other reports: 30 s', postMO, 30_000],
+  it.each<[string, ReportDescriptor['send'], number]>([
+    ['reconciliation statement: 60 s', aktsverka.send, 60_000],
+    ['other reports: 30 s', material.send, 30_000],
   ])('%s', async (_name, send, limit) => {
     rig.reply(() => {}); // never answers
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -305,7 +305,7 @@ describe('report request: the stored file', () => {
     ['spaces only', '  ', 'xls', 'report.xls'],
   ])('%s', async (_name, header, format, stored) => {
     replyWith(fileReply(header, `bytes of ${stored}`));
-    const path = await postMO(screen, request(format));
+    const path = await material.send(screen, request(format));
     expect(path).toBe(`${folder}/${stored}`);
     expect(dialogTexts()).toEqual([]);
     expect(storedFiles()).toEqual([stored]);
@@ -314,9 +314,9 @@ describe('report request: the stored file', () => {
 
   it('a second reply with the same name and format replaces the first', async () => {
     replyWith(fileReply('akt', 'first'));
-    const first = await postAktSverka(screen, request());
+    const first = await aktsverka.send(screen, request());
     replyWith(fileReply('akt', 'second reply'));
-    const second = await postAktSverka(screen, request());
+    const second = await aktsverka.send(screen, request());
     expect(second).toBe(first);
     expect(storedFiles()).toEqual(['akt.pdf']);
     expect(readFileSync(second, 'utf8')).toBe('second reply');
@@ -325,7 +325,7 @@ describe('report request: the stored file', () => {
   it('stores the bytes exactly as sent', async () => {
     const bytes = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7) % 256));
     replyWith(fileReply('bin', bytes));
-    const path = await postMO(screen, request());
+    const path = await material.send(screen, request());
     expect(readFileSync(path).equals(bytes)).toBe(true);
   });
 });

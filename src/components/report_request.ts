@@ -1,18 +1,26 @@
 // Orders one report file from the branch server and stores it in the documents directory.
-// Every failure ends in one dialog over the calling screen; the caller gets the stored path or ''.
+// Every failure ends in an outcome with the one dialog's text; the caller gets the stored path or ''.
 import { REPLY_LIMITS } from '../config';
 import { HttpFailure, platform, type HttpResponse } from '../platform';
-import { ShowDialog, ShowNoInternet } from '../screens/components/dialogs';
-import type { ScreenContext } from '../screens/navigation';
 import { dbHelper, hasNetwork } from './constants';
-import { ownerFor, sendFor } from './exchange_owner';
-import { NO_USER_ID_TEXT, describeFailure } from './failure_text';
+import { ownerFor, sendFor, type ScreenContext } from './exchange_owner';
+import { NO_USER_ID_TEXT, describeFailure, messageText } from './failure_text';
 import { maskUserId } from './mask';
+import { NO_INTERNET, messageNotice, type Notice } from './notice';
 import { decodeHeaderUtf8, decodeReportMessage, decodeReportReply } from './replies';
 import { recordReceivedReport } from './received_reports';
-import { reportRow, type ReportRequest } from './reports';
+import { reportRow, type ReportKind, type ReportRequest, type ReportRow } from './reports';
 
 export const REPORT_ENDPOINT = '/otchety';
+
+export interface ReportOutcome {
+  /** The stored file's full path; '' when nothing was stored. */
+  readonly path: string;
+  /** What the user is to be told, at most one dialog. */
+  readonly notice?: Notice;
+}
+
+const NOTHING: ReportOutcome = { path: '' };
 
 /** Longest file name, in UTF-8 bytes, that the phones' file systems accept. */
 const MAX_FILE_NAME_BYTES = 255;
@@ -87,41 +95,37 @@ async function storeFile(fileName: string, bytes: Uint8Array, format: string): P
   }
 }
 
-/** Handles a complete reply; answers the stored path or ''. Throws on a reply it cannot read. */
-async function handleReply(context: ScreenContext, response: HttpResponse, format: string): Promise<string> {
+/** Handles a complete reply. Throws on a reply it cannot read. */
+async function handleReply(response: HttpResponse, format: string): Promise<ReportOutcome> {
   const reply = decodeReportReply(response);
   switch (reply.kind) {
     case 'status':
-      void ShowDialog(context, `Ошибка ${reply.status}: ${reply.text}`);
-      return '';
+      return { path: '', notice: messageNotice(`Ошибка ${reply.status}: ${reply.text}`) };
     case 'file':
-      return storeFile(reply.fileName, reply.bytes, format);
+      return { path: await storeFile(reply.fileName, reply.bytes, format) };
     case 'message': {
       platform().log.line(reply.text);
       const message = decodeReportMessage(reply.text);
-      if (message.kind === 'refused') void ShowDialog(context, message.message);
-      return '';
+      return message.kind === 'refused'
+        ? { path: '', notice: messageNotice(messageText(message.message)) }
+        : NOTHING;
     }
   }
 }
 
-/** The one implementation of both report operations; `timeoutMs` bounds the wait for the whole reply. */
+/**
+ * The one implementation of both report operations, for the report of `row`: its time limit
+ * bounds the wait for the whole reply, and the history records it as that report.
+ */
 export async function postReport(
   context: ScreenContext,
   request: ReportRequest,
-  timeoutMs: number,
-): Promise<string> {
-  let result = '';
-  if (!(await hasNetwork())) {
-    void ShowNoInternet(context);
-    return result;
-  }
+  row: ReportRow,
+): Promise<ReportOutcome> {
+  if (!(await hasNetwork())) return { path: '', notice: NO_INTERNET };
   // Only checked here: the body carries the "id" the screen put in the map.
   const storedUserId = await dbHelper().getUser();
-  if (storedUserId === '') {
-    void ShowDialog(context, NO_USER_ID_TEXT);
-    return result;
-  }
+  if (storedUserId === '') return { path: '', notice: messageNotice(NO_USER_ID_TEXT) };
   const format = String(request.get('format'));
   const body = encodeReportRequest(request);
   // The id opens the price list and the reports: the log shows only its start.
@@ -136,37 +140,39 @@ export async function postReport(
         method: 'POST',
         endpoint: REPORT_ENDPOINT,
         body,
-        timeoutMs,
+        timeoutMs: row.timeoutMs,
         maxBytes: REPLY_LIMITS.report,
       });
     } catch (error) {
       // Nothing was sent: the request could not be put together.
       if (error instanceof HttpFailure && error.kind === 'address') {
-        void ShowDialog(context, `Ошибка: ${describeFailure(error)}`);
-        return result;
+        return { path: '', notice: messageNotice(`Ошибка: ${describeFailure(error)}`) };
       }
       throw error;
     }
-    if (reply === undefined) return result;
-    result = await handleReply(context, reply, format);
-    if (result !== '') recordReceivedReport(request, result, reply.body.byteLength);
+    if (reply === undefined) return NOTHING;
+    const outcome = await handleReply(reply, format);
+    if (outcome.path !== '') recordReceivedReport(row, request, outcome.path, reply.body.byteLength);
+    return outcome;
   } catch (error) {
     try {
-      void ShowDialog(context, `Ошибка (catch): ${describeFailure(error)}`);
-    } catch (dialogError) {
-      void ShowDialog(context, `Ошибка: ${describeFailure(dialogError)}`);
+      return { path: '', notice: messageNotice(`Ошибка (catch): ${describeFailure(error)}`) };
+    } catch (wordingError) {
+      return { path: '', notice: messageNotice(`Ошибка: ${describeFailure(wordingError)}`) };
     }
   }
-  return result;
 }
 
 /** The reconciliation statement: up to 60 s for the reply. */
-export function postAktSverka(context: ScreenContext, request: ReportRequest): Promise<string> {
-  return postReport(context, request, reportRow('aktsverka').timeoutMs);
+export function postAktSverka(context: ScreenContext, request: ReportRequest): Promise<ReportOutcome> {
+  return postReport(context, request, reportRow('aktsverka'));
 }
 
-/** The material, pharmacy and online-bookings reports: up to 30 s for the reply. */
-export function postMO(context: ScreenContext, request: ReportRequest): Promise<string> {
-  // The three reports it sends share one time limit.
-  return postReport(context, request, reportRow('material').timeoutMs);
+/** The material, pharmacy and online-bookings reports (`report` says which): up to 30 s for the reply. */
+export function postMO(
+  context: ScreenContext,
+  request: ReportRequest,
+  report: Exclude<ReportKind, 'aktsverka'>,
+): Promise<ReportOutcome> {
+  return postReport(context, request, reportRow(report));
 }

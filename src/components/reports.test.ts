@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mimeTypeOf, reportOfRequest } from './reports';
+import { mimeTypeOf } from './reports';
 
 describe('the reports table', () => {
   it.each([
@@ -11,19 +11,5 @@ describe('the reports table', () => {
     ['/documents/dots.pdf.txt', 'application/octet-stream'],
   ])('%s is shared as %s', (path, type) => {
     expect(mimeTypeOf(path)).toBe(type);
-  });
-
-  it.each([
-    [0, 2, 'aktsverka'],
-    [0, 1, 'aktsverka'],
-    [1, null, 'apteka'],
-    [1, 3, 'apteka_broni'],
-    [2, undefined, 'material'],
-    [7, null, undefined],
-    ['0', 2, undefined],
-  ])('"otchet" %j with "variant" %j is the report %s', (code, variant, kind) => {
-    const request = new Map<string, string | number | null>([['otchet', code]]);
-    if (variant !== undefined) request.set('variant', variant);
-    expect(reportOfRequest(request)?.kind).toBe(kind);
   });
 });

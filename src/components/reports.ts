@@ -74,23 +74,6 @@ export function reportRow(kind: ReportKind): ReportRow {
   return row;
 }
 
-/** The "variant" value that tells a report apart from another of the same code. */
-const ownVariant = (row: ReportRow) =>
-  row.variant !== undefined && 'fixed' in row.variant ? (row.variant.fixed ?? undefined) : undefined;
-
-/**
- * The row of the report a request map asks for: of the rows with its "otchet", the one whose own
- * "variant" value it carries, else the one without such a value; undefined for another code.
- */
-export function reportOfRequest(request: ReportRequest): ReportRow | undefined {
-  const rows = REPORTS.filter((row) => row.code === request.get('otchet'));
-  const variant = request.get('variant');
-  return (
-    rows.find((row) => ownVariant(row) !== undefined && ownVariant(row) === variant) ??
-    rows.find((row) => ownVariant(row) === undefined)
-  );
-}
-
 /** The media type of each format: what another app is told it is opening or sharing. */
 const MEDIA_TYPES: Record<ReportFormat, string> = {
   pdf: 'application/pdf',

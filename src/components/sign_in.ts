@@ -1,21 +1,20 @@
-// The sign-in request, "/auth/", and what its reply stores. Every failure ends in one dialog over
-// the calling screen; the caller learns what happened and decides where to go.
+// The sign-in request, "/auth/", and what its reply stores. Every failure ends in an outcome with
+// the one dialog's text; the caller shows it and decides where to go.
 import { REPLY_LIMITS } from '../config';
-import { ShowDialog } from '../screens/components/dialogs';
-import type { ScreenContext } from '../screens/navigation';
 import { branchNumber, dbHelper, setCurrentUserName } from './constants';
-import { sendFor, startExchange } from './exchange_owner';
+import { sendFor, startExchange, type ScreenContext } from './exchange_owner';
 import { describeFailure, messageText } from './failure_text';
+import { messageNotice, type Notice } from './notice';
 import { decodeAuthReply } from './replies';
 import { AUTH_TIMEOUT_MS } from './request';
 
 export type SignInOutcome =
   /** The user is stored and is the application state's user. */
   | { readonly kind: 'signedIn'; readonly userName: string }
-  /** The server refused; its message was shown. */
-  | { readonly kind: 'refused' }
-  /** No usable reply (a status, a broken reply, no connection); the dialog said which. */
-  | { readonly kind: 'failed' }
+  /** The server refused; the notice holds its message. */
+  | { readonly kind: 'refused'; readonly notice: Notice }
+  /** No usable reply (a status, a broken reply, no connection); the notice says which. */
+  | { readonly kind: 'failed'; readonly notice: Notice }
   /** The reply came back for nobody: the screen closed, or the user or the branch changed. */
   | { readonly kind: 'dropped' };
 
@@ -44,11 +43,9 @@ export async function signIn(
     const reply = decodeAuthReply(response);
     switch (reply.kind) {
       case 'status':
-        void ShowDialog(context, `Ошибка ${reply.status}: ${reply.text}`);
-        return { kind: 'failed' };
+        return { kind: 'failed', notice: messageNotice(`Ошибка ${reply.status}: ${reply.text}`) };
       case 'refused':
-        void ShowDialog(context, messageText(reply.message));
-        return { kind: 'refused' };
+        return { kind: 'refused', notice: messageNotice(messageText(reply.message)) };
       case 'user': {
         // The whole reply was read before anything is written: a broken one leaves the stored user alone.
         const { userName, userId } = reply;
@@ -64,7 +61,9 @@ export async function signIn(
       }
     }
   } catch (error) {
-    void ShowDialog(context, `Ошибка подключения к Серверу ${describeFailure(error)}`);
-    return { kind: 'failed' };
+    return {
+      kind: 'failed',
+      notice: messageNotice(`Ошибка подключения к Серверу ${describeFailure(error)}`),
+    };
   }
 }

@@ -41,7 +41,7 @@ it.each<[string, number, () => Promise<unknown>]>([
   ['version check', 15, () => checkUserServer(screen(), 'u-1')],
   ['price list', 30, () => getPriceList(screen())],
   ['reconciliation statement', 60, () => postAktSverka(screen(), request())],
-  ['other reports', 30, () => postMO(screen(), request())],
+  ['other reports', 30, () => postMO(screen(), request(), 'material')],
   ['sign-in', 30, () => getData(screen(), 'login', 'password')],
 ])('%s: time limit %s (seconds)', async (_name, seconds, send) => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -2,11 +2,10 @@
 // stored user. Every problem ends in a verdict; the start screen decides where to go from it.
 import { REPLY_LIMITS } from '../config';
 import { platform } from '../platform';
-import { ShowDialog } from '../screens/components/dialogs';
-import type { ScreenContext } from '../screens/navigation';
 import { appVersion, hasNetwork, serverAddress } from './constants';
-import { ownerFor, sendFor } from './exchange_owner';
+import { ownerFor, sendFor, type ScreenContext } from './exchange_owner';
 import { messageText } from './failure_text';
+import { messageNotice, type Notice } from './notice';
 import { decodeCheckReply } from './replies';
 import { CHECK_TIMEOUT_MS } from './request';
 
@@ -15,6 +14,8 @@ export interface VersionVerdict {
   result: 1 | 2 | 3;
   /** The new version's address when `result` is 2. */
   url: string;
+  /** The server's refusal, for the start screen to show, when `result` is 3. */
+  notice?: Notice;
 }
 
 /** Asks the server whether this version may be used. Every problem ends in a verdict. */
@@ -50,7 +51,7 @@ export async function checkUserServer(context: ScreenContext, userId: string): P
       verdict.url = reply.url;
       verdict.result = 2;
     } else if (reply.kind === 'refused') {
-      void ShowDialog(context, `Ошибка: ${messageText(reply.message)}`);
+      verdict.notice = messageNotice(`Ошибка: ${messageText(reply.message)}`);
       verdict.result = 3;
     }
   } catch {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbHelper } from '../components/constants';
-import { postAktSverka, postMO } from '../components/report_request';
+import { aktsverka, material } from '../screens/otchety/report_descriptors';
 import type { ReportRequest } from '../components/reports';
 import { encodeQueryValue } from '../components/request';
 import { getData } from '../screens/auth_flow';
@@ -95,8 +95,8 @@ describe('the password', () => {
         ['variant', 2],
         ['format', format],
       ]);
-    expect(await postAktSverka({ alive: true }, request('pdf'))).not.toBe('');
-    expect(await postMO({ alive: true }, request('xls'))).not.toBe('');
+    expect(await aktsverka.send({ alive: true }, request('pdf'))).not.toBe('');
+    expect(await material.send({ alive: true }, request('xls'))).not.toBe('');
     await dbHelper().getUser();
     dialogs.stop();
 
@@ -171,7 +171,7 @@ describe('a hostile "filename"', () => {
       ['id', 'u-42'],
       ['format', 'pdf'],
     ]);
-    const path = await postMO({ alive: true }, request);
+    const path = await material.send({ alive: true }, request);
     expect(path).toBe(`${rig.docs}/${stored}`);
     const added = [...rig.treeSnapshot().keys()].filter((k) => !before.has(k));
     if (added.length !== 1 || !added[0].startsWith('device/app/documents/')) figures.add('leaks');

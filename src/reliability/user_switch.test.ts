@@ -10,7 +10,7 @@ import { maskIds } from '../components/mask';
 import { loadReceivedReports } from '../components/received_reports';
 import { appJournal, journalingLog, platform, rewritingLog, setPlatform } from '../platform';
 import { RecordingLauncher } from '../platform/node';
-import { postMO } from '../components/report_request';
+import { material } from '../screens/otchety/report_descriptors';
 import { getData } from '../screens/auth_flow';
 import { ShowDialogExit, openDialogs } from '../screens/components/dialogs';
 import { currentStack, pop, push, resetNavigation, type ScreenContext } from '../screens/navigation';
@@ -126,7 +126,7 @@ describe('a late report reply after a sign-out and another sign-in', () => {
     push({ name: 'start' });
     await getData(push({ name: 'auth' }), 'ivanov', 'pw');
     const reports = push({ name: 'report', report: 'material', title: 'Материальный отчет' });
-    const ordered = postMO(reports, reportFor('id-ivanov-2222'));
+    const ordered = material.send(reports, reportFor('id-ivanov-2222'));
     await rig.received(2);
     signOut(currentStack()[0]);
     push({ name: 'auth' });
@@ -167,7 +167,7 @@ describe('one file name, two users', () => {
       await setBranchData(branch);
       push({ name: 'start' });
       await getData(push({ name: 'auth' }), login, 'pw');
-      return postMO(
+      return material.send(
         push({ name: 'report', report: 'material', title: 'Материальный отчет' }),
         reportFor(`id-${login}`),
       );
@@ -227,7 +227,7 @@ describe('the support journal after a user switch', () => {
       await setBranchData(0);
       push({ name: 'start' });
       await getData(push({ name: 'auth' }), 'ivanov', 'pw');
-      await postMO(
+      await material.send(
         push({ name: 'report', report: 'material', title: 'Материальный отчет' }),
         reportFor('ID-ivanov-7f3a9c41'),
       );

@@ -1,5 +1,7 @@
-// The login screen's press: the sign-in, then the main screen for a user signed in.
+// The login screen's press: the sign-in, then the main screen for a user signed in, or what
+// went wrong over the login screen.
 import { signIn } from '../components/sign_in';
+import { ShowNotice } from './components/dialogs';
 import { replaceAll, type ScreenContext } from './navigation';
 
 /**
@@ -12,5 +14,15 @@ export async function getData(
   enteredPassword: string,
 ): Promise<void> {
   const outcome = await signIn(context, enteredLogin, enteredPassword);
-  if (outcome.kind === 'signedIn') replaceAll({ name: 'menu' });
+  switch (outcome.kind) {
+    case 'signedIn':
+      replaceAll({ name: 'menu' });
+      return;
+    case 'refused':
+    case 'failed':
+      ShowNotice(context, outcome.notice);
+      return;
+    case 'dropped':
+      return;
+  }
 }

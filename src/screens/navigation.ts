@@ -1,7 +1,10 @@
 // The one navigation stack. Entries are plain data (a route), so plain operations can
 // push or replace screens without knowing React; `NavigationHost` renders them.
+import type { ScreenContext } from '../components/exchange_owner';
 import type { ReportKind } from '../components/reports';
 import { Store } from './store';
+
+export type { ScreenContext };
 
 export type Route =
   | { name: 'start' }
@@ -13,13 +16,6 @@ export type Route =
   | { name: 'report'; report: ReportKind; title: string }
   | { name: 'pdf'; path: string }
   | { name: 'receivedReports' };
-
-/** What a screen's operations hold on to: tells whether the screen is still shown. */
-export interface ScreenContext {
-  readonly alive: boolean;
-  /** Aborted when the screen goes, so that its requests stop; none for a context that never goes. */
-  readonly signal?: AbortSignal;
-}
 
 /** A back handler answers true when the back action may go ahead. */
 export type BackHandler = () => Promise<boolean>;

@@ -4,6 +4,7 @@ import { dbHelper, setBranchData, setCurrentUserName } from '../components/const
 import { maskUserId } from '../components/mask';
 import { checkUserServer } from '../components/version_check';
 import { platform } from '../platform';
+import { ShowNotice } from './components/dialogs';
 import { replaceAll, type ScreenContext } from './navigation';
 
 /** Waits until the database is open. */
@@ -32,6 +33,7 @@ export async function checkUser(context: ScreenContext): Promise<StartOutcome> {
       replaceAll({ name: 'update', updateUrl: verdict.url });
       return 'navigated';
     case 3:
+      ShowNotice(context, verdict.notice);
       return 'branchChoice';
   }
 }

@@ -4,12 +4,11 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dbHelper, setBranchData, setCurrentUserName } from '../components/constants';
-import { getPriceList } from '../components/pricelist_download';
-import { postAktSverka, postMO } from '../components/report_request';
 import { APP_TITLE, MyApp } from '../MyApp';
 import { platform, setPlatform } from '../platform';
 import { CollectingLog, RecordingLauncher, SwitchConnectivity } from '../platform/doubles';
 import { WebSqlDriver, createFetchHttpClient, createWebPlatform } from '../platform/web';
+import { getPriceListShown } from '../testing/price_list_shown';
 import { getData } from './auth_flow';
 import {
   closeAllDialogs,
@@ -20,6 +19,7 @@ import {
   ShowNoInternet,
 } from './components/dialogs';
 import { currentStack, push, replaceAll, resetNavigation, type Route } from './navigation';
+import { aktsverka, material } from './otchety/report_descriptors';
 
 /** What the network answers next: a reply, or no connection at all. */
 type Answer = { status: number; body: string; headers?: Record<string, string> } | 'no connection';
@@ -237,35 +237,35 @@ describe('messages the operations show, prefix and detail', () => {
   it.each<[string, () => Promise<void>, Answer, string | RegExp]>([
     [
       'price list, no stored user',
-      () => getPriceList(screen()),
+      () => getPriceListShown(screen()),
       'no connection',
       'Ошибка при отправке: Не найдено ID пользователя',
     ],
     [
       'report, no stored user',
-      () => postMO(screen(), reportRequest()).then(),
+      () => material.send(screen(), reportRequest()).then(),
       'no connection',
       'Ошибка при отправке: Не найдено ID пользователя',
     ],
     [
       'price list, an empty list',
-      () => getPriceList(screen()),
+      () => getPriceListShown(screen()),
       { status: 200, body: '{"ok":true,"result":[]}' },
       'Для вашего региона нет установленных цен',
     ],
     [
       'price list, status 500',
-      () => getPriceList(screen()),
+      () => getPriceListShown(screen()),
       { status: 500, body: 'сбой' },
       'Ошибка: 500. сбой',
     ],
     [
       'price list, a refusal',
-      () => getPriceList(screen()),
+      () => getPriceListShown(screen()),
       { status: 200, body: '{"ok":false,"message":"нет доступа"}' },
       'нет доступа',
     ],
-    ['price list, no connection', () => getPriceList(screen()), 'no connection', /^Ошибка: \S/],
+    ['price list, no connection', () => getPriceListShown(screen()), 'no connection', /^Ошибка: \S/],
     [
       'sign-in, status 500',
       () => getData(screen(), 'l', 'p'),
@@ -286,13 +286,13 @@ describe('messages the operations show, prefix and detail', () => {
     ],
     [
       'report, status 500',
-      () => postAktSverka(screen(), reportRequest()).then(),
+      () => aktsverka.send(screen(), reportRequest()).then(),
       { status: 500, body: 'сбой' },
       'Ошибка 500: сбой',
     ],
     [
       'report, no connection',
-      () => postMO(screen(), reportRequest()).then(),
+      () => material.send(screen(), reportRequest()).then(),
       'no connection',
       /^Ошибка \(catch\): \S/,
     ],
@@ -309,8 +309,8 @@ describe('messages the operations show, prefix and detail', () => {
   it('offline, the price list and the reports show the no-internet dialog', async () => {
     await signedIn();
     connectivity.setOnline(false);
-    await getPriceList(screen());
-    await postMO(screen(), reportRequest());
+    await getPriceListShown(screen());
+    await material.send(screen(), reportRequest());
     expect(dialogTexts()).toEqual(['noInternet', 'noInternet']);
   });
 

@@ -1,6 +1,7 @@
-// The four message dialogs, callable by name from screens and from plain operations.
-// Dialogs are data in a stack; `DialogHost` renders them over the navigation stack.
+// The message dialogs, called by name from the screens, which also show what an operation's
+// outcome has to tell (`ShowNotice`). Dialogs are data in a stack; `DialogHost` renders them.
 import { messageText } from '../../components/failure_text';
+import type { Notice } from '../../components/notice';
 import { mimeTypeOf } from '../../components/reports';
 import { platform } from '../../platform';
 import { leaveApp, signOutToStart } from '../leaving';
@@ -77,6 +78,12 @@ export function ShowDialog(context: ScreenContext, message: unknown): Promise<vo
 export function ShowNoInternet(context: ScreenContext): Promise<void> {
   if (!context.alive) return Promise.resolve();
   return show(() => ({ kind: 'noInternet' }));
+}
+
+/** Shows what an operation had to tell, if anything. */
+export function ShowNotice(context: ScreenContext, notice: Notice | undefined): void {
+  if (notice === undefined) return;
+  void (notice.kind === 'noInternet' ? ShowNoInternet(context) : ShowDialog(context, notice.text));
 }
 
 /** Leave the app or sign out. Answers true only when "Да, выйти" was pressed before the dialog closed. */

@@ -1,8 +1,10 @@
 // What sets the four report screens apart: the report's row of the table (the request's members
-// and their order, the variant), the operation that sends it and the log line of the result.
+// and their order, the variant), the operation that sends it, what its outcome tells the user and
+// the log line of the result.
 import { format, subDays } from 'date-fns';
-import { postAktSverka, postMO } from '../../components/integrations';
+import { postAktSverka, postMO, type ReportOutcome } from '../../components/integrations';
 import { reportRow, type ReportKind, type ReportRequest, type ReportRow } from '../../components/reports';
+import { ShowNotice } from '../components/dialogs';
 import type { ScreenContext } from '../navigation';
 
 /** The reconciliation statement's variant; sent as its position plus one. */
@@ -29,6 +31,7 @@ export interface ReportDescriptor {
   report: ReportKind;
   /** Only the reconciliation statement offers the radios "1" and "2". */
   hasVariantChoice: boolean;
+  /** Sends the request and shows what its outcome tells; answers the stored path or ''. */
   send(context: ScreenContext, request: ReportRequest): Promise<string>;
   /** The request map, members in the order the server expects. */
   buildRequest(choices: ReportChoices): ReportRequest;
@@ -62,23 +65,39 @@ function requestOf(row: ReportRow, c: ReportChoices): ReportRequest {
 
 function descriptorOf(
   kind: ReportKind,
-  send: ReportDescriptor['send'],
+  post: (context: ScreenContext, request: ReportRequest) => Promise<ReportOutcome>,
   logLine: ReportDescriptor['logLine'],
 ): ReportDescriptor {
   const row = reportRow(kind);
   return {
     report: kind,
     hasVariantChoice: row.variant !== undefined && 'chosen' in row.variant,
-    send,
+    send: async (context, request) => {
+      const outcome = await post(context, request);
+      ShowNotice(context, outcome.notice);
+      return outcome.path;
+    },
     buildRequest: (choices) => requestOf(row, choices),
     logLine,
   };
 }
 
 export const aktsverka = descriptorOf('aktsverka', postAktSverka, (result) => result);
-export const apteka = descriptorOf('apteka', postMO, () => undefined);
-export const aptekaBroni = descriptorOf('apteka_broni', postMO, (result) => `result: ${result}`);
-export const material = descriptorOf('material', postMO, () => undefined);
+export const apteka = descriptorOf(
+  'apteka',
+  (context, request) => postMO(context, request, 'apteka'),
+  () => undefined,
+);
+export const aptekaBroni = descriptorOf(
+  'apteka_broni',
+  (context, request) => postMO(context, request, 'apteka_broni'),
+  (result) => `result: ${result}`,
+);
+export const material = descriptorOf(
+  'material',
+  (context, request) => postMO(context, request, 'material'),
+  () => undefined,
+);
 
 /** Branch 0 starts on variant "2", every other branch on "1". */
 export function initialVariant(branchNumber: number | undefined): SingingCharacter {

@@ -14,7 +14,7 @@ import { downloadPriceList, downloadUnderWay } from '../../components/pricelist_
 import { searchVariants } from '../../components/search_variants';
 import { currentUserKey } from '../../components/user_key';
 import { platform, span } from '../../platform';
-import { ShowDialog } from '../components/dialogs';
+import { ShowDialog, ShowNotice } from '../components/dialogs';
 import type { ScreenContext } from '../navigation';
 import { listLine, shareTextOf, type SharedProduct } from './pricelist_share';
 import { Store } from '../store';
@@ -279,7 +279,7 @@ export class ScreenPriceListState {
     return () => clearTimeout(timer);
   }
 
-  async #opening(running: Promise<void> | undefined): Promise<void> {
+  async #opening(running: Promise<unknown> | undefined): Promise<void> {
     try {
       await this.updateList();
       // Typed while the list was still being read: now it searches the whole list.
@@ -308,7 +308,8 @@ export class ScreenPriceListState {
     this.rebuild();
     const run = (async () => {
       try {
-        await downloadPriceList(this.screen);
+        // Told on the main screen, whichever tab is up when it ends.
+        ShowNotice(this.screen, (await downloadPriceList(this.screen)).notice);
       } catch (error) {
         this.#report(this.screen, error);
       }

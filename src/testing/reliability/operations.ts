@@ -1,7 +1,7 @@
 // Each operation that talks to the server, called as its screen calls it, with the check of the
 // caller's own idle state afterwards: shared by the tests that break its exchange in one way each.
 import { expect } from 'vitest';
-import { postAktSverka, postMO } from '../../components/report_request';
+import { aktsverka, material } from '../../screens/otchety/report_descriptors';
 import type { ReportRequest } from '../../components/reports';
 import { getData } from '../../screens/auth_flow';
 import { currentStack, push } from '../../screens/navigation';
@@ -58,14 +58,14 @@ export const OPERATION_CALLS = {
   mo: {
     name: 'material report (postMO)',
     async run() {
-      const result = await postMO({ alive: true }, reportRequest());
+      const result = await material.send({ alive: true }, reportRequest());
       return () => expect(result).toBe('');
     },
   },
   akt: {
     name: 'reconciliation statement (postAktSverka)',
     async run() {
-      const result = await postAktSverka({ alive: true }, reportRequest());
+      const result = await aktsverka.send({ alive: true }, reportRequest());
       return () => expect(result).toBe('');
     },
   },
