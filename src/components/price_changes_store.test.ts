@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { product, sendJson, signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
+import { describe, expect, it } from 'vitest';
+import { type PriceListRig, priceListRigForFile, product, sendJson } from '../testing/price_list_rig';
 import { getPriceListShown } from '../testing/price_list_shown';
 import { dbHelper } from './constants';
 import { loadPriceList } from './pricelist_copy';
 
-let rig: PriceListRig;
+const rig = priceListRigForFile('u-1');
 const screen = { alive: true };
 
 const FIRST = [
@@ -42,17 +42,6 @@ const EXPECTED = {
   gone: ['Гель Гелевый завод 300'],
   count: 3,
 };
-
-beforeAll(async () => {
-  rig = await startPriceListRig();
-});
-afterAll(async () => {
-  await rig.close();
-});
-beforeEach(async () => {
-  await rig.reset();
-  await signInAs('u-1');
-});
 
 describe('the changes of a download', () => {
   it.each([

@@ -1,36 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   dialogTexts,
+  type Handler,
+  priceListRigForFile,
   product,
   sendBytes,
   sendJson,
-  signInAs,
-  startPriceListRig,
-  storeList,
   storedProducts,
   storedUpdates,
-  type Handler,
-  type PriceListRig,
+  storeList,
 } from '../testing/price_list_rig';
 import { getPriceListShown } from '../testing/price_list_shown';
 import { dbHelper } from './constants';
 import { secondsRounded } from './pricelist_download';
 
-let rig: PriceListRig;
+const rig = priceListRigForFile('u 42&x');
 const screen = { alive: true };
 
 const OLD_LIST = [product('Старый товар', { price: 10 })];
 const OLD_TIME = '1600000000';
 
-beforeAll(async () => {
-  rig = await startPriceListRig();
-});
-afterAll(async () => {
-  await rig.close();
-});
 beforeEach(async () => {
-  await rig.reset();
-  await signInAs('u 42&x');
   await storeList(OLD_LIST, OLD_TIME);
 });
 afterEach(() => {

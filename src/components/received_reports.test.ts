@@ -3,12 +3,12 @@
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from './database_helper';
 import { CollectingLog, NodeSqlDriver } from '../platform/node';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
+import { priceListRigForFile, signInAs } from '../testing/price_list_rig';
 import { dbHelper } from './constants';
 import { deleteReceivedReport, loadReceivedReports, readReceivedReports } from './received_reports';
 import { postAktSverka, postMO } from './report_request';
@@ -23,7 +23,7 @@ import {
   type ReportDescriptor,
 } from '../screens/otchety/report_descriptors';
 
-let rig: PriceListRig;
+const rig = priceListRigForFile('u-7');
 let folder: string;
 const screen = { alive: true };
 
@@ -90,13 +90,9 @@ const listed = async () =>
   }));
 
 beforeAll(async () => {
-  rig = await startPriceListRig();
   folder = await rig.platform.documents.path();
 });
-afterAll(() => rig.close());
-beforeEach(async () => {
-  await rig.reset();
-  await signInAs('u-7');
+beforeEach(() => {
   for (const name of readdirSync(folder).filter((n) => !n.startsWith('kimora.db')))
     rmSync(join(folder, name), { force: true });
 });

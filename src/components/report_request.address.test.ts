@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { dialogTexts, signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
+import { afterAll, expect, it, vi } from 'vitest';
+import { dialogTexts, priceListRigForFile } from '../testing/price_list_rig';
 import { material } from '../screens/otchety/report_descriptors';
 
 // A branch address that is no host: the request cannot be put together.
@@ -7,14 +7,9 @@ vi.hoisted(() => {
   vi.stubEnv('VITE_BRANCH_0_SERVER', 'not a host');
 });
 
-let rig: PriceListRig;
+const rig = priceListRigForFile('u-1');
 
-beforeAll(async () => {
-  rig = await startPriceListRig();
-  await signInAs('u-1');
-});
-afterAll(async () => {
-  await rig.close();
+afterAll(() => {
   vi.unstubAllEnvs();
 });
 

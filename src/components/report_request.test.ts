@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   aktsverka,
   apteka,
@@ -10,19 +10,12 @@ import {
   SingingCharacter,
   type ReportDescriptor,
 } from '../screens/otchety/report_descriptors';
-import {
-  dialogTexts,
-  sendBytes,
-  sendJson,
-  signInAs,
-  startPriceListRig,
-  type PriceListRig,
-} from '../testing/price_list_rig';
+import { dialogTexts, priceListRigForFile, sendBytes, sendJson } from '../testing/price_list_rig';
 import { dbHelper } from './constants';
 import { encodeReportRequest, reportFileName } from './report_request';
 import type { ReportRequest } from './reports';
 
-let rig: PriceListRig;
+const rig = priceListRigForFile('u-7');
 let folder: string;
 const screen = { alive: true };
 
@@ -80,15 +73,9 @@ const storedFiles = () =>
   readdirSync(folder).filter((name) => name !== 'kimora.db' && !name.startsWith('kimora.db-'));
 
 beforeAll(async () => {
-  rig = await startPriceListRig();
   folder = await rig.platform.documents.path();
 });
-afterAll(async () => {
-  await rig.close();
-});
-beforeEach(async () => {
-  await rig.reset();
-  await signInAs('u-7');
+beforeEach(() => {
   posts = [];
   for (const name of storedFiles()) rmSync(`${folder}/${name}`, { recursive: true, force: true });
 });

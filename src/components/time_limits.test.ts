@@ -1,25 +1,17 @@
 // How long each request waits for a silent server, in seconds as the app's description gives them:
 // the version check 15, the price list 30, the reconciliation statement 60, the other reports 30,
 // the sign-in 30. A real loopback server that never answers; timers faked.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { checkUserServer } from './version_check';
 import { getData } from '../screens/auth_flow';
 import { push } from '../screens/navigation';
-import { signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
+import { priceListRigForFile } from '../testing/price_list_rig';
 import { getPriceList } from './pricelist_download';
 import { postAktSverka, postMO } from './report_request';
 
-let rig: PriceListRig;
+const rig = priceListRigForFile('u-1');
 
-beforeAll(async () => {
-  rig = await startPriceListRig();
-});
-afterAll(async () => {
-  await rig.close();
-});
-beforeEach(async () => {
-  await rig.reset();
-  await signInAs('u-1');
+beforeEach(() => {
   rig.reply(() => {}); // never answers
 });
 afterEach(() => {

@@ -1,23 +1,13 @@
 import { createHmac } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
+import { describe, expect, it } from 'vitest';
+import { priceListRigForFile, signInAs } from '../testing/price_list_rig';
 import { dbHelper } from './constants';
 import { currentUserKey } from './user_key';
 
-let rig: PriceListRig;
+const rig = priceListRigForFile();
 const USER_ID = 'rep-000417-bx';
-
-beforeAll(async () => {
-  rig = await startPriceListRig();
-});
-afterAll(async () => {
-  await rig.close();
-});
-beforeEach(async () => {
-  await rig.reset();
-});
 
 const favourite = (name: string, addedAt: number) => ({
   productKey: `g:${name}`,

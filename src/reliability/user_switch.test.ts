@@ -3,7 +3,7 @@
 import type { ServerResponse } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { currentUserName, dbHelper, setBranchData } from '../components/constants';
 import { shareJournal } from '../components/journal_report';
 import { maskIds } from '../components/mask';
@@ -14,20 +14,13 @@ import { material } from '../screens/otchety/report_descriptors';
 import { getData } from '../screens/auth_flow';
 import { ShowDialogExit, openDialogs } from '../screens/components/dialogs';
 import { currentStack, pop, push, resetNavigation, type ScreenContext } from '../screens/navigation';
-import { dialogTexts, sendJson, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
+import { dialogTexts, priceListRigForFile, sendJson } from '../testing/price_list_rig';
 import { fileFigures } from '../testing/reliability/vitest_figures';
 
 const figures = fileFigures('user-switch');
-let rig: PriceListRig;
+const rig = priceListRigForFile();
 
-beforeAll(async () => {
-  rig = await startPriceListRig();
-});
-afterAll(async () => {
-  await rig.close();
-});
 beforeEach(async () => {
-  await rig.reset();
   resetNavigation();
 });
 

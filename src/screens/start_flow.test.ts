@@ -1,21 +1,13 @@
 // The start-up decision for a stored user, against a real loopback server and a real database.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { sendJson, signInAs, startPriceListRig, type PriceListRig } from '../testing/price_list_rig';
+import { beforeEach, expect, it } from 'vitest';
+import { priceListRigForFile, sendJson } from '../testing/price_list_rig';
 import { currentStack, push, resetNavigation } from './navigation';
 import { checkUser } from './start_flow';
 
-let rig: PriceListRig;
+const rig = priceListRigForFile('u-1');
 
-beforeAll(async () => {
-  rig = await startPriceListRig();
-});
-afterAll(async () => {
-  await rig.close();
-});
-beforeEach(async () => {
-  await rig.reset();
+beforeEach(() => {
   resetNavigation();
-  await signInAs('u-1');
 });
 
 it.each([

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { dbHelper, setBranchData } from '../components/constants';
 import { setPlatform } from '../platform';
 import { createNodePlatform, NodeSqlDriver, type NodePlatform } from '../platform/node';
@@ -146,6 +147,24 @@ export async function startPriceListRig(): Promise<PriceListRig> {
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The rig of a whole test file: started before its tests, closed after them, and reset before
+ * each test, with `signedIn` then stored as the user when given. Call it at the top of the file;
+ * the rig answered is usable once the file's tests run (a file's own hooks run after these).
+ */
+export function priceListRigForFile(signedIn?: string): PriceListRig {
+  const rig = {} as PriceListRig;
+  beforeAll(async () => {
+    Object.assign(rig, await startPriceListRig());
+  });
+  afterAll(() => rig.close());
+  beforeEach(async () => {
+    await rig.reset();
+    if (signedIn !== undefined) await signInAs(signedIn);
+  });
+  return rig;
 }
 
 /** Texts of the open message dialogs, and "noInternet" for the no-internet one, bottom first. */

@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import {
   dialogTexts,
+  priceListRigForFile,
   product,
   sendJson,
   signInAs,
-  startPriceListRig,
-  storeList,
   storedProducts,
-  type PriceListRig,
+  storeList,
 } from '../../testing/price_list_rig';
 import { dbHelper } from '../../components/constants';
 import { groupDigits } from '../../components/digits';
@@ -25,18 +24,8 @@ import {
   suggestionText,
 } from './pricelist_state';
 
-let rig: PriceListRig;
+const rig = priceListRigForFile('u1');
 
-beforeAll(async () => {
-  rig = await startPriceListRig();
-});
-afterAll(async () => {
-  await rig.close();
-});
-beforeEach(async () => {
-  await rig.reset();
-  await signInAs('u1');
-});
 afterEach(() => {
   vi.useRealTimers();
 });
