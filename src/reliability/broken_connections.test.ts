@@ -2,7 +2,7 @@
 // ends in the operation's message (none for the version check, which lets the user in), with the
 // caller idle again and nothing stored. Time limits run on a fake clock.
 import type { Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbHelper } from '../components/constants';
 import { getData } from '../screens/auth_flow';
 import { currentStack, push, replaceAll } from '../screens/navigation';
@@ -11,29 +11,14 @@ import { OPERATION_CALLS, type OperationCall } from '../testing/reliability/oper
 import {
   BASE_USER,
   refusingPort,
+  reliabilityRigForFile,
   settle,
-  startReliabilityRig,
   watchDialogs,
-  watchUnhandled,
   withinRealTime,
-  type ReliabilityRig,
 } from '../testing/reliability/rig';
 
 const figures = fileFigures('connections');
-let rig: ReliabilityRig;
-let unhandled: ReturnType<typeof watchUnhandled>;
-let baselineDb: string;
-
-beforeAll(async () => {
-  rig = await startReliabilityRig();
-  await rig.restoreBaseline();
-  baselineDb = await rig.dbSnapshot();
-  unhandled = watchUnhandled();
-});
-afterAll(async () => {
-  unhandled.stop();
-  await rig.close();
-});
+const { rig, unhandled, baseline } = reliabilityRigForFile();
 beforeEach(async () => {
   await rig.restoreBaseline();
   rig.sendTo();
@@ -118,7 +103,7 @@ async function expectOutcome(op: Operation, fault: Fault, opened: string[], idle
   await dbHelper().getUser();
   await settle();
   expect(unhandled.errors).toEqual([]);
-  expect(await rig.dbSnapshot()).toBe(baselineDb);
+  expect(await rig.dbSnapshot()).toBe(baseline.db);
 }
 
 describe('broken connections', () => {
@@ -210,7 +195,7 @@ describe('sign-in against a server that hangs', () => {
     expect(currentStack().map((e) => e.route.name)).toEqual(['start', 'auth']);
     await settle();
     expect(rig.openSockets()).toBe(0);
-    expect(await rig.dbSnapshot()).toBe(baselineDb);
+    expect(await rig.dbSnapshot()).toBe(baseline.db);
     figures.add('faults.survived');
   });
 

@@ -4,7 +4,7 @@
 // and nothing written outside the documents directory. More cases: RELIABILITY_RUNS=2000.
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dbHelper } from '../components/constants';
 import { encodeQueryValue } from '../components/request';
 import { getData } from '../screens/auth_flow';
@@ -45,36 +45,18 @@ import {
 import {
   BASE_PRODUCTS,
   BASE_USER,
+  reliabilityRigForFile,
   settle,
-  startReliabilityRig,
   watchDialogs,
-  watchUnhandled,
   withinRealTime,
-  type ReliabilityRig,
 } from '../testing/reliability/rig';
 
 type Endpoint = 'check' | 'auth' | 'pricelist' | 'report';
 
 const PASSWORD = 'Секрет&pa%ss#1';
 const figures = fileFigures('hostile', () => ({ seed: SEED, runs: RUNS }));
-let rig: ReliabilityRig;
-let unhandled: ReturnType<typeof watchUnhandled>;
-let baselineDb: string;
-let baselineTree: Map<string, string>;
+const { rig, unhandled, baseline } = reliabilityRigForFile();
 let dirty = false;
-
-beforeAll(async () => {
-  rig = await startReliabilityRig();
-  await rig.restoreBaseline();
-  baselineDb = await rig.dbSnapshot();
-  baselineTree = rig.treeSnapshot();
-  unhandled = watchUnhandled();
-});
-
-afterAll(async () => {
-  unhandled.stop();
-  await rig.close();
-});
 
 /** A description after a fixed prefix: Russian words, no trace, no address, one line. */
 function expectReadable(detail: string): void {
@@ -110,8 +92,8 @@ function checkDialogs(endpoint: Endpoint, expected: Expected, opened: string[]):
 function changedFiles(): string[] {
   const now = rig.treeSnapshot();
   const changed: string[] = [];
-  for (const [path, hash] of now) if (baselineTree.get(path) !== hash) changed.push(path);
-  for (const path of baselineTree.keys()) if (!now.has(path)) changed.push(`removed ${path}`);
+  for (const [path, hash] of now) if (baseline.tree.get(path) !== hash) changed.push(path);
+  for (const path of baseline.tree.keys()) if (!now.has(path)) changed.push(`removed ${path}`);
   return changed;
 }
 
@@ -177,10 +159,10 @@ async function hostileCase(
     return;
   }
   const db = await rig.dbSnapshot();
-  if (db !== baselineDb || files.length > 0) {
+  if (db !== baseline.db || files.length > 0) {
     figures.add('dataLost');
     expect({ db: JSON.parse(db) as unknown, files }).toEqual({
-      db: JSON.parse(baselineDb) as unknown,
+      db: JSON.parse(baseline.db) as unknown,
       files: [],
     });
   }
@@ -221,7 +203,7 @@ describe('hostile replies', () => {
             // A verdict changes nothing stored.
             async (_change, files) => {
               expect(files).toEqual([]);
-              expect(await rig.dbSnapshot()).toBe(baselineDb);
+              expect(await rig.dbSnapshot()).toBe(baseline.db);
             },
           );
         }),
@@ -342,7 +324,7 @@ describe('hostile replies', () => {
               expect(files).toEqual([`${DOCS_PREFIX}${name}`]);
               const { bytes } = change as { bytes: Uint8Array };
               expect(Buffer.compare(readFileSync(result), Buffer.from(bytes))).toBe(0);
-              expect(await rig.dbSnapshot()).toBe(baselineDb);
+              expect(await rig.dbSnapshot()).toBe(baseline.db);
             },
           );
         }),

@@ -3,38 +3,16 @@
 // message ("ответ сервера слишком большой" after its prefix; none for the version check, which lets
 // the user in), with reading stopped soon after the limit and nothing stored.
 import type { Socket } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { dbHelper } from '../components/constants';
 import { resetNavigation } from '../screens/navigation';
 import { fileFigures } from '../testing/reliability/vitest_figures';
 import { OPERATION_CALLS, type OperationCall } from '../testing/reliability/operations';
-import {
-  settle,
-  startReliabilityRig,
-  watchDialogs,
-  watchUnhandled,
-  withinRealTime,
-  type ReliabilityRig,
-} from '../testing/reliability/rig';
+import { reliabilityRigForFile, settle, watchDialogs, withinRealTime } from '../testing/reliability/rig';
 
 const MB = 1024 * 1024;
 const figures = fileFigures('oversized');
-let rig: ReliabilityRig;
-let unhandled: ReturnType<typeof watchUnhandled>;
-let baselineDb: string;
-let baselineTree: Map<string, string>;
-
-beforeAll(async () => {
-  rig = await startReliabilityRig();
-  await rig.restoreBaseline();
-  baselineDb = await rig.dbSnapshot();
-  baselineTree = rig.treeSnapshot();
-  unhandled = watchUnhandled();
-});
-afterAll(async () => {
-  unhandled.stop();
-  await rig.close();
-});
+const { rig, unhandled, baseline } = reliabilityRigForFile();
 beforeEach(async () => {
   await rig.restoreBaseline();
   resetNavigation();
@@ -129,8 +107,8 @@ describe('replies beyond the size limit', () => {
         expect(dialogs.opened()).toEqual(op.message === undefined ? [] : [op.message]);
         // The client stopped taking bytes at the limit: what the socket buffers is all that went beyond.
         expect(counter.written).toBeLessThan(op.limit + 16 * MB);
-        expect(await rig.dbSnapshot()).toBe(baselineDb);
-        expect(rig.treeSnapshot()).toEqual(baselineTree);
+        expect(await rig.dbSnapshot()).toBe(baseline.db);
+        expect(rig.treeSnapshot()).toEqual(baseline.tree);
         expect(unhandled.errors).toEqual([]);
         figures.add('oversized.survived');
       },

@@ -2,32 +2,20 @@
 // page's sync over a real loopback socket and a real SQLite file. Either way the stored list and
 // its time stay exactly as they were, and the page shows them.
 import type { Socket } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { dbHelper } from '../components/constants';
 import { ScreenPriceListState } from '../screens/pricelist/pricelist_state';
 import { fileFigures } from '../testing/reliability/vitest_figures';
 import {
   BASE_PRODUCTS,
   BASE_USER,
+  reliabilityRigForFile,
   settle,
-  startReliabilityRig,
   watchDialogs,
-  watchUnhandled,
-  type ReliabilityRig,
 } from '../testing/reliability/rig';
 
 const figures = fileFigures('sizes-and-users');
-let rig: ReliabilityRig;
-let unhandled: ReturnType<typeof watchUnhandled>;
-
-beforeAll(async () => {
-  rig = await startReliabilityRig();
-  unhandled = watchUnhandled();
-});
-afterAll(async () => {
-  unhandled.stop();
-  await rig.close();
-});
+const { rig, unhandled } = reliabilityRigForFile();
 beforeEach(async () => {
   await rig.restoreBaseline();
   rig.sendTo();

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { dbHelper, setBranchData } from '../../components/constants';
 import { setPlatform } from '../../platform';
 import { createNodePlatform, NodeSqlDriver, type NodePlatform } from '../../platform/node';
@@ -179,6 +180,39 @@ export async function startReliabilityRig(): Promise<ReliabilityRig> {
   };
 }
 
+export interface ReliabilityFile {
+  /** The rig, usable once the file's tests run. */
+  readonly rig: ReliabilityRig;
+  /** Errors no code caught, from the rig's start to the file's end. */
+  readonly unhandled: { readonly errors: unknown[] };
+  /** The database and the file tree as `restoreBaseline` leaves them. */
+  readonly baseline: { db: string; tree: Map<string, string> };
+}
+
+/**
+ * The rig of a whole test file: started before its tests (restored to the baseline, which is
+ * snapshotted), closed after them, with the errors no code caught collected meanwhile. Call it
+ * at the top of the file; the file's own hooks run after these.
+ */
+export function reliabilityRigForFile(): ReliabilityFile {
+  const rig = {} as ReliabilityRig;
+  const errors: unknown[] = [];
+  const baseline = { db: '', tree: new Map<string, string>() };
+  let unhandled: ReturnType<typeof watchUnhandled> | undefined;
+  beforeAll(async () => {
+    Object.assign(rig, await startReliabilityRig());
+    await rig.restoreBaseline();
+    baseline.db = await rig.dbSnapshot();
+    baseline.tree = rig.treeSnapshot();
+    unhandled = watchUnhandled(errors);
+  });
+  afterAll(async () => {
+    unhandled?.stop();
+    await rig.close();
+  });
+  return { rig, unhandled: { errors }, baseline };
+}
+
 /** Collects every dialog opened from now on, until `stop`. */
 export function watchDialogs(): { opened: () => string[]; stop: () => void } {
   const seen = new Map<number, string>();
@@ -195,9 +229,8 @@ export function watchDialogs(): { opened: () => string[]; stop: () => void } {
   };
 }
 
-/** Errors no code caught, while `watch` runs. */
-export function watchUnhandled(): { errors: unknown[]; stop: () => void } {
-  const errors: unknown[] = [];
+/** Errors no code caught, while the watch runs, pushed onto `errors`. */
+export function watchUnhandled(errors: unknown[] = []): { errors: unknown[]; stop: () => void } {
   const onError = (error: unknown) => errors.push(error);
   process.on('unhandledRejection', onError);
   process.on('uncaughtException', onError);
