@@ -1,4 +1,4 @@
-// The one navigation stack. Entries are plain data (a route), so plain operations can
+// The one navigation stack. Entries are plain data (a route), so the screens' plain flows can
 // push or replace screens without knowing React; `NavigationHost` renders them.
 import type { ScreenContext } from '../components/exchange_owner';
 import type { ReportKind } from '../components/reports';
