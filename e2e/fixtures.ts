@@ -1,6 +1,6 @@
 // Shared fixtures: each test gets a fresh browser context (a fresh device with empty storage),
 // the console lines the app printed, and the demo accounts.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { DEMO as DEMO_ACCOUNTS } from '../server/test-support';
 import { AuthScreen } from './screens/auth';
 import { MenuScreen } from './screens/menu';
@@ -58,6 +58,26 @@ export const test = base.extend<AppFixtures>({
 /** The system back action, as the browser's back button gives it. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
+}
+
+/**
+ * Holds every request to `url` until `release` is called; each is then answered by `answer`
+ * (by default handed on to the next route or the server). `requests` counts those seen.
+ */
+export async function holdRequests(
+  page: Page,
+  url: string,
+  answer: (route: Route) => Promise<void> = (route) => route.fallback(),
+): Promise<{ release: () => void; requests: () => number }> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let count = 0;
+  await page.route(url, async (route) => {
+    count++;
+    await gate;
+    await answer(route);
+  });
+  return { release, requests: () => count };
 }
 
 /** The texts of the open dialogs, bottom first. */

@@ -1,5 +1,5 @@
-import type { Page, Route } from '@playwright/test';
-import { dialogTexts, expect, test as base } from './fixtures';
+import type { Page } from '@playwright/test';
+import { dialogTexts, expect, holdRequests, test as base } from './fixtures';
 import { PriceListScreen } from './screens/pricelist';
 
 const PRICELIST = '**/qorvan/hs/mobile/pricelist/**';
@@ -11,17 +11,7 @@ const test = base.extend<{ priceList: PriceListScreen }>({
 });
 
 /** Holds every price-list request until `release` is called; the server then answers as usual. */
-async function holdPriceList(page: Page): Promise<{ release: () => void; requests: () => number }> {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  let count = 0;
-  await page.route(PRICELIST, async (route: Route) => {
-    count++;
-    await gate;
-    await route.continue();
-  });
-  return { release, requests: () => count };
-}
+const holdPriceList = (page: Page) => holdRequests(page, PRICELIST, (route) => route.continue());
 
 function replyWith(page: Page, reply: unknown): Promise<unknown> {
   return page.route(PRICELIST, (route) =>

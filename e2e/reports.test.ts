@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import PDFDocument from 'pdfkit';
-import { ACCOUNTS, dialogTexts, expect, test as base } from './fixtures';
+import { ACCOUNTS, dialogTexts, expect, holdRequests, test as base } from './fixtures';
 import { PdfViewerScreen, ReportScreen, Touchscreen } from './screens/report';
 
 const OTCHETY = '**/qorvan/hs/mobile/otchety';
@@ -167,12 +167,7 @@ test('the variant radio "1" is sent as 1 on branch 0', async ({ page, signIn, re
 });
 
 test('a second press while loading sends nothing', async ({ page, signIn, report, viewer, bodies }) => {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(OTCHETY, async (route) => {
-    await gate;
-    await route.fallback();
-  });
+  const { release } = await holdRequests(page, OTCHETY);
   await openReport(page, signIn, 'Материальный отчет');
   await report.load.click();
   await expect(report.spinner).toBeVisible();
@@ -193,14 +188,7 @@ for (const [reply, answer] of [
     report,
     consoleLines,
   }) => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let requests = 0;
-    await page.route(OTCHETY, async (route) => {
-      requests++;
-      await gate;
-      await route.fulfill(answer);
-    });
+    const { release, requests } = await holdRequests(page, OTCHETY, (route) => route.fulfill(answer));
     await openReport(page, signIn, 'Аптечные брони онлайн');
     await report.load.click();
     await expect(report.spinner).toBeVisible();
@@ -211,7 +199,7 @@ for (const [reply, answer] of [
     await expect.poll(() => consoleLines.some((line) => line.startsWith('result: '))).toBe(true);
     expect(await dialogTexts(page)).toEqual([]);
     await expect(page.locator('[data-screen="pdf"]')).toHaveCount(0);
-    expect(requests).toBe(1);
+    expect(requests()).toBe(1);
   });
 }
 
@@ -221,12 +209,7 @@ test('a format switched to xls while the pdf request runs offers the file in the
   report,
   bodies,
 }) => {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(OTCHETY, async (route) => {
-    await gate;
-    await route.fallback();
-  });
+  const { release } = await holdRequests(page, OTCHETY);
   await openReport(page, signIn, 'Аптечный отчет');
   await report.load.click();
   await expect(report.spinner).toBeVisible();
