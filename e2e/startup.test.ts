@@ -133,6 +133,35 @@ test.describe('first launch', () => {
     await priceList.expectCount(2000);
   });
 
+  test('two tabs of a fresh device at once: the one whose database opens behind the choice signs in, the other is told the database is busy', async ({
+    context,
+  }) => {
+    // Both tabs show the branch choice with no database; the first to open it holds it while its
+    // WebAssembly is held back, and the second's open, behind its choice, waits out and is refused.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\.wasm$/, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    const tabs = [await context.newPage(), await context.newPage()];
+    await Promise.all(tabs.map((tab) => tab.goto('/')));
+    for (const tab of tabs) await new StartScreen(tab).expectBranchChoice();
+    const refused = () => Promise.all(tabs.map((tab) => tab.getByRole('alert').count()));
+    await expect.poll(async () => (await refused()).join(' ')).toMatch(/^(1 0|0 1)$/);
+    const [first] = await refused();
+    const [busy, free] = first === 1 ? tabs : [tabs[1], tabs[0]];
+    await expect(busy.getByRole('alert')).toContainText(
+      'База данных приложения открыта в другой вкладке. Закройте её и обновите страницу.',
+    );
+    await expect(busy.getByRole('alert').getByRole('button', { name: 'Повторить' })).toBeVisible();
+    release();
+
+    await new StartScreen(free).chooseBranch('Бухара');
+    await new AuthScreen(free).signIn(ACCOUNTS.ivanov.login, ACCOUNTS.ivanov.password);
+    await new MenuScreen(free).expectShown();
+  });
+
   test('"Карши" leads to the login of branch 0, named Бухара; back returns to the choice', async ({
     page,
     start,
