@@ -122,7 +122,10 @@ export async function benchBundle({ dist = 'dist', print = console.log } = {}) {
     const usableAt = await page.waitForFunction(() => window.__branchUsableAt).then((at) => at.jsonValue());
     // What began before that has ended too once the page has been quiet for a while.
     await page.waitForLoadState('networkidle');
-    const files = (await Promise.all(finished)).filter((f) => f.startedAt < usableAt);
+    // A request whose start Chromium did not report is counted.
+    const all = await Promise.all(finished);
+    const files = all.filter((f) => !(f.startedAt >= usableAt));
+    const later = all.filter((f) => !files.includes(f));
 
     const sum = (list, key) => list.reduce((total, f) => total + f[key], 0);
     const judged = files.filter((f) => f.kind === 'script' || f.kind === 'wasm');
@@ -145,6 +148,15 @@ export async function benchBundle({ dist = 'dist', print = console.log } = {}) {
     if (plain.length) {
       print(
         `  sent uncompressed: ${plain.map((f) => `${new URL(f.url).pathname} ${kb(f.sent)}`).join(', ')}`,
+      );
+    }
+    if (later.length) {
+      const names = [...later]
+        .sort((a, b) => b.sent - a.sent)
+        .slice(0, 3)
+        .map((f) => `${new URL(f.url).pathname} ${kb(f.sent)}`);
+      print(
+        `  asked for once it was usable (not counted): ${later.length} file(s), ${kb(sum(later, 'sent'))}: ${names.join(', ')}`,
       );
     }
     const pdfInInitial = files.some((f) => /pdf(\.worker|_view|\.min)/.test(new URL(f.url).pathname));
