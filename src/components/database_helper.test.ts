@@ -452,6 +452,19 @@ describe('reading the list in pages', () => {
     expect(pages).toEqual([]);
   });
 
+  it.each([1, 2, 3, 4])('reads the changes in pages of %i in the order stored', async (pageRows) => {
+    const db = await rawFile();
+    await helper.getUser();
+    for (const [kind, product] of [
+      ['up', 'Б'],
+      ['new', 'А'],
+      ['gone', 'В'],
+    ])
+      await db.execute('INSERT INTO PricelistChanges (kind, product) VALUES (?, ?)', [kind, product]);
+    const changes = await helper.readPriceChanges(pageRows);
+    expect(changes.map((c) => `${c.kind} ${String(c.product)}`)).toEqual(['up Б', 'new А', 'gone В']);
+  });
+
   it('tells by its stamp whether a copy read before is still what the file holds', async () => {
     await helper.replacePriceList([priceRow('a')], 1);
     const { stamp } = await helper.readPriceList(() => {});

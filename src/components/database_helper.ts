@@ -772,13 +772,20 @@ export class DatabaseHelper {
     });
   }
 
-  /** What the last download changed, in the order compared (new and repriced, then gone). */
-  readPriceChanges(): Promise<StoredChange[]> {
+  /**
+   * What the last download changed, in the order compared (new and repriced, then gone). Read in
+   * pages as the list is: a page crosses from the engine as one value, not one per cell.
+   */
+  readPriceChanges(pageRows = PAGE_ROWS): Promise<StoredChange[]> {
     return this.#enqueue(async (db) => {
-      const rows = await db.query(
-        'SELECT kind, productId, oldPrice, product, price, company, exp, codeProduct, guid FROM PricelistChanges ORDER BY id',
-      );
-      return rows as unknown as StoredChange[];
+      const changes: StoredChange[] = [];
+      let after: SqlValue[] | undefined;
+      for (;;) {
+        const page = await db.selectPage('PricelistChanges', ['id'], pageRows, after);
+        for (const row of page) changes.push(row as unknown as StoredChange);
+        if (page.length < pageRows) return changes;
+        after = [page[page.length - 1].id as SqlValue];
+      }
     });
   }
 

@@ -77,32 +77,33 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
   // Made page by page with the records: no single step lower-cases the whole list.
   const text = new PriceSearchText();
   let unreadable = 0;
-  // Queued just before the list, so both come from the same state of the file.
+  const list = helper.readPriceList((rows, total) => {
+    const from = records.length;
+    span('pricelist:records', () => {
+      for (const row of rows) {
+        try {
+          records.push(Data_PriceList.fromMap(row));
+        } catch (error) {
+          if (!(error instanceof PriceListRecordError)) throw error;
+          unreadable++;
+        }
+      }
+    });
+    span('pricelist:search-text', () => text.add(records.slice(from)));
+    if (state.first) return;
+    const first = { records: records.slice(), total };
+    state.first = first;
+    for (const tell of state.waiting) tell(first);
+    state.waiting.clear();
+  });
+  // Queued right behind the list, so both come from the same state of the file; after it, so the
+  // first cards do not wait for the marks, which are shown with the whole list.
   const changes = helper.readPriceChanges();
   changes.catch(() => undefined);
   const state: Reading = {
     helper,
     waiting: new Set(onFirstPage ? [onFirstPage] : []),
-    done: helper
-      .readPriceList((rows, total) => {
-        const from = records.length;
-        span('pricelist:records', () => {
-          for (const row of rows) {
-            try {
-              records.push(Data_PriceList.fromMap(row));
-            } catch (error) {
-              if (!(error instanceof PriceListRecordError)) throw error;
-              unreadable++;
-            }
-          }
-        });
-        span('pricelist:search-text', () => text.add(records.slice(from)));
-        if (state.first) return;
-        const first = { records: records.slice(), total };
-        state.first = first;
-        for (const tell of state.waiting) tell(first);
-        state.waiting.clear();
-      })
+    done: list
       .then(async ({ stamp }) => {
         const search = span('pricelist:search-index', () => new PriceSearch(records, text));
         const copy = { records, unreadable, search, changes: PriceListChanges.fromStored(await changes) };

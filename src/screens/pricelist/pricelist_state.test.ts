@@ -459,6 +459,36 @@ describe('the list kept between visits', () => {
     expect(page.products()).toEqual(names);
   });
 
+  it("shows the first records before the last download's changes are read, and the marks with the whole list", async () => {
+    const names = Array.from({ length: 150 }, (_, i) => `Т${String(i).padStart(3, '0')}`);
+    rig.reply((_q, res) => sendJson(res, { ok: true, result: names.map((name) => product(name)) }));
+    await loaded().then((page) => page.state.getData());
+    const repriced = names.map((name, i) => product(name, i < 5 ? { price: 2000 } : {}));
+    rig.reply((_q, res) => sendJson(res, { ok: true, result: repriced }));
+    await loaded().then((page) => page.state.getData());
+    const connection = await dbHelper().database;
+    const events: string[] = [];
+    const selectPage = connection.selectPage.bind(connection);
+    const pages = vi.spyOn(connection, 'selectPage').mockImplementation((table, ...rest) => {
+      events.push(table);
+      return selectPage(table, ...rest);
+    });
+    try {
+      await connection.execute('UPDATE Updates SET lastSync = lastSync');
+      const page = openPage();
+      page.state.subscribe(() => {
+        if (page.view().shownList.length > 0 && !events.includes('first cards')) events.push('first cards');
+      });
+      await page.state.updateList();
+      page.state.rebuild();
+      expect(events.indexOf('first cards')).toBeLessThan(events.indexOf('PricelistChanges'));
+      expect(events.indexOf('first cards')).toBe(1);
+      expect(page.view().changesCount).toBe(5);
+    } finally {
+      pages.mockRestore();
+    }
+  });
+
   it('a search typed while the list is read finds in the whole list once it is read', async () => {
     await storeList(Array.from({ length: 150 }, (_, i) => product(`Т${String(i).padStart(3, '0')}`)));
     const page = openPage();
