@@ -28,18 +28,30 @@ export class PriceSearchText {
     const parts: string[] = new Array(records.length);
     for (let i = 0; i < records.length; i++) {
       const r = records[i];
-      const part =
-        r.product.toLowerCase() +
-        SEPARATOR +
-        r.company.toLowerCase() +
-        SEPARATOR +
-        r.codeProduct.toLowerCase() +
-        SEPARATOR;
-      parts[i] = part;
+      parts[i] = r.product + SEPARATOR + r.company + SEPARATOR + r.codeProduct + SEPARATOR;
+    }
+    const raw = parts.join('');
+    // One native call for the page. The separator is neither a letter nor ignorable by the case
+    // rules, so each field is lowered as it would be alone (a final sigma stays final); where a
+    // letter's lower case is longer (İ), the fields are lowered one by one to keep the offsets.
+    const lowered = raw.toLowerCase();
+    if (lowered.length !== raw.length) {
+      for (let i = 0; i < records.length; i++) {
+        const r = records[i];
+        parts[i] =
+          r.product.toLowerCase() +
+          SEPARATOR +
+          r.company.toLowerCase() +
+          SEPARATOR +
+          r.codeProduct.toLowerCase() +
+          SEPARATOR;
+      }
+    }
+    for (const part of parts) {
       this.#starts.push(this.#length);
       this.#length += part.length;
     }
-    this.#pieces.push(parts.join(''));
+    this.#pieces.push(lowered.length === raw.length ? lowered : parts.join(''));
   }
 
   get count(): number {

@@ -272,6 +272,22 @@ describe('PriceSearch', () => {
     }
   });
 
+  it('finds what a pass over every field finds where a letter lower-cases to two (İ)', () => {
+    const dotted = records.map((r, i) =>
+      Data_PriceList.fromMap({ ...r, product: i % 3 ? r.product : `${r.product}İ${r.product}` }),
+    );
+    const text = new PriceSearchText();
+    text.add(dotted.slice(0, 200));
+    text.add(dotted.slice(200));
+    const search = new PriceSearch(dotted, text);
+    for (const value of ['i', 'i̇', 'а', 'ам', 'σ', 'ς', 'x-', 'мом']) {
+      const expected = dotted.filter((r) =>
+        [r.product, r.company, r.codeProduct].some((f) => f.toLowerCase().includes(value)),
+      );
+      expect(search.find(value), JSON.stringify(value)).toEqual(expected);
+    }
+  });
+
   it('searched a slice at a time, shows a growing start of the same result, then keeps it', () => {
     // Long enough for several slices.
     const long = Array.from({ length: 9 }, () => records)
