@@ -420,7 +420,9 @@ describe('reading the list in pages', () => {
     );
     const pages: [string[], number][] = [];
     const read = await helper.readPriceList(
-      (rows, total) => pages.push([rows.map((r) => `${String(r.product)}${String(r.qt)}`), total]),
+      (rows, total) => {
+        pages.push([rows.map((r) => `${String(r.product)}${String(r.qt)}`), total]);
+      },
       { firstRows: 2, pageRows: 3 },
     );
     expect(pages).toEqual([
@@ -448,7 +450,13 @@ describe('reading the list in pages', () => {
 
   it('reads an empty list without a page', async () => {
     const pages: unknown[] = [];
-    expect((await helper.readPriceList((rows) => pages.push(rows))).total).toBe(0);
+    expect(
+      (
+        await helper.readPriceList((rows) => {
+          pages.push(rows);
+        })
+      ).total,
+    ).toBe(0);
     expect(pages).toEqual([]);
   });
 

@@ -664,11 +664,12 @@ export class DatabaseHelper {
   /**
    * Reads every stored price row, by product in SQLite's BINARY order (rows of equal product in
    * insertion order), a page at a time: the first page of `firstRows`, then pages of `pageRows`.
-   * `onPage` gets each page as it is read, with the number of stored rows. One queued operation,
-   * so no write lands between two pages. Answers the file's `changeStamp` as it was read.
+   * `onPage` gets each page as it is read, with the number of stored rows; the next page is read
+   * once the promise it may answer settles. One queued operation, so no write lands between two
+   * pages. Answers the file's `changeStamp` as it was read.
    */
   readPriceList(
-    onPage: (rows: SqlRow[], total: number) => void,
+    onPage: (rows: SqlRow[], total: number) => void | Promise<void>,
     { firstRows = FIRST_PAGE_ROWS, pageRows = PAGE_ROWS } = {},
   ): Promise<{ stamp: string; total: number }> {
     return this.#enqueue(async (db) => {
@@ -680,7 +681,7 @@ export class DatabaseHelper {
       let after: SqlValue[] | undefined;
       for (let size = firstRows; ; size = pageRows) {
         const page = await db.selectPage('Pricelist', ['product', 'id'], size, after);
-        if (page.length > 0) onPage(page, total);
+        if (page.length > 0) await onPage(page, total);
         if (page.length < size) break;
         const last = page[page.length - 1];
         // Both are what the engine handed over: a stored value goes back as it came.

@@ -38,6 +38,18 @@ interface Reading {
   readonly waiting: Set<(first: FirstPage) => void>;
 }
 
+/** Resolves in a task of its own, after what this one set off (a render) has run; no timer. */
+function afterThisTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
 let kept: Read | undefined;
 let reading: Reading | undefined;
 
@@ -95,6 +107,8 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
     state.first = first;
     for (const tell of state.waiting) tell(first);
     state.waiting.clear();
+    // The next page once the first cards are drawn: the engine's work does not compete with them.
+    if (records.length + unreadable < total) return afterThisTask();
   });
   // Queued right behind the list, so both come from the same state of the file; after it, so the
   // first cards do not wait for the marks, which are shown with the whole list.
