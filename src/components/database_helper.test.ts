@@ -275,6 +275,29 @@ describe('insertBatch', () => {
     expect((await helper.getPriceList()).map((r) => r.product)).toEqual(['kept']);
   });
 
+  it.each([
+    ['bigger than the table (index built again)', ['a', 'b'], ['Я', 'Б', 'В'], true],
+    ['smaller than the table (index kept up)', ['a', 'b', 'c'], ['Я'], true],
+    ['that fails (index dropped and put back)', ['a'], ['Я', null, 'В'], false],
+  ])(
+    'a batch %s leaves the product index in place and the order by product',
+    async (_n, first, batch, stored) => {
+      await helper.insertBatch(first.map((p) => priceRow(p)));
+      await helper.insertBatch(batch.map((p) => priceRow(p)));
+      expect(log.lines.at(-1)).toBe(stored ? 'batch update result: []' : 'error null insert');
+      const db = await rawFile();
+      expect(
+        await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Pricelist'"),
+      ).toEqual([
+        { name: 'Pricelist_product', sql: 'CREATE INDEX "Pricelist_product" ON Pricelist (product)' },
+      ]);
+      const plan = await db.query('EXPLAIN QUERY PLAN SELECT * FROM Pricelist ORDER BY product');
+      expect(plan.map((step) => step.detail)).toEqual(['SCAN Pricelist USING INDEX Pricelist_product']);
+      const products = (await helper.getPriceList()).map((r) => r.product);
+      expect(products).toEqual(stored ? [...first, ...batch].sort() : first);
+    },
+  );
+
   it('prints "error null insert" when the file cannot be opened', async () => {
     helper = newHelper(new NodeSqlDriver(join(folder, 'missing')));
     await helper.insertBatch([priceRow('x')]);

@@ -5,6 +5,7 @@ import {
   platform,
   span,
   type ConsoleLog,
+  type SqlBulkInsert,
   type SqlConnection,
   type SqlDriver,
   type SqlRow,
@@ -123,11 +124,32 @@ function productIndexSql(name: (typeof PRODUCT_INDEXES)[number]): string {
   return `CREATE INDEX ${ident(name)} ON Pricelist (product)`;
 }
 
-async function productIndexName(db: SqlConnection): Promise<string | undefined> {
+async function productIndexName(db: SqlConnection): Promise<(typeof PRODUCT_INDEXES)[number] | undefined> {
   const [found] = await db.query(
     "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Pricelist' ORDER BY name",
   );
-  return typeof found?.name === 'string' ? found.name : undefined;
+  return PRODUCT_INDEXES.find((name) => name === found?.name);
+}
+
+/**
+ * The steps that insert `rows` into Pricelist. A batch bigger than what the table holds goes in
+ * with the product index dropped and built again after it: one sort of the whole table costs
+ * less than keeping the index up row by row in random product order (about three times less
+ * for a full list).
+ */
+async function pricelistInsertSteps(
+  db: SqlConnection,
+  columns: readonly string[],
+  rows: readonly PriceRow[],
+): Promise<(SqlStatement | SqlBulkInsert)[]> {
+  const insert: SqlBulkInsert = { table: 'Pricelist', columns, rows };
+  const index = await productIndexName(db);
+  if (index === undefined || rows.length === 0) return [insert];
+  const [stored] = await db.query('SELECT count(*) AS n FROM (SELECT 1 FROM Pricelist LIMIT ?)', [
+    rows.length,
+  ]);
+  if (Number(stored?.n) >= rows.length) return [insert];
+  return [{ sql: `DROP INDEX ${ident(index)}` }, insert, { sql: productIndexSql(index) }];
 }
 
 /**
@@ -573,7 +595,7 @@ export class DatabaseHelper {
       this.#line(`batch insert : ${rows.length}`);
       const columns = columnsOfRows('Pricelist', rows);
       await db.transaction([
-        { table: 'Pricelist', columns, rows },
+        ...(await pricelistInsertSteps(db, columns, rows)),
         { sql: FORGET_ROW_COUNT },
         { sql: FORGET_CHANGES },
       ]);
