@@ -126,7 +126,8 @@ function productIndexSql(name: (typeof PRODUCT_INDEXES)[number]): string {
 
 async function productIndexName(db: SqlConnection): Promise<(typeof PRODUCT_INDEXES)[number] | undefined> {
   const [found] = await db.query(
-    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Pricelist' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Pricelist' AND name IN (?, ?) ORDER BY name",
+    PRODUCT_INDEXES,
   );
   return PRODUCT_INDEXES.find((name) => name === found?.name);
 }
