@@ -347,6 +347,36 @@ describe('clearTables', () => {
   });
 });
 
+describe('the changes of a replacement', () => {
+  it('are found against the stored list read from the file, past its first page, when no copy is kept', async () => {
+    const old = Array.from({ length: 4100 }, (_, i) =>
+      priceRow(`П${i}`, { price: 100, guid: `g-${i}`, codeProduct: `K${i}` }),
+    );
+    await helper.replacePriceList(old, 1);
+    const next = old
+      .filter((_, i) => i !== 10)
+      .map((row) => (row.guid === 'g-4050' ? { ...row, price: 150 } : row));
+    next.push(priceRow('Новый', { price: 70, guid: 'g-new', codeProduct: 'K-new' }));
+    await helper.replacePriceList(next, 2);
+    const none = { product: null, price: null, company: null, exp: null, codeProduct: null, guid: null };
+    expect(await helper.readPriceChanges()).toEqual([
+      { kind: 'up', productId: 4050, oldPrice: 100, ...none },
+      { kind: 'new', productId: 4100, oldPrice: null, ...none },
+      {
+        kind: 'gone',
+        productId: null,
+        oldPrice: null,
+        product: 'П10',
+        price: 100,
+        company: 'Фарма',
+        exp: '2027-01-01',
+        codeProduct: 'K10',
+        guid: 'g-10',
+      },
+    ]);
+  });
+});
+
 describe('reads', () => {
   it('give the empty text, no row and nothing on empty tables', async () => {
     expect(await helper.getUser()).toBe('');

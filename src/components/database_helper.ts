@@ -454,7 +454,22 @@ async function listToCompare(
     if (branch !== undefined && branch !== null && Number(branch) !== owner.branchNumber) return [];
   }
   if (kept && kept.stamp === (await stampOf(db))) return kept.rows;
-  return db.query('SELECT product, price, company, exp, codeProduct, guid FROM Pricelist ORDER BY id');
+  return storedListById(db);
+}
+
+/**
+ * Every stored price row in id order, read a page at a time: a page crosses from the engine as one
+ * text where the driver can make it so, which costs far less than the whole list as values.
+ */
+async function storedListById(db: SqlConnection): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  let after: SqlValue[] | undefined;
+  for (;;) {
+    const page = await db.selectPage('Pricelist', ['id'], PAGE_ROWS, after);
+    for (const row of page) rows.push(row);
+    if (page.length < PAGE_ROWS) return rows;
+    after = [page[page.length - 1].id as SqlValue];
+  }
 }
 
 export class DatabaseHelper {
