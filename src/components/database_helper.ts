@@ -135,8 +135,8 @@ async function productIndexName(db: SqlConnection): Promise<(typeof PRODUCT_INDE
 /**
  * The steps that insert `rows` into Pricelist. A batch bigger than what the table holds goes in
  * with the product index dropped and built again after it: one sort of the whole table costs
- * less than keeping the index up row by row in random product order (about three times less
- * for a full list).
+ * less than keeping the index up row by row in random product order (a full list went in three
+ * times faster on better-sqlite3).
  */
 async function pricelistInsertSteps(
   db: SqlConnection,
