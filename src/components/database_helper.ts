@@ -713,11 +713,12 @@ export class DatabaseHelper {
   /**
    * Reads every stored price row, by product in SQLite's BINARY order (rows of equal product in
    * insertion order), a page at a time: the first page of `firstRows`, then pages of `pageRows`.
-   * `onPage` gets each page as it is read, with the number of stored rows. One queued operation,
-   * so no write lands between two pages. Answers the file's `changeStamp` as it was read.
+   * `onPage` gets each page as it is read, with the number of stored rows; the next page is read
+   * once the promise it may answer settles. One queued operation, so no write lands between two
+   * pages. Answers the file's `changeStamp` as it was read.
    */
   readPriceList(
-    onPage: (rows: SqlRow[], total: number) => void,
+    onPage: (rows: SqlRow[], total: number) => void | Promise<void>,
     { firstRows = FIRST_PAGE_ROWS, pageRows = PAGE_ROWS } = {},
   ): Promise<{ stamp: string; total: number }> {
     return this.#enqueue(async (db) => {
@@ -729,7 +730,7 @@ export class DatabaseHelper {
       let after: SqlValue[] | undefined;
       for (let size = firstRows; ; size = pageRows) {
         const page = await db.selectPage('Pricelist', ['product', 'id'], size, after);
-        if (page.length > 0) onPage(page, total);
+        if (page.length > 0) await onPage(page, total);
         if (page.length < size) break;
         const last = page[page.length - 1];
         // Both are what the engine handed over: a stored value goes back as it came.
@@ -821,13 +822,20 @@ export class DatabaseHelper {
     });
   }
 
-  /** What the last download changed, in the order compared (new and repriced, then gone). */
-  readPriceChanges(): Promise<StoredChange[]> {
+  /**
+   * What the last download changed, in the order compared (new and repriced, then gone). Read in
+   * pages as the list is: a page crosses from the engine as one value, not one per cell.
+   */
+  readPriceChanges(pageRows = PAGE_ROWS): Promise<StoredChange[]> {
     return this.#enqueue(async (db) => {
-      const rows = await db.query(
-        'SELECT kind, productId, oldPrice, product, price, company, exp, codeProduct, guid FROM PricelistChanges ORDER BY id',
-      );
-      return rows as unknown as StoredChange[];
+      const changes: StoredChange[] = [];
+      let after: SqlValue[] | undefined;
+      for (;;) {
+        const page = await db.selectPage('PricelistChanges', ['id'], pageRows, after);
+        for (const row of page) changes.push(row as unknown as StoredChange);
+        if (page.length < pageRows) return changes;
+        after = [page[page.length - 1].id as SqlValue];
+      }
     });
   }
 
