@@ -360,9 +360,10 @@ describe('the changes of a replacement', () => {
     await helper.replacePriceList(next, 2);
     const none = { product: null, price: null, company: null, exp: null, codeProduct: null, guid: null };
     expect(await helper.readPriceChanges()).toEqual([
-      { kind: 'up', productId: 4050, oldPrice: 100, ...none },
-      { kind: 'new', productId: 4100, oldPrice: null, ...none },
+      { id: 1, kind: 'up', productId: 4050, oldPrice: 100, ...none },
+      { id: 2, kind: 'new', productId: 4100, oldPrice: null, ...none },
       {
+        id: 3,
         kind: 'gone',
         productId: null,
         oldPrice: null,

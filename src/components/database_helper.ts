@@ -454,20 +454,20 @@ async function listToCompare(
     if (branch !== undefined && branch !== null && Number(branch) !== owner.branchNumber) return [];
   }
   if (kept && kept.stamp === (await stampOf(db))) return kept.rows;
-  return storedListById(db);
+  return rowsById(db, 'Pricelist');
 }
 
 /**
- * Every stored price row in id order, read a page at a time: a page crosses from the engine as one
- * text where the driver can make it so, which costs far less than the whole list as values.
+ * Every row of `table` in id order, read a page at a time: a page crosses from the engine as one
+ * value where the driver can make it so, not one per cell.
  */
-async function storedListById(db: SqlConnection): Promise<SqlRow[]> {
+async function rowsById(db: SqlConnection, table: string, pageRows = PAGE_ROWS): Promise<SqlRow[]> {
   const rows: SqlRow[] = [];
   let after: SqlValue[] | undefined;
   for (;;) {
-    const page = await db.selectPage('Pricelist', ['id'], PAGE_ROWS, after);
+    const page = await db.selectPage(table, ['id'], pageRows, after);
     for (const row of page) rows.push(row);
-    if (page.length < PAGE_ROWS) return rows;
+    if (page.length < pageRows) return rows;
     after = [page[page.length - 1].id as SqlValue];
   }
 }
@@ -827,16 +827,9 @@ export class DatabaseHelper {
    * pages as the list is: a page crosses from the engine as one value, not one per cell.
    */
   readPriceChanges(pageRows = PAGE_ROWS): Promise<StoredChange[]> {
-    return this.#enqueue(async (db) => {
-      const changes: StoredChange[] = [];
-      let after: SqlValue[] | undefined;
-      for (;;) {
-        const page = await db.selectPage('PricelistChanges', ['id'], pageRows, after);
-        for (const row of page) changes.push(row as unknown as StoredChange);
-        if (page.length < pageRows) return changes;
-        after = [page[page.length - 1].id as SqlValue];
-      }
-    });
+    return this.#enqueue(
+      async (db) => (await rowsById(db, 'PricelistChanges', pageRows)) as unknown as StoredChange[],
+    );
   }
 
   /**
