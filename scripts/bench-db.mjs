@@ -89,8 +89,9 @@ function report(f) {
   const indexed = fastest(b, 'indexed', METHODS);
   const replaced = fastest(b, 'replace', FORMS);
   // Where the rows must cross from the caller's thread to the engine's, the floor crosses too.
-  const insertFloor = b['page:indexed'] ?? indexed.ms;
-  const replaceFloor = b['page:replace'] ?? replaced.ms;
+  const fromPage = b['page:indexed'] !== undefined;
+  const insertFloor = fromPage ? b['page:indexed'] : indexed.ms;
+  const replaceFloor = fromPage ? b['page:replace'] : replaced.ms;
   const insertRatio = insertFloor / b.insertBatch;
   const replaceRatio = replaceFloor / b.replacePriceList;
   const select = fastest(b, 'select', SELECTS);
@@ -108,17 +109,17 @@ function report(f) {
     `  floor  insert into an empty table: ${floorList(b, 'insert', METHODS)}`,
     `  floor  the same, product index built after the rows: ${floorList(b, 'indexed', METHODS)}`,
     `  floor  full indexed list replaced in one transaction, by the fastest insert: ${floorList(b, 'replace', FORMS)}`,
-    ...(b['page:indexed'] === undefined
+    ...(!fromPage
       ? []
       : [
           `  floor  from the rows as objects on the page, JSON.stringify'd at once and posted to the worker: ` +
             `insert with the index ${seconds(b['page:indexed'])} | replacement (${FORMS.beside}) ${seconds(b['page:replace'])}`,
         ]),
     `  floor  SELECT * ORDER BY product to the caller's thread: ${floorList(b, 'select', SELECTS)}`,
-    `  insertBatch        ${seconds(b.insertBatch)}  ${insertRatio.toFixed(2)}x the rows/s of the ${insertFloor === indexed.ms ? `fastest bare insert with the index (${indexed.name})` : 'bare insert with the index from the page'}  target >= 0.80x  ${mark(insertRatio >= 0.8)}` +
-      `  (${(indexed.ms / b.insertBatch).toFixed(2)}x the fastest bare insert with the index inside the engine's thread, ${(plain.ms / b.insertBatch).toFixed(2)}x the fastest without the index, ${plain.name})`,
-    `  replacePriceList   ${seconds(b.replacePriceList)}  ${replaceRatio.toFixed(2)}x the rows/s of the ${replaceFloor === replaced.ms ? `fastest bare replacement (${replaced.name})` : 'bare replacement from the page'}  target >= 0.80x  ${mark(replaceRatio >= 0.8)}` +
-      `  (${(replaced.ms / b.replacePriceList).toFixed(2)}x the fastest bare replacement inside the engine's thread, ${replaced.name}; ${(plain.ms / b.replacePriceList).toFixed(2)}x the fastest bare insert into an empty table, which drops no list and builds no index)`,
+    `  insertBatch        ${seconds(b.insertBatch)}  ${insertRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare insert with the index from the page' : `fastest bare insert with the index (${indexed.name})`}  target >= 0.80x  ${mark(insertRatio >= 0.8)}` +
+      `  (${fromPage ? `${(indexed.ms / b.insertBatch).toFixed(2)}x the fastest bare insert with the index inside the worker, ${indexed.name}; ` : ''}${(plain.ms / b.insertBatch).toFixed(2)}x the fastest without the index, ${plain.name})`,
+    `  replacePriceList   ${seconds(b.replacePriceList)}  ${replaceRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare replacement from the page' : `fastest bare replacement (${replaced.name})`}  target >= 0.80x  ${mark(replaceRatio >= 0.8)}` +
+      `  (${fromPage ? `${(replaced.ms / b.replacePriceList).toFixed(2)}x the fastest bare replacement inside the worker, ${replaced.name}; ` : ''}${(plain.ms / b.replacePriceList).toFixed(2)}x the fastest bare insert into an empty table, which drops no list and builds no index)`,
     `                     split: comparing the new list with the kept copy of the old ${seconds(b.compare)} (timed alone); ` +
       `with nothing to compare (a branch's first list) ${seconds(b.replaceNothingToCompare)}, ${(replaceFloor / b.replaceNothingToCompare).toFixed(2)}x; ` +
       `with the old list read from the file instead of the kept copy ${seconds(b.replaceReadingOld)}, ${(replaceFloor / b.replaceReadingOld).toFixed(2)}x`,
