@@ -20,7 +20,8 @@
 //   "Избранное" opened against the plain list shown again, a keystroke session inside
 //   "Изменения", and the JS heap holding the changes.
 // Run alone with `node scripts/bench-pricelist.mjs [products] [rounds]` (BENCH_MODES=fast or slow
-// for one mode), or call `benchPriceList()`. Exits non-zero when a figure misses its target.
+// for one mode; BENCH_SYNC_ONLY=1 stops each mode after the sync figures), or call
+// `benchPriceList()`. Exits non-zero when a figure misses its target.
 import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -61,6 +62,8 @@ const WORDS = [
   'gfhfwtnfvjk',
   'paratsetamol',
 ];
+/** Only the sync figures, for quicker rounds while working on the sync. */
+const SYNC_ONLY = process.env.BENCH_SYNC_ONLY === '1';
 /** Products of the small device the big one is compared with. */
 const FEW_PRODUCTS = 100;
 
@@ -609,6 +612,74 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
       fewRuns.push(phoneSync(mode.rate, s.value, s));
     }
     await floorContext.close();
+    // The machine is shared: each round's pair ran back to back, so their ratio is the steadier figure.
+    const syncRatio = median(appRuns.map((r, i) => r.phone / floorRuns[i].phone));
+    const syncTaskMs = Math.max(...appRuns.map((r) => r.trace.longestTaskMs));
+    print(
+      `\n-- ${mode.name}: ${products} products against ${FEW_PRODUCTS}, Chromium ${version}, median of ${rounds} rounds`,
+    );
+    print(`  timing loop in the page: ${millis(loops.many)} / ${millis(loops.few)} (the two devices)`);
+    const workerNote = slowed ? `, workers' time counted ${mode.rate}x` : '';
+    print(
+      `  sync, press to new list shown${workerNote}: app ${seconds(median(appRuns.map((r) => r.phone)))} (${list(
+        appRuns.map((r) => r.phone),
+        seconds,
+      )}), ` +
+        `floor ${seconds(median(floorRuns.map((r) => r.phone)))} (${list(
+          floorRuns.map((r) => r.phone),
+          seconds,
+        )}; fetch + json_each insert into an empty table in one transaction + select back)`,
+    );
+    if (slowed) {
+      print(
+        `    as measured (workers at full speed): app ${seconds(median(appRuns.map((r) => r.wall)))} of which workers ran ${seconds(median(appRuns.map((r) => r.workerMs)))}; ` +
+          `floor ${seconds(median(floorRuns.map((r) => r.wall)))} of which workers ${seconds(median(floorRuns.map((r) => r.workerMs)))}`,
+      );
+    }
+    print(
+      `    ${syncRatio.toFixed(2)}x the floor (median of the rounds' ratios)  target <= ${targets.syncRatio.toFixed(2)}x  ${judge(syncRatio <= targets.syncRatio, `${mode.name} sync`)}`,
+    );
+    print(
+      `    longest main-thread task during a sync: ${millis(syncTaskMs)} (${list(appRuns.map((r) => r.trace.longestTaskMs))})  target <= ${TARGETS.syncTaskMs} ms  ${judge(syncTaskMs <= TARGETS.syncTaskMs, `${mode.name} sync task`)}`,
+    );
+    print(
+      `      the app's spans inside it, by round: ${appRuns.map((r) => r.trace.longestTaskSpans.join(' + ') || 'none').join('; ')}`,
+    );
+    const spans = sumSpans(appRuns.map((r) => r.trace));
+    print(`    where the time goes (as measured, per sync): ${spanText(spans)}`);
+    print(`    the floor's (as measured): ${spanText(sumSpans(floorRuns.map((r) => r.trace)))}`);
+    const compareOf = (trace) =>
+      Object.entries(trace.spans)
+        .filter(([name]) => name.startsWith('pricelist:compare'))
+        .reduce((sum, [, ms]) => sum + ms, 0);
+    const compares = appRuns.map((r) => compareOf(r.trace));
+    const compareShare = median(compares) / median(appRuns.map((r) => r.wall));
+    print(
+      `    every sync compared ${products} products with the list before, ${replies.changes} prices apart: the comparison ${millis(median(compares))} (${list(compares)}), ` +
+        `${(compareShare * 100).toFixed(1)} % of the sync, in slices while the worker stores the list`,
+    );
+    if (!slowed) {
+      print(
+        `    a sync with its comparison against the store-only floor: ${syncRatio.toFixed(2)}x  target <= ${TARGETS.compareSyncRatio.toFixed(2)}x  ${judge(syncRatio <= TARGETS.compareSyncRatio, 'sync with comparison')}`,
+      );
+    }
+    print(
+      `    ${FEW_PRODUCTS} products: ${seconds(median(fewRuns.map((r) => r.phone)))} (${list(
+        fewRuns.map((r) => r.phone),
+        seconds,
+      )})`,
+    );
+
+    const syncFigures = {
+      ratio: syncRatio,
+      longestTaskMs: syncTaskMs,
+      spans,
+      appRuns,
+      floorRuns,
+      fewRuns,
+      compares,
+    };
+    if (SYNC_ONLY) return { mode: mode.name, sync: syncFigures };
     await many.page
       .getByRole('button', { name: `Изменения (${replies.changes})` })
       .waitFor({ timeout: 60_000 });
@@ -675,9 +746,6 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const errors = [...many.errors, ...few.errors];
     if (errors.length) throw new Error(`the app failed: ${errors.join('; ')}`);
 
-    // The machine is shared: each round's pair ran back to back, so their ratio is the steadier figure.
-    const syncRatio = median(appRuns.map((r, i) => r.phone / floorRuns[i].phone));
-    const syncTaskMs = Math.max(...appRuns.map((r) => r.trace.longestTaskMs));
     const byKind = (kind, times) => times.filter((_, i) => kinds[i] === kind);
     const keys = Object.fromEntries(
       ['first', 'narrow', 'erase'].map((kind) => {
@@ -705,58 +773,8 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const reachedEnd = drag.fraction > 0.999 && drag.lastTitle === lastProduct;
 
     print(
-      `\n-- ${mode.name}: ${products} products against ${FEW_PRODUCTS}, Chromium ${version}, median of ${rounds} rounds`,
+      `  timing loop in the page after the relaunches: ${millis(loopsAfterReload.many)} / ${millis(loopsAfterReload.few)}`,
     );
-    print(
-      `  timing loop in the page: ${millis(loops.many)} / ${millis(loops.few)} (the two devices), after the relaunches ${millis(loopsAfterReload.many)} / ${millis(loopsAfterReload.few)}`,
-    );
-    const workerNote = slowed ? `, workers' time counted ${mode.rate}x` : '';
-    print(
-      `  sync, press to new list shown${workerNote}: app ${seconds(median(appRuns.map((r) => r.phone)))} (${list(
-        appRuns.map((r) => r.phone),
-        seconds,
-      )}), ` +
-        `floor ${seconds(median(floorRuns.map((r) => r.phone)))} (${list(
-          floorRuns.map((r) => r.phone),
-          seconds,
-        )}; fetch + json_each insert into an empty table in one transaction + select back)`,
-    );
-    if (slowed) {
-      print(
-        `    as measured (workers at full speed): app ${seconds(median(appRuns.map((r) => r.wall)))} of which workers ran ${seconds(median(appRuns.map((r) => r.workerMs)))}; ` +
-          `floor ${seconds(median(floorRuns.map((r) => r.wall)))} of which workers ${seconds(median(floorRuns.map((r) => r.workerMs)))}`,
-      );
-    }
-    print(
-      `    ${syncRatio.toFixed(2)}x the floor (median of the rounds' ratios)  target <= ${targets.syncRatio.toFixed(2)}x  ${judge(syncRatio <= targets.syncRatio, `${mode.name} sync`)}`,
-    );
-    print(
-      `    longest main-thread task during a sync: ${millis(syncTaskMs)} (${list(appRuns.map((r) => r.trace.longestTaskMs))})  target <= ${TARGETS.syncTaskMs} ms  ${judge(syncTaskMs <= TARGETS.syncTaskMs, `${mode.name} sync task`)}`,
-    );
-    const spans = sumSpans(appRuns.map((r) => r.trace));
-    print(`    where the time goes (as measured, per sync): ${spanText(spans)}`);
-    const compareOf = (trace) =>
-      Object.entries(trace.spans)
-        .filter(([name]) => name.startsWith('pricelist:compare'))
-        .reduce((sum, [, ms]) => sum + ms, 0);
-    const compares = appRuns.map((r) => compareOf(r.trace));
-    const compareShare = median(compares) / median(appRuns.map((r) => r.wall));
-    print(
-      `    every sync compared ${products} products with the list before, ${replies.changes} prices apart: the comparison ${millis(median(compares))} (${list(compares)}), ` +
-        `${(compareShare * 100).toFixed(1)} % of the sync, in slices while the worker stores the list`,
-    );
-    if (!slowed) {
-      print(
-        `    a sync with its comparison against the store-only floor: ${syncRatio.toFixed(2)}x  target <= ${TARGETS.compareSyncRatio.toFixed(2)}x  ${judge(syncRatio <= TARGETS.compareSyncRatio, 'sync with comparison')}`,
-      );
-    }
-    print(
-      `    ${FEW_PRODUCTS} products: ${seconds(median(fewRuns.map((r) => r.phone)))} (${list(
-        fewRuns.map((r) => r.phone),
-        seconds,
-      )})`,
-    );
-
     const keyLine = (name, k, extra) =>
       `    ${name} (${k.count}): median ${millis(k.median)}, 95th percentile ${millis(k.p95)}; ${extra}`;
     print(
@@ -862,7 +880,7 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     );
     return {
       mode: mode.name,
-      sync: { ratio: syncRatio, longestTaskMs: syncTaskMs, spans, appRuns, floorRuns, fewRuns, compares },
+      sync: syncFigures,
       filters: { changesRatio, favouritesRatio, keystrokeMs: inMedian },
       keystroke: {
         ...keys,

@@ -4,6 +4,7 @@
 // matched yet. A product that still has no partner is new (or gone) only when it surely is absent
 // from the other list; otherwise it is ambiguous and gets no mark at all, since calling it new or
 // gone could be false.
+import { nextTask } from '../platform';
 
 /** The values of a product the comparison reads; rows as the reply or the database hand them. */
 export interface ComparedRow {
@@ -156,18 +157,6 @@ export function comparePriceLists(
   let step = steps.next();
   while (!step.done) step = steps.next();
   return step.value;
-}
-
-/** A macrotask later, unclamped (a timer nested this deep waits 4 ms in a browser). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
 }
 
 /**

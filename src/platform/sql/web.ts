@@ -4,6 +4,7 @@ import { SqlError, SqlOpenError } from './errors';
 import type { PageReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
 import { span, spanAsync } from '../log/spans';
 import { checkRowIsMap, isBulkInsert } from './shared';
+import { nextTask } from '../tasks';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -22,18 +23,6 @@ const DEFAULT_LOCK_WAIT_MS = 2000;
  * page's thread for most of a second on a phone.
  */
 const JSON_PIECE_ROWS = 2000;
-
-/** Lets the page's other work (input, frames) run before going on; unclamped, unlike a timer. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
-}
 
 /** The JSON text of a bulk insert's rows (one array of objects), made a piece at a time. */
 async function bulkRowsJsonInPieces(bulk: SqlBulkInsert): Promise<string> {
