@@ -643,7 +643,7 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
       `    longest main-thread task during a sync: ${millis(syncTaskMs)} (${list(appRuns.map((r) => r.trace.longestTaskMs))})  target <= ${TARGETS.syncTaskMs} ms  ${judge(syncTaskMs <= TARGETS.syncTaskMs, `${mode.name} sync task`)}`,
     );
     print(
-      `      the app's spans inside it, by round: ${appRuns.map((r) => r.trace.longestTaskSpans.join(' + ') || 'none').join('; ')}`,
+      `      inside it, by round: ${appRuns.map((r) => `the app's spans ${r.trace.longestTaskSpans.join(' + ') || 'none'}, the longest events ${r.trace.longestTaskParts.join(', ')}`).join('; ')}`,
     );
     const spans = sumSpans(appRuns.map((r) => r.trace));
     print(`    where the time goes (as measured, per sync): ${spanText(spans)}`);

@@ -51,7 +51,7 @@ export const END_MARK = END;
  */
 export async function traced(browser, work) {
   await browser.startTracing(undefined, {
-    categories: ['__metadata', 'toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'],
+    categories: ['__metadata', 'toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'devtools.timeline', 'v8'],
   });
   let value;
   let buffer;
@@ -105,6 +105,26 @@ function traceSpan(events) {
     }
   }
   const workerMsAt = Object.fromEntries(marks.map((m) => [m.name, m.workerMs]));
+  // The longest events inside the page's longest task (script, garbage collection, layout...).
+  const longestTaskParts = longestTask
+    ? events
+        .filter(
+          (e) =>
+            e.ph === 'X' &&
+            e !== longestTask &&
+            e.pid === longestTask.pid &&
+            e.tid === longestTask.tid &&
+            e.ts >= longestTask.ts &&
+            e.ts + e.dur <= longestTask.ts + longestTask.dur,
+        )
+        .sort((a, b) => b.dur - a.dur)
+        .slice(0, 10)
+        .map((e) => {
+          const d = e.args?.data ?? e.args?.beginData ?? {};
+          const fn = [d.functionName, d.url?.split('/').at(-1), d.lineNumber, d.type].filter(Boolean).join(':');
+          return `${e.name}${fn ? ` ${fn}` : ''} ${(e.dur / 1000).toFixed(0)} ms`;
+        })
+    : [];
   // Measures come as begin/end pairs of one id.
   const open = new Map();
   const spans = {};
@@ -137,6 +157,7 @@ function traceSpan(events) {
     workerMsAt,
     longestTaskMs,
     longestTaskSpans: [...inLongestTask],
+    longestTaskParts,
     spans,
   };
 }

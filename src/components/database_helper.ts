@@ -1,6 +1,7 @@
 // The local database: one SQLite file, its schema, and the reads and writes the app needs. Every
 // operation goes through one queue, so writes nobody waits for still land before later reads.
 import {
+  backgroundTask,
   ident,
   platform,
   span,
@@ -526,7 +527,9 @@ export class DatabaseHelper {
   ): Promise<ReturnType<typeof storedChanges>> {
     try {
       const slice = <T>(work: () => T): T => span('pricelist:compare', work);
-      return storedChanges(await comparePriceListsInSlices(before, after, slice));
+      // Behind the list's way to the engine: the comparison fills the time the engine stores it.
+      await backgroundTask();
+      return storedChanges(await comparePriceListsInSlices(before, after, { slice, pause: backgroundTask }));
     } catch (error) {
       this.#line(`comparing the price lists failed: ${errorText(error)}`);
       return [];

@@ -12,6 +12,22 @@ export function nextTask(): Promise<void> {
   });
 }
 
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * A task after the page's other waiting work, where the browser can order tasks so (its
+ * `scheduler`); otherwise the next task. Work that may wait pauses with it, so work on the way to
+ * the screen (or to a worker) is not held up by it.
+ */
+export function backgroundTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  return typeof scheduler?.postTask === 'function'
+    ? scheduler.postTask(() => undefined, { priority: 'background' })
+    : nextTask();
+}
+
 /** How work cut into slices runs. */
 export interface Slicing {
   /** Waits between two slices; the next task by default. */
