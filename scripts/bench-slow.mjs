@@ -51,7 +51,7 @@ export const END_MARK = END;
  */
 export async function traced(browser, work) {
   await browser.startTracing(undefined, {
-    categories: ['__metadata', 'toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'devtools.timeline', 'v8'],
+    categories: ['__metadata', 'toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'],
   });
   let value;
   let buffer;
