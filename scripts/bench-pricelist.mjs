@@ -662,6 +662,12 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const spans = sumSpans(appRuns.map((r) => r.trace));
     print(`    where the time goes (as measured, per sync): ${spanText(spans)}`);
     print(`    the floor's (as measured): ${spanText(sumSpans(floorRuns.map((r) => r.trace)))}`);
+    const lastRun = appRuns.at(-1).trace;
+    const windowText = Object.entries(lastRun.windows)
+      .sort((a, b) => a[1].from - b[1].from)
+      .map(([name, w]) => `${name} ${w.from.toFixed(0)}–${w.to.toFixed(0)}`)
+      .join(', ');
+    print(`    when (the last round, ms from the press to ${lastRun.spanMs.toFixed(0)}): ${windowText}`);
     const compareOf = (trace) =>
       Object.entries(trace.spans)
         .filter(([name]) => name.startsWith('pricelist:compare'))

@@ -121,13 +121,17 @@ function traceSpan(events) {
         .slice(0, 10)
         .map((e) => {
           const d = e.args?.data ?? e.args?.beginData ?? {};
-          const fn = [d.functionName, d.url?.split('/').at(-1), d.lineNumber, d.type].filter(Boolean).join(':');
+          const fn = [d.functionName, d.url?.split('/').at(-1), d.lineNumber, d.type]
+            .filter(Boolean)
+            .join(':');
           return `${e.name}${fn ? ` ${fn}` : ''} ${(e.dur / 1000).toFixed(0)} ms`;
         })
     : [];
   // Measures come as begin/end pairs of one id.
   const open = new Map();
   const spans = {};
+  // When each span name first began and last ended, in ms from the start.
+  const windows = {};
   // The page's spans inside its longest task: what held the page still.
   const inLongestTask = new Set();
   for (const e of events) {
@@ -141,6 +145,11 @@ function traceSpan(events) {
       const thread = threads.get(`${e.pid}:${e.tid}`) === 'DedicatedWorker thread' ? 'worker' : 'page';
       const name = `${e.name} (${thread})`;
       spans[name] = (spans[name] ?? 0) + (e.ts - begin.ts) / 1000;
+      const window = windows[name];
+      windows[name] = {
+        from: Math.min(window?.from ?? Infinity, (begin.ts - from) / 1000),
+        to: Math.max(window?.to ?? 0, (e.ts - from) / 1000),
+      };
       if (
         longestTask &&
         thread === 'page' &&
@@ -159,6 +168,7 @@ function traceSpan(events) {
     longestTaskSpans: [...inLongestTask],
     longestTaskParts,
     spans,
+    windows,
   };
 }
 

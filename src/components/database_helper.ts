@@ -241,21 +241,16 @@ export interface KeptList {
  * The new list's rows go into a fresh table in reply order, so the row at `position` gets the id
  * `position + 1`.
  */
-function storedChanges(changes: readonly PriceChange[]): Record<(typeof CHANGE_COLUMNS)[number], SqlValue>[] {
+function storedChanges(
+  changes: readonly PriceChange[],
+): Partial<Record<(typeof CHANGE_COLUMNS)[number], SqlValue>>[] {
+  // A column left out is stored as NULL: the rows of new and repriced products stay short.
   return changes.map((change) =>
     change.kind === 'gone'
-      ? { ...change, productId: null, oldPrice: null }
-      : {
-          kind: change.kind,
-          productId: change.position + 1,
-          oldPrice: change.kind === 'new' ? null : change.oldPrice,
-          product: null,
-          price: null,
-          company: null,
-          exp: null,
-          codeProduct: null,
-          guid: null,
-        },
+      ? { ...change }
+      : change.kind === 'new'
+        ? { kind: change.kind, productId: change.position + 1 }
+        : { kind: change.kind, productId: change.position + 1, oldPrice: change.oldPrice },
   );
 }
 
@@ -680,14 +675,24 @@ export class DatabaseHelper {
       const [recorded] = await db.query('SELECT rowCount AS n FROM PricelistInfo WHERE rowCount IS NOT NULL');
       const [counted] = recorded ? [recorded] : await db.query('SELECT count(*) AS n FROM Pricelist');
       const total = Number(counted?.n ?? 0);
-      let after: SqlValue[] | undefined;
-      for (let size = firstRows; ; size = pageRows) {
-        const page = await db.selectPage('Pricelist', ['product', 'id'], size, after);
+      let size = firstRows;
+      let next: Promise<SqlRow[]> | undefined = db.selectPage('Pricelist', ['product', 'id'], size);
+      while (next) {
+        const page: SqlRow[] = await next;
+        next = undefined;
+        if (page.length === size) {
+          const last = page[page.length - 1];
+          // Asked before this page is handed on, so the engine builds it meanwhile. Both keys are
+          // what the engine handed over: a stored value goes back as it came.
+          size = pageRows;
+          next = db.selectPage('Pricelist', ['product', 'id'], size, [
+            last.product as SqlValue,
+            last.id as SqlValue,
+          ]);
+          // Its failure is met when it is awaited, unless `onPage` throws first.
+          next.catch(() => undefined);
+        }
         if (page.length > 0) onPage(page, total);
-        if (page.length < size) break;
-        const last = page[page.length - 1];
-        // Both are what the engine handed over: a stored value goes back as it came.
-        after = [last.product as SqlValue, last.id as SqlValue];
       }
       return { stamp: await stampOf(db), total };
     });

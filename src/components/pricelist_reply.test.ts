@@ -24,6 +24,7 @@ async function decoded(body: Uint8Array | string, options: PieceOptions = {}) {
   try {
     const value = await decodePriceListReplyInPieces(reply(body), {
       pieceBytes: 8,
+      taskMs: 0,
       pause: () => {
         pauses++;
         return Promise.resolve();
@@ -101,7 +102,7 @@ describe('a price list read in pieces', () => {
     }
   });
 
-  it('pauses between pieces, each a slice of its own', async () => {
+  it('pauses between pieces when a task has run its time, each piece a slice of its own', async () => {
     const body = JSON.stringify({ ok: true, result: Array.from({ length: 10 }, () => ({ product: 'x' })) });
     let slices = 0;
     const { pauses } = await decoded(body, {
@@ -114,6 +115,12 @@ describe('a price list read in pieces', () => {
     // 10 elements of 15 bytes, two to a piece of 30 bytes or more: five pieces, then the check.
     expect(pauses).toBe(4);
     expect(slices).toBe(6);
+    // With time to spare, the pieces follow one another in one task.
+    const unhurried = await decoded(body, { pieceBytes: 30, taskMs: 60_000 });
+    expect(unhurried.pauses).toBe(0);
+    expect(unhurried.outcome).toEqual({
+      value: { kind: 'list', rows: Array.from({ length: 10 }, () => row({ product: 'x' })) },
+    });
   });
 
   it.each<[string, Uint8Array | string, unknown]>([

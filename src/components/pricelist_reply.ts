@@ -12,10 +12,17 @@ import { decodePriceListReply, priceRowOf, type PriceListReply, type Reply } fro
 export interface PieceOptions extends Slicing {
   /** About how many bytes of the body one piece takes. */
   readonly pieceBytes?: number;
+  /** Pieces follow one another in one task until it has run this long. */
+  readonly taskMs?: number;
 }
 
-/** A piece of half a megabyte takes a few tens of milliseconds on a slow phone. */
-const PIECE_BYTES = 512 * 1024;
+/** A piece of a quarter megabyte takes about 12 ms on a phone 4x slower than a desktop. */
+const PIECE_BYTES = 256 * 1024;
+/**
+ * A task takes pieces until it has run this long: a fast processor pauses seldom, a slow one
+ * still never holds the page much longer.
+ */
+const TASK_MS = 30;
 /** Cuts tried for one piece before the reply is read whole: a cut inside a text moves on. */
 const CUTS_PER_PIECE = 8;
 
@@ -118,12 +125,13 @@ function listIsResult(bytes: Uint8Array, open: number, close: number): boolean {
 /** The list's rows read piece by piece, or nothing when the reply must be read whole. */
 async function rowsInPieces(
   bytes: Uint8Array,
-  { pieceBytes = PIECE_BYTES, pause = nextTask, slice = (work) => work() }: PieceOptions,
+  { pieceBytes = PIECE_BYTES, taskMs = TASK_MS, pause = nextTask, slice = (work) => work() }: PieceOptions,
 ): Promise<PriceRow[] | undefined> {
   const open = resultListAt(bytes);
   if (open === -1) return undefined;
   const rows: PriceRow[] = [];
   let from = open + 1;
+  let taskStart = performance.now();
   for (;;) {
     const start = from;
     const piece = slice(() => {
@@ -145,7 +153,10 @@ async function rowsInPieces(
     for (const row of piece.found) rows.push(row);
     if (piece.last) return slice(() => listIsResult(bytes, open, piece.cut)) ? rows : undefined;
     from = piece.cut + 1;
-    await pause();
+    if (performance.now() - taskStart >= taskMs) {
+      await pause();
+      taskStart = performance.now();
+    }
   }
 }
 
