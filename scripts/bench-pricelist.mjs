@@ -613,11 +613,15 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const fewRuns = [];
     let lastProduct = null;
     for (let round = 0; round < rounds; round++) {
+      // Each page in front for its own round, as the page a rep looks at is: a browser may
+      // throttle the timers of a tab behind another.
+      await floor.bringToFront();
       const f = await traced(many.browser, () => floorRound(floor, { workerUrl, priceUrl }));
       if (f.value.count !== products)
         throw new Error(`the floor read back ${f.value.count} rows, not ${products}`);
       floorRuns.push(phoneSync(mode.rate, f.value.ms, f));
       lastProduct = f.value.lastProduct;
+      await many.page.bringToFront();
       await replies.store(many, appOrigin, products);
       const a = await traced(many.browser, () => appSync(many.page, products));
       appRuns.push(phoneSync(mode.rate, a.value, a));
