@@ -25,6 +25,9 @@ class CountingDriver implements SqlDriver {
     this.opens++;
     return this.#inner.open(fileName);
   }
+  mayExist(fileName: string): Promise<boolean> {
+    return this.#inner.mayExist?.(fileName) ?? Promise.resolve(true);
+  }
 }
 
 let folder: string;
@@ -175,6 +178,30 @@ describe('opening kimora.db', () => {
       { n: 10 },
     ]);
     expect(await stray.userVersion()).toBe(1);
+  });
+});
+
+describe('whether the device may hold the database, asked without opening it', () => {
+  it('no on a device that never opened it, which opens and makes nothing; yes once it is opened, and at the next launch', async () => {
+    const driver = new CountingDriver(new NodeSqlDriver(folder));
+    helper = newHelper(driver);
+    expect(await helper.databaseMayExist()).toBe(false);
+    expect(driver.opens).toBe(0);
+    expect(readdirSync(folder)).toEqual([]);
+
+    await helper.insert(user, 'Users');
+    expect(await helper.databaseMayExist()).toBe(true);
+    await (await helper.database).close();
+    expect(await newHelper().databaseMayExist()).toBe(true);
+  });
+
+  const opens: SqlDriver['open'] = (fileName) => new NodeSqlDriver(folder).open(fileName);
+  it.each<[string, SqlDriver]>([
+    ['a driver that cannot tell', { open: opens }],
+    ['a driver whose answer fails', { open: opens, mayExist: () => Promise.reject(new Error('no answer')) }],
+  ])('%s: yes, so that the file is opened as ever', async (_case, driver) => {
+    helper = newHelper(driver);
+    expect(await helper.databaseMayExist()).toBe(true);
   });
 });
 

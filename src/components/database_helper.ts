@@ -465,6 +465,17 @@ export class DatabaseHelper {
     return this.#connection;
   }
 
+  /**
+   * False only when the device certainly holds no database file yet, and so no stored user: asked
+   * without opening it. True once it is open or being opened, and whenever the platform cannot tell.
+   */
+  async databaseMayExist(): Promise<boolean> {
+    if (this.#connection) return true;
+    const driver = this.#driver ?? platform().sql;
+    if (!driver.mayExist) return true;
+    return driver.mayExist(DATABASE_FILE).catch(() => true);
+  }
+
   async #initiateDatabase(): Promise<SqlConnection> {
     const db = await (this.#driver ?? platform().sql).open(DATABASE_FILE);
     try {
