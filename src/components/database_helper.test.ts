@@ -447,7 +447,9 @@ describe('reading the list in pages', () => {
     );
     const pages: [string[], number][] = [];
     const read = await helper.readPriceList(
-      (rows, total) => pages.push([rows.map((r) => `${String(r.product)}${String(r.qt)}`), total]),
+      (rows, total) => {
+        pages.push([rows.map((r) => `${String(r.product)}${String(r.qt)}`), total]);
+      },
       { firstRows: 2, pageRows: 3 },
     );
     expect(pages).toEqual([
@@ -475,8 +477,27 @@ describe('reading the list in pages', () => {
 
   it('reads an empty list without a page', async () => {
     const pages: unknown[] = [];
-    expect((await helper.readPriceList((rows) => pages.push(rows))).total).toBe(0);
+    expect(
+      (
+        await helper.readPriceList((rows) => {
+          pages.push(rows);
+        })
+      ).total,
+    ).toBe(0);
     expect(pages).toEqual([]);
+  });
+
+  it.each([1, 2, 3, 4])('reads the changes in pages of %i in the order stored', async (pageRows) => {
+    const db = await rawFile();
+    await helper.getUser();
+    for (const [kind, product] of [
+      ['up', 'Б'],
+      ['new', 'А'],
+      ['gone', 'В'],
+    ])
+      await db.execute('INSERT INTO PricelistChanges (kind, product) VALUES (?, ?)', [kind, product]);
+    const changes = await helper.readPriceChanges(pageRows);
+    expect(changes.map((c) => `${c.kind} ${String(c.product)}`)).toEqual(['up Б', 'new А', 'gone В']);
   });
 
   it('tells by its stamp whether a copy read before is still what the file holds', async () => {

@@ -673,11 +673,14 @@ export class DatabaseHelper {
   /**
    * Reads every stored price row, by product in SQLite's BINARY order (rows of equal product in
    * insertion order), a page at a time: the first page of `firstRows`, then pages of `pageRows`.
-   * `onPage` gets each page as it is read, with the number of stored rows. One queued operation,
-   * so no write lands between two pages. Answers the file's `changeStamp` as it was read.
+   * `onPage` gets each page as it is read, with the number of stored rows; the second page is
+   * read once the promise its first call may answer settles, and each later one is asked for
+   * before the page before it is handed on, so the engine builds one while `onPage` takes the
+   * other. One queued operation, so no write lands between two pages. Answers the file's
+   * `changeStamp` as it was read.
    */
   readPriceList(
-    onPage: (rows: SqlRow[], total: number) => void,
+    onPage: (rows: SqlRow[], total: number) => void | Promise<void>,
     { firstRows = FIRST_PAGE_ROWS, pageRows = PAGE_ROWS } = {},
   ): Promise<{ stamp: string; total: number }> {
     return this.#enqueue(async (db) => {
@@ -686,24 +689,25 @@ export class DatabaseHelper {
       const [recorded] = await db.query('SELECT rowCount AS n FROM PricelistInfo WHERE rowCount IS NOT NULL');
       const [counted] = recorded ? [recorded] : await db.query('SELECT count(*) AS n FROM Pricelist');
       const total = Number(counted?.n ?? 0);
-      let size = firstRows;
-      let next: Promise<SqlRow[]> | undefined = db.selectPage('Pricelist', ['product', 'id'], size);
+      // Both keys are what the engine handed over: a stored value goes back as it came.
+      const after = (page: SqlRow[]) => {
+        const last = page[page.length - 1];
+        return [last.product as SqlValue, last.id as SqlValue];
+      };
+      const ask = (size: number, page?: SqlRow[]) => {
+        const asked = db.selectPage('Pricelist', ['product', 'id'], size, page && after(page));
+        // Its failure is met when it is awaited, unless `onPage` throws first.
+        asked.catch(() => undefined);
+        return asked;
+      };
+      let page = await ask(firstRows);
+      if (page.length > 0) await onPage(page, total);
+      let next = page.length === firstRows ? ask(pageRows, page) : undefined;
       while (next) {
-        const page: SqlRow[] = await next;
-        next = undefined;
-        if (page.length === size) {
-          const last = page[page.length - 1];
-          // Asked before this page is handed on, so the engine builds it meanwhile. Both keys are
-          // what the engine handed over: a stored value goes back as it came.
-          size = pageRows;
-          next = db.selectPage('Pricelist', ['product', 'id'], size, [
-            last.product as SqlValue,
-            last.id as SqlValue,
-          ]);
-          // Its failure is met when it is awaited, unless `onPage` throws first.
-          next.catch(() => undefined);
-        }
-        if (page.length > 0) onPage(page, total);
+        page = await next;
+        // Asked before this page is handed on, so the engine builds it meanwhile.
+        next = page.length === pageRows ? ask(pageRows, page) : undefined;
+        if (page.length > 0) await onPage(page, total);
       }
       return { stamp: await stampOf(db), total };
     });
@@ -791,13 +795,20 @@ export class DatabaseHelper {
     });
   }
 
-  /** What the last download changed, in the order compared (new and repriced, then gone). */
-  readPriceChanges(): Promise<StoredChange[]> {
+  /**
+   * What the last download changed, in the order compared (new and repriced, then gone). Read in
+   * pages as the list is: a page crosses from the engine as one value, not one per cell.
+   */
+  readPriceChanges(pageRows = PAGE_ROWS): Promise<StoredChange[]> {
     return this.#enqueue(async (db) => {
-      const rows = await db.query(
-        'SELECT kind, productId, oldPrice, product, price, company, exp, codeProduct, guid FROM PricelistChanges ORDER BY id',
-      );
-      return rows as unknown as StoredChange[];
+      const changes: StoredChange[] = [];
+      let after: SqlValue[] | undefined;
+      for (;;) {
+        const page = await db.selectPage('PricelistChanges', ['id'], pageRows, after);
+        for (const row of page) changes.push(row as unknown as StoredChange);
+        if (page.length < pageRows) return changes;
+        after = [page[page.length - 1].id as SqlValue];
+      }
     });
   }
 
