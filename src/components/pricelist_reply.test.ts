@@ -112,12 +112,13 @@ describe('a price list read in pieces', () => {
         return work();
       },
     });
-    // 10 elements of 15 bytes, two to a piece of 30 bytes or more: five pieces, then the check.
-    expect(pauses).toBe(4);
+    // 10 elements of 15 bytes, two to a piece of 30 bytes or more: five pieces, then the check;
+    // a pause before the first piece and between the pieces.
+    expect(pauses).toBe(5);
     expect(slices).toBe(6);
     // With time to spare, the pieces follow one another in one task.
     const unhurried = await decoded(body, { pieceBytes: 30, taskMs: 60_000 });
-    expect(unhurried.pauses).toBe(0);
+    expect(unhurried.pauses).toBe(1);
     expect(unhurried.outcome).toEqual({
       value: { kind: 'list', rows: Array.from({ length: 10 }, () => row({ product: 'x' })) },
     });

@@ -16,13 +16,13 @@ export interface PieceOptions extends Slicing {
   readonly taskMs?: number;
 }
 
-/** A piece of a quarter megabyte takes about 12 ms on a phone 4x slower than a desktop. */
-const PIECE_BYTES = 256 * 1024;
+/** A piece of 128 KB takes about 6 ms on a phone 4x slower than a desktop. */
+const PIECE_BYTES = 128 * 1024;
 /**
  * A task takes pieces until it has run this long: a fast processor pauses seldom, a slow one
  * still never holds the page much longer.
  */
-const TASK_MS = 30;
+const TASK_MS = 20;
 /** Cuts tried for one piece before the reply is read whole: a cut inside a text moves on. */
 const CUTS_PER_PIECE = 8;
 
@@ -131,6 +131,8 @@ async function rowsInPieces(
   if (open === -1) return undefined;
   const rows: PriceRow[] = [];
   let from = open + 1;
+  // A task of its own from the start: the one that handed the body over has done work already.
+  await pause();
   let taskStart = performance.now();
   for (;;) {
     const start = from;
