@@ -359,7 +359,8 @@ export class PdfPager implements GestureTarget {
       const resolution = canvasResolution(area, ratio, PAGE_PIXEL_CAP, this.pixelsLeft());
       const drawing = this.newDrawing(viewport.width, viewport.height, resolution, zoom);
       entry.nextWhole = drawing;
-      if (!entry.whole) target.box.prepend(drawing.canvas);
+      // Shown once drawn: a canvas on the page is sent to the screen again with every piece
+      // pdf.js draws into it, which only slows the drawing down.
       drawing.task = page.render({
         canvas: drawing.canvas,
         viewport,
@@ -368,10 +369,8 @@ export class PdfPager implements GestureTarget {
       await drawing.task.promise;
       if (entry.released || entry.nextWhole !== drawing) return this.abandon(index, entry, zoom);
       entry.nextWhole = undefined;
-      if (entry.whole) {
-        this.freeCanvas(entry.whole.canvas);
-        target.box.prepend(drawing.canvas);
-      }
+      if (entry.whole) this.freeCanvas(entry.whole.canvas);
+      target.box.prepend(drawing.canvas);
       entry.whole = drawing;
       entry.drawingAt = undefined;
       if (!coarse && index === this.current) this.markSharp(index, zoom);
