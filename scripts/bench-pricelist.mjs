@@ -21,7 +21,8 @@
 //   "Изменения", and the JS heap holding the changes.
 // Run alone with `node scripts/bench-pricelist.mjs [products] [rounds]` (BENCH_MODES=fast or slow
 // for one mode), or call `benchPriceList()`. Exits non-zero when a figure misses its target.
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, devices } from 'playwright';
@@ -406,16 +407,28 @@ const loopMs = (page) =>
   });
 
 /**
- * A device: a browser of its own (its processes are the device's memory), a phone-sized page
- * slowed by `rate`, and the price-list replies routed to `body` when it is given.
+ * A device: a browser of its own (its processes are the device's memory) with a profile on disk,
+ * a phone-sized page slowed by `rate`, and the price-list replies routed to `body` when it is
+ * given. A profile as a rep's browser has one: in an off-the-record context the origin's files
+ * live in the browser process's memory and every read of the database worker is a round trip to
+ * it (a cold scan of 100,000 rows took seconds instead of tens of milliseconds).
  */
 async function openDevice({ rate, appOrigin, body }) {
-  const browser = await chromium.launch({
+  const profile = mkdtempSync(join(tmpdir(), 'bench-device-'));
+  // The descriptor's browser kind is no launch option.
+  const phone = { ...devices['Pixel 7'] };
+  delete phone.defaultBrowserType;
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
     headless: true,
+    ...phone,
   });
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const browser = context.browser();
+  const close = async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
   await reportOnline(context);
   await context.addInitScript(markFirstCards);
   if (body) {
@@ -428,7 +441,7 @@ async function openDevice({ rate, appOrigin, body }) {
       }),
     );
   }
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -437,7 +450,7 @@ async function openDevice({ rate, appOrigin, body }) {
   page.on('console', (message) => lines.push(message.text()));
   const slow = () => cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await slow();
-  return { browser, context, page, rate, slow, errors, lines };
+  return { browser, context, page, rate, slow, errors, lines, close };
 }
 
 async function signIn(page, appOrigin, account) {
@@ -584,10 +597,10 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const loops = { many: await loopMs(many.page), few: await loopMs(few.page) };
 
     // A page of the app's origin that does not start the app: a file the server really sends
-    // (a page made up by the browser would count as public and be kept off loopback).
-    const floorContext = await many.browser.newContext();
-    const floor = await floorContext.newPage();
-    const floorCdp = await floorContext.newCDPSession(floor);
+    // (a page made up by the browser would count as public and be kept off loopback). On the
+    // same device, so its database file is on the same disk as the app's.
+    const floor = await many.context.newPage();
+    const floorCdp = await many.context.newCDPSession(floor);
     await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: mode.rate });
     await floor.goto(`${appOrigin}/favicon.png`);
 
@@ -608,7 +621,8 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
       const s = await traced(few.browser, () => appSync(few.page, FEW_PRODUCTS));
       fewRuns.push(phoneSync(mode.rate, s.value, s));
     }
-    await floorContext.close();
+    await floorCdp.detach();
+    await floor.close();
     await many.page
       .getByRole('button', { name: `Изменения (${replies.changes})` })
       .waitFor({ timeout: 60_000 });
@@ -878,8 +892,8 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     console.log(`the app's last lines:\n${many.lines.slice(-15).join('\n')}`);
     throw error;
   } finally {
-    await many.browser.close();
-    await few.browser.close();
+    await many.close();
+    await few.close();
   }
 }
 
