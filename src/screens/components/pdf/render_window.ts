@@ -82,7 +82,9 @@ export class RenderWindow {
 
   /**
    * The zoom has changed: the visible parts are gone with the old zoom; the neighbours are drawn
-   * anew after the shown page, so their old canvases give their pixels to it first.
+   * anew after the shown page, so their old canvases give their pixels to it first. The layers
+   * wait for the page drawn at the new zoom: laid out again at once, their many text spans would
+   * hold back the frames that drawing runs in.
    */
   zoomChanged(): void {
     for (const [index, entry] of this.#entries) {
@@ -90,7 +92,7 @@ export class RenderWindow {
       dropDrawing(this.#budget, entry, 'nextDetail');
       dropDrawing(this.#budget, entry, 'nextWhole');
       if (index !== this.#state.current) dropDrawing(this.#budget, entry, 'whole');
-      this.#scaleLayers(entry);
+      if (entry.layers) entry.layers.root.hidden = true;
     }
   }
 
@@ -164,9 +166,9 @@ export class RenderWindow {
       // Text and links come after the pixels: the first paint does not wait for them.
       if (!entry.layers) {
         entry.layers = this.#hooks.layers(doc, page, fit);
-        this.#scaleLayers(entry);
         target.box.append(entry.layers.root);
       }
+      this.#showLayers(entry);
       this.#finished(index, entry);
       if (coarse && index === state.current && !entry.detail && !entry.nextDetail) {
         await this.#details.draw(index, entry, page, zoom);
@@ -175,6 +177,7 @@ export class RenderWindow {
       if (error instanceof RenderingCancelledException) return this.#abandon(index, entry, zoom);
       if (entry.drawingAt === zoom) entry.drawingAt = undefined;
       if (entry.released || state.destroyed) return;
+      this.#showLayers(entry);
       this.#finished(index, entry);
       this.#hooks.pageError(index, error);
     }
@@ -193,9 +196,12 @@ export class RenderWindow {
     if (index === this.#state.current && (first || entry.whole?.zoom === this.#state.zoom)) this.update();
   }
 
-  #scaleLayers(entry: PageEntry): void {
+  /** The page's layers at the zoom it is shown at. */
+  #showLayers(entry: PageEntry): void {
     const zoom = this.#state.zoom;
-    if (entry.layers) entry.layers.root.style.transform = zoom === MIN_ZOOM ? '' : `scale(${zoom})`;
+    if (!entry.layers) return;
+    entry.layers.root.style.transform = zoom === MIN_ZOOM ? '' : `scale(${zoom})`;
+    entry.layers.root.hidden = false;
   }
 
   #release(index: number): void {
