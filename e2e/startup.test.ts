@@ -8,6 +8,7 @@ import { ACCOUNTS, dialogTexts, expect, pressBack, test } from './fixtures';
 import { APP_ORIGIN, BRANCH_ADDRESSES } from './run_ports';
 import { AuthScreen } from './screens/auth';
 import { MenuScreen } from './screens/menu';
+import { PriceListScreen } from './screens/pricelist';
 import { StartScreen } from './screens/start';
 
 const CHECK = '**/qorvan/hs/mobile/check/**';
@@ -80,17 +81,85 @@ test.describe('first launch', () => {
     // A paused clock: on a busy machine real time would otherwise run on between the steps below.
     await page.clock.install({ time: CLOCK_START });
     await page.clock.pauseAt(CLOCK_START + 60_000);
-    // The screen asks for the database and starts its wait in one go: once the database file is
-    // fetched, the wait has begun, at the paused moment.
-    const databaseLoaded = page.waitForResponse(/\.wasm$/);
+    // The screen starts its wait as it is first shown: once its text is there, the wait has
+    // begun, at the paused moment.
     await page.goto('/');
-    await databaseLoaded;
+    await expect(start.waiting).toBeVisible();
     await page.clock.runFor(900);
     await expect(start.waiting).toBeVisible();
     await page.clock.runFor(200);
     await expect(start.heading).toBeVisible();
     await page.clock.resume();
     await start.expectBranchChoice();
+  });
+
+  test('a fresh device: the branch choice needs no WebAssembly; the database opens behind it, the sign-in stores the user and a relaunch skips the login', async ({
+    page,
+    start,
+    auth,
+    menu,
+  }) => {
+    // The engine's WebAssembly is held back: a start screen that waited for the database would
+    // never offer the branches.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route(/\.wasm$/, async (route) => {
+      asked++;
+      await gate;
+      await route.continue();
+    });
+    await page.goto('/');
+    await start.expectBranchChoice();
+    await start.branchButton('Бухара').click({ trial: true });
+    // Asked for behind the choice, with no tap.
+    await expect.poll(() => asked).toBe(1);
+    release();
+
+    await start.chooseBranch('Бухара');
+    await auth.signIn(ACCOUNTS.ivanov.login, ACCOUNTS.ivanov.password);
+    await menu.expectShown();
+    const priceList = new PriceListScreen(page);
+    await priceList.expectCount(0);
+    await priceList.sync();
+    await priceList.expectIdle();
+    await expect(priceList.cards.first()).toBeVisible();
+    await priceList.expectCount(2000);
+
+    await page.reload();
+    await expect(start.waiting).toBeVisible();
+    await menu.expectShown();
+    await expect(page.locator('[data-screen="auth"]')).toHaveCount(0);
+    await priceList.expectCount(2000);
+  });
+
+  test('two tabs of a fresh device at once: the one whose database opens behind the choice signs in, the other is told the database is busy', async ({
+    context,
+  }) => {
+    // Both tabs show the branch choice with no database; the first to open it holds it while its
+    // WebAssembly is held back, and the second's open, behind its choice, waits out and is refused.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\.wasm$/, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    const tabs = [await context.newPage(), await context.newPage()];
+    await Promise.all(tabs.map((tab) => tab.goto('/')));
+    for (const tab of tabs) await new StartScreen(tab).expectBranchChoice();
+    const refused = () => Promise.all(tabs.map((tab) => tab.getByRole('alert').count()));
+    await expect.poll(async () => (await refused()).join(' ')).toMatch(/^(1 0|0 1)$/);
+    const [first] = await refused();
+    const [busy, free] = first === 1 ? tabs : [tabs[1], tabs[0]];
+    await expect(busy.getByRole('alert')).toContainText(
+      'База данных приложения открыта в другой вкладке. Закройте её и обновите страницу.',
+    );
+    await expect(busy.getByRole('alert').getByRole('button', { name: 'Повторить' })).toBeVisible();
+    release();
+
+    await new StartScreen(free).chooseBranch('Бухара');
+    await new AuthScreen(free).signIn(ACCOUNTS.ivanov.login, ACCOUNTS.ivanov.password);
+    await new MenuScreen(free).expectShown();
   });
 
   test('"Карши" leads to the login of branch 0, named Бухара; back returns to the choice', async ({

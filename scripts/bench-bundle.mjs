@@ -1,10 +1,14 @@
-// What the first screen costs: every file the browser fetches from the first request until the
+// What the first screen costs: every file the browser asks for from the first request until the
 // branch screen can be used, in the bytes the deployment sends (the build served by Debian's nginx
 // with deploy/nginx, over HTTPS), against the target. Scripts and WebAssembly are judged together;
 // the rest is printed beside them. The service worker is kept out: what it fetches to precache
-// comes after the screen is usable and nothing waits for it.
+// comes after the screen is usable and nothing waits for it. So is what the app asks for once the
+// screen is usable (the database it opens behind the branch choice): the page itself notes the
+// frame in which the branch button first takes a tap, and a file counts when its request began
+// before that.
 // Run alone with `node scripts/bench-bundle.mjs` after `npm run build`, or call `benchBundle()`.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
@@ -28,6 +32,41 @@ function freePort() {
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/**
+ * The body bytes nginx sends for `url` to a request with these headers, counted as they arrive
+ * (not unpacked). Chromium's own figure for a worker's script is not the body it received.
+ */
+function sentBytes(url, acceptEncoding, ca) {
+  return new Promise((resolveSize, reject) => {
+    const asked = httpsRequest(url, { ca, headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk) => (bytes += chunk.length));
+      response.on('end', () => resolveSize(bytes));
+      response.on('error', reject);
+    });
+    asked.on('error', reject);
+    asked.end();
+  });
+}
+
+/**
+ * Runs in the page: notes (Date.now()) the first frame in which the branch button is drawn,
+ * upgraded and the element a tap on its middle reaches.
+ */
+function noteUsable() {
+  const look = () => {
+    const button = [...document.querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.trim() === 'Бухара' && b.classList.contains('hydrated'),
+    );
+    const box = button?.getBoundingClientRect();
+    const hit =
+      box && box.width > 0 && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    if (button && hit && button.contains(hit)) window.__branchUsableAt = Date.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
 
 function kindOf(url, type) {
   const path = new URL(url).pathname;
@@ -59,28 +98,34 @@ export async function benchBundle({ dist = 'dist', print = console.log } = {}) {
     });
     const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
     const page = await context.newPage();
-    const files = [];
-    const pending = [];
-    let usable = false;
+    await page.addInitScript(noteUsable);
+    const ca = readFileSync(certificate.cert);
+    const finished = [];
     page.on('requestfinished', (request) => {
-      if (usable) return;
-      const measured = request.sizes().then(async (sizes) => {
+      const measured = (async () => {
         const response = await request.response();
-        files.push({
+        const acceptEncoding = (await request.allHeaders())['accept-encoding'] ?? '';
+        return {
           url: request.url(),
+          startedAt: request.timing().startTime,
           kind: kindOf(request.url(), response?.headers()['content-type'] ?? ''),
           encoding: response?.headers()['content-encoding'] ?? 'none',
-          sent: sizes.responseBodySize,
+          sent: await sentBytes(request.url(), acceptEncoding, ca),
           bytes: (await response?.body().catch(() => undefined))?.length ?? 0,
-        });
-      });
-      pending.push(measured);
+        };
+      })();
+      finished.push(measured);
     });
     await page.goto(`https://127.0.0.1:${port}/`);
     // The branch screen is usable once a branch button can be pressed.
     await page.getByRole('button', { name: 'Бухара', exact: true }).click({ trial: true, timeout: 60_000 });
-    usable = true;
-    await Promise.all(pending);
+    const usableAt = await page.waitForFunction(() => window.__branchUsableAt).then((at) => at.jsonValue());
+    // What began before that has ended too once the page has been quiet for a while.
+    await page.waitForLoadState('networkidle');
+    // A request whose start Chromium did not report is counted.
+    const all = await Promise.all(finished);
+    const files = all.filter((f) => !(f.startedAt >= usableAt));
+    const later = all.filter((f) => !files.includes(f));
 
     const sum = (list, key) => list.reduce((total, f) => total + f[key], 0);
     const judged = files.filter((f) => f.kind === 'script' || f.kind === 'wasm');
@@ -103,6 +148,15 @@ export async function benchBundle({ dist = 'dist', print = console.log } = {}) {
     if (plain.length) {
       print(
         `  sent uncompressed: ${plain.map((f) => `${new URL(f.url).pathname} ${kb(f.sent)}`).join(', ')}`,
+      );
+    }
+    if (later.length) {
+      const names = [...later]
+        .sort((a, b) => b.sent - a.sent)
+        .slice(0, 3)
+        .map((f) => `${new URL(f.url).pathname} ${kb(f.sent)}`);
+      print(
+        `  asked for once it was usable (not counted): ${later.length} file(s), ${kb(sum(later, 'sent'))}: ${names.join(', ')}`,
       );
     }
     const pdfInInitial = files.some((f) => /pdf(\.worker|_view|\.min)/.test(new URL(f.url).pathname));

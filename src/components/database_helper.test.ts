@@ -25,6 +25,9 @@ class CountingDriver implements SqlDriver {
     this.opens++;
     return this.#inner.open(fileName);
   }
+  mayExist(fileName: string): Promise<boolean> {
+    return this.#inner.mayExist?.(fileName) ?? Promise.resolve(true);
+  }
 }
 
 let folder: string;
@@ -175,6 +178,30 @@ describe('opening kimora.db', () => {
       { n: 10 },
     ]);
     expect(await stray.userVersion()).toBe(1);
+  });
+});
+
+describe('whether the device may hold the database, asked without opening it', () => {
+  it('no on a device that never opened it, which opens and makes nothing; yes once it is opened, and at the next launch', async () => {
+    const driver = new CountingDriver(new NodeSqlDriver(folder));
+    helper = newHelper(driver);
+    expect(await helper.databaseMayExist()).toBe(false);
+    expect(driver.opens).toBe(0);
+    expect(readdirSync(folder)).toEqual([]);
+
+    await helper.insert(user, 'Users');
+    expect(await helper.databaseMayExist()).toBe(true);
+    await (await helper.database).close();
+    expect(await newHelper().databaseMayExist()).toBe(true);
+  });
+
+  const opens: SqlDriver['open'] = (fileName) => new NodeSqlDriver(folder).open(fileName);
+  it.each<[string, SqlDriver]>([
+    ['a driver that cannot tell', { open: opens }],
+    ['a driver whose answer fails', { open: opens, mayExist: () => Promise.reject(new Error('no answer')) }],
+  ])('%s: yes, so that the file is opened as ever', async (_case, driver) => {
+    helper = newHelper(driver);
+    expect(await helper.databaseMayExist()).toBe(true);
   });
 });
 
@@ -420,7 +447,9 @@ describe('reading the list in pages', () => {
     );
     const pages: [string[], number][] = [];
     const read = await helper.readPriceList(
-      (rows, total) => pages.push([rows.map((r) => `${String(r.product)}${String(r.qt)}`), total]),
+      (rows, total) => {
+        pages.push([rows.map((r) => `${String(r.product)}${String(r.qt)}`), total]);
+      },
       { firstRows: 2, pageRows: 3 },
     );
     expect(pages).toEqual([
@@ -448,8 +477,27 @@ describe('reading the list in pages', () => {
 
   it('reads an empty list without a page', async () => {
     const pages: unknown[] = [];
-    expect((await helper.readPriceList((rows) => pages.push(rows))).total).toBe(0);
+    expect(
+      (
+        await helper.readPriceList((rows) => {
+          pages.push(rows);
+        })
+      ).total,
+    ).toBe(0);
     expect(pages).toEqual([]);
+  });
+
+  it.each([1, 2, 3, 4])('reads the changes in pages of %i in the order stored', async (pageRows) => {
+    const db = await rawFile();
+    await helper.getUser();
+    for (const [kind, product] of [
+      ['up', 'Б'],
+      ['new', 'А'],
+      ['gone', 'В'],
+    ])
+      await db.execute('INSERT INTO PricelistChanges (kind, product) VALUES (?, ?)', [kind, product]);
+    const changes = await helper.readPriceChanges(pageRows);
+    expect(changes.map((c) => `${c.kind} ${String(c.product)}`)).toEqual(['up Б', 'new А', 'gone В']);
   });
 
   it('tells by its stamp whether a copy read before is still what the file holds', async () => {

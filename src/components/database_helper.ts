@@ -469,6 +469,17 @@ export class DatabaseHelper {
     return this.#connection;
   }
 
+  /**
+   * False only when the device certainly holds no database file yet, and so no stored user: asked
+   * without opening it. True once it is open or being opened, and whenever the platform cannot tell.
+   */
+  async databaseMayExist(): Promise<boolean> {
+    if (this.#connection) return true;
+    const driver = this.#driver ?? platform().sql;
+    if (!driver.mayExist) return true;
+    return driver.mayExist(DATABASE_FILE).catch(() => true);
+  }
+
   async #initiateDatabase(): Promise<SqlConnection> {
     const db = await (this.#driver ?? platform().sql).open(DATABASE_FILE);
     try {
@@ -664,11 +675,12 @@ export class DatabaseHelper {
   /**
    * Reads every stored price row, by product in SQLite's BINARY order (rows of equal product in
    * insertion order), a page at a time: the first page of `firstRows`, then pages of `pageRows`.
-   * `onPage` gets each page as it is read, with the number of stored rows. One queued operation,
-   * so no write lands between two pages. Answers the file's `changeStamp` as it was read.
+   * `onPage` gets each page as it is read, with the number of stored rows; the next page is read
+   * once the promise it may answer settles. One queued operation, so no write lands between two
+   * pages. Answers the file's `changeStamp` as it was read.
    */
   readPriceList(
-    onPage: (rows: SqlRow[], total: number) => void,
+    onPage: (rows: SqlRow[], total: number) => void | Promise<void>,
     { firstRows = FIRST_PAGE_ROWS, pageRows = PAGE_ROWS } = {},
   ): Promise<{ stamp: string; total: number }> {
     return this.#enqueue(async (db) => {
@@ -680,7 +692,7 @@ export class DatabaseHelper {
       let after: SqlValue[] | undefined;
       for (let size = firstRows; ; size = pageRows) {
         const page = await db.selectPage('Pricelist', ['product', 'id'], size, after);
-        if (page.length > 0) onPage(page, total);
+        if (page.length > 0) await onPage(page, total);
         if (page.length < size) break;
         const last = page[page.length - 1];
         // Both are what the engine handed over: a stored value goes back as it came.
@@ -772,13 +784,20 @@ export class DatabaseHelper {
     });
   }
 
-  /** What the last download changed, in the order compared (new and repriced, then gone). */
-  readPriceChanges(): Promise<StoredChange[]> {
+  /**
+   * What the last download changed, in the order compared (new and repriced, then gone). Read in
+   * pages as the list is: a page crosses from the engine as one value, not one per cell.
+   */
+  readPriceChanges(pageRows = PAGE_ROWS): Promise<StoredChange[]> {
     return this.#enqueue(async (db) => {
-      const rows = await db.query(
-        'SELECT kind, productId, oldPrice, product, price, company, exp, codeProduct, guid FROM PricelistChanges ORDER BY id',
-      );
-      return rows as unknown as StoredChange[];
+      const changes: StoredChange[] = [];
+      let after: SqlValue[] | undefined;
+      for (;;) {
+        const page = await db.selectPage('PricelistChanges', ['id'], pageRows, after);
+        for (const row of page) changes.push(row as unknown as StoredChange);
+        if (page.length < pageRows) return changes;
+        after = [page[page.length - 1].id as SqlValue];
+      }
     });
   }
 

@@ -8,7 +8,7 @@ const SEPARATOR = '\u0000';
 interface Found {
   needle: string;
   positions: Int32Array;
-  records: Data_PriceList[];
+  records: readonly Data_PriceList[];
 }
 
 /** Results kept per reload, counted in records; older ones go first. */
@@ -28,18 +28,30 @@ export class PriceSearchText {
     const parts: string[] = new Array(records.length);
     for (let i = 0; i < records.length; i++) {
       const r = records[i];
-      const part =
-        r.product.toLowerCase() +
-        SEPARATOR +
-        r.company.toLowerCase() +
-        SEPARATOR +
-        r.codeProduct.toLowerCase() +
-        SEPARATOR;
-      parts[i] = part;
+      parts[i] = r.product + SEPARATOR + r.company + SEPARATOR + r.codeProduct + SEPARATOR;
+    }
+    const raw = parts.join('');
+    // One native call for the page. The separator is neither a letter nor ignorable by the case
+    // rules, so each field is lowered as it would be alone (a final sigma stays final); where a
+    // letter's lower case is longer (İ), the fields are lowered one by one to keep the offsets.
+    const lowered = raw.toLowerCase();
+    if (lowered.length !== raw.length) {
+      for (let i = 0; i < records.length; i++) {
+        const r = records[i];
+        parts[i] =
+          r.product.toLowerCase() +
+          SEPARATOR +
+          r.company.toLowerCase() +
+          SEPARATOR +
+          r.codeProduct.toLowerCase() +
+          SEPARATOR;
+      }
+    }
+    for (const part of parts) {
       this.#starts.push(this.#length);
       this.#length += part.length;
     }
-    this.#pieces.push(parts.join(''));
+    this.#pieces.push(lowered.length === raw.length ? lowered : parts.join(''));
   }
 
   get count(): number {
@@ -70,8 +82,6 @@ export class PriceSearch {
   readonly #starts: Int32Array;
   readonly #found = new Map<string, Found>();
   #kept = 0;
-  /** Positions of the matches of the search under way; a result has at most one per record. */
-  readonly #scratch: Int32Array;
 
   /** The search over `records`; `text`, when given, must have been made of exactly these records. */
   constructor(records: readonly Data_PriceList[], text?: PriceSearchText) {
@@ -85,21 +95,37 @@ export class PriceSearch {
     this.#records = records;
     this.#text = lowered;
     this.#starts = starts;
-    this.#scratch = new Int32Array(records.length);
   }
 
   /** The records whose product, company or code contains `needle` (lower-cased, not empty), in list order. */
-  find(needle: string): Data_PriceList[] {
+  find(needle: string): readonly Data_PriceList[] {
+    const run = this.start(needle);
+    run.step(Infinity);
+    return run.records;
+  }
+
+  /**
+   * The search for `needle` (lower-cased, not empty), made a slice of the list at a time by
+   * `step`; a result kept from before is done at once.
+   */
+  start(needle: string): SearchRun {
     const known = this.#found.get(needle);
-    if (known) return known.records;
-    let found: Found;
-    if (needle.includes(SEPARATOR)) found = this.#byFields(needle);
-    else {
-      const base = this.#narrowest(needle);
-      found = base ? this.#within(base, needle) : this.#scan(needle);
+    if (known) return SearchRun.done(known.records);
+    if (needle.includes(SEPARATOR)) {
+      const found = this.#byFields(needle);
+      this.#keep(found);
+      return SearchRun.done(found.records);
     }
-    this.#keep(found);
-    return found.records;
+    const base = this.#narrowest(needle);
+    const text = this.#text;
+    const starts = this.#starts;
+    const records = this.#records;
+    const slice = base
+      ? withinSlice(text, starts, base.positions, needle)
+      : scanSlice(text, starts, records.length, needle);
+    return new SearchRun(records, slice, (positions, found) =>
+      this.#keep({ needle, positions, records: found }),
+    );
   }
 
   /** The smallest kept result of a value that `needle` contains, when it is small enough to pay. */
@@ -112,52 +138,18 @@ export class PriceSearch {
     return best && best.positions.length * 4 < this.#records.length ? best : undefined;
   }
 
-  #scan(needle: string): Found {
-    const text = this.#text;
-    const starts = this.#starts;
-    const found = this.#scratch;
-    let count = 0;
-    let record = 0;
-    for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, starts[record + 1])) {
-      while (starts[record + 1] <= at) record++;
-      // Each record once: the next search starts at the next record.
-      found[count++] = record;
-    }
-    return this.#result(needle, found, count);
-  }
-
-  #within(base: Found, needle: string): Found {
-    const text = this.#text;
-    const starts = this.#starts;
-    const found = this.#scratch;
-    let count = 0;
-    for (const record of base.positions) {
-      if (text.slice(starts[record], starts[record + 1]).includes(needle)) found[count++] = record;
-    }
-    return this.#result(needle, found, count);
-  }
-
   /** Only a value holding the separator itself could span two fields: test the fields one by one. */
   #byFields(needle: string): Found {
-    const found = this.#scratch;
-    let count = 0;
+    const positions: number[] = [];
     this.#records.forEach((r, i) => {
       const fields = [r.product, r.company, r.codeProduct];
-      if (fields.some((field) => field.toLowerCase().includes(needle))) found[count++] = i;
+      if (fields.some((field) => field.toLowerCase().includes(needle))) positions.push(i);
     });
-    return this.#result(needle, found, count);
-  }
-
-  /** Arrays of the exact size, so a long result is not copied over and over while it grows. */
-  #result(needle: string, found: Int32Array, count: number): Found {
-    const positions = found.slice(0, count);
-    const records: Data_PriceList[] = new Array(count);
-    const all = this.#records;
-    for (let i = 0; i < count; i++) records[i] = all[positions[i]];
-    return { needle, positions, records };
+    return { needle, positions: Int32Array.from(positions), records: positions.map((i) => this.#records[i]) };
   }
 
   #keep(found: Found): void {
+    if (this.#found.has(found.needle)) return;
     this.#found.set(found.needle, found);
     this.#kept += found.records.length;
     for (const [needle, old] of this.#found) {
@@ -165,5 +157,110 @@ export class PriceSearch {
       this.#found.delete(needle);
       this.#kept -= old.records.length;
     }
+  }
+}
+
+/** Records a slice of the list covers before the clock is looked at again. */
+const SLICE_RECORDS = 2000;
+
+/**
+ * One slice of a search: adds the positions of the matching records of the next slice to `found`
+ * and answers whether the list is done.
+ */
+type Slice = (found: number[]) => boolean;
+
+/** A pass over every record: native substring searches within a slice of the text. */
+function scanSlice(text: string, starts: Int32Array, count: number, needle: string): Slice {
+  let from = 0;
+  return (found) => {
+    const to = Math.min(count, from + SLICE_RECORDS);
+    const offset = starts[from];
+    // A match cannot cross the slice's end: a record's fields end in the separator.
+    const piece = text.slice(offset, starts[to]);
+    let record = from;
+    for (let at = piece.indexOf(needle); at !== -1; at = piece.indexOf(needle, starts[record + 1] - offset)) {
+      while (starts[record + 1] - offset <= at) record++;
+      // Each record once: the next search starts at the next record.
+      found.push(record);
+    }
+    from = to;
+    return from === count;
+  };
+}
+
+/** Typing on: only the records of a shorter text's result can match. */
+function withinSlice(text: string, starts: Int32Array, base: Int32Array, needle: string): Slice {
+  let from = 0;
+  return (found) => {
+    const to = Math.min(base.length, from + SLICE_RECORDS);
+    for (let i = from; i < to; i++) {
+      const record = base[i];
+      if (text.slice(starts[record], starts[record + 1]).includes(needle)) found.push(record);
+    }
+    from = to;
+    return from === base.length;
+  };
+}
+
+/**
+ * A search under way. Each `step` searches on a slice at a time, so a long list never holds the
+ * page for a whole pass; the records found so far come first in list order, so what is shown of
+ * them stays as it is while the rest is found.
+ */
+export class SearchRun {
+  readonly #all: readonly Data_PriceList[];
+  readonly #slice: Slice | undefined;
+  readonly #onDone: ((positions: Int32Array, records: readonly Data_PriceList[]) => void) | undefined;
+  readonly #positions: number[] = [];
+  #records: Data_PriceList[] = [];
+  #done: boolean;
+
+  constructor(
+    all: readonly Data_PriceList[],
+    slice: Slice | undefined,
+    onDone?: (positions: Int32Array, records: readonly Data_PriceList[]) => void,
+  ) {
+    this.#all = all;
+    this.#slice = slice;
+    this.#onDone = onDone;
+    this.#done = slice === undefined;
+  }
+
+  /** A search whose result is known. */
+  static done(records: readonly Data_PriceList[]): SearchRun {
+    const run = new SearchRun(records, undefined);
+    run.#records = records as Data_PriceList[];
+    return run;
+  }
+
+  get done(): boolean {
+    return this.#done;
+  }
+
+  /** The records found so far, in list order: all of them once done. A new array after every step. */
+  get records(): readonly Data_PriceList[] {
+    return this.#records;
+  }
+
+  /**
+   * Searches on until done, or until `enough` records are found, or until `deadline` (a
+   * `performance.now()` time) has passed; the deadline waits for a first match, so a search
+   * that finds anything shows its first record at once.
+   */
+  step(deadline: number, enough = Infinity): void {
+    const slice = this.#slice;
+    if (this.#done || !slice) return;
+    const positions = this.#positions;
+    const from = positions.length;
+    for (;;) {
+      this.#done = slice(positions);
+      if (this.#done || positions.length >= enough) break;
+      if (positions.length > 0 && performance.now() >= deadline) break;
+    }
+    const all = this.#all;
+    const records = this.#records.slice();
+    for (let i = from; i < positions.length; i++) records.push(all[positions[i]]);
+    this.#records = records;
+    if (this.#done) this.#onDone?.(Int32Array.from(positions), records);
   }
 }

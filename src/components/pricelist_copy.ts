@@ -38,6 +38,18 @@ interface Reading {
   readonly waiting: Set<(first: FirstPage) => void>;
 }
 
+/** Resolves in a task of its own, after what this one set off (a render) has run; no timer. */
+function afterThisTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
 let kept: Read | undefined;
 let reading: Reading | undefined;
 
@@ -77,32 +89,35 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
   // Made page by page with the records: no single step lower-cases the whole list.
   const text = new PriceSearchText();
   let unreadable = 0;
-  // Queued just before the list, so both come from the same state of the file.
+  const list = helper.readPriceList((rows, total) => {
+    const from = records.length;
+    span('pricelist:records', () => {
+      for (const row of rows) {
+        try {
+          records.push(Data_PriceList.fromMap(row));
+        } catch (error) {
+          if (!(error instanceof PriceListRecordError)) throw error;
+          unreadable++;
+        }
+      }
+    });
+    span('pricelist:search-text', () => text.add(records.slice(from)));
+    if (state.first) return;
+    const first = { records: records.slice(), total };
+    state.first = first;
+    for (const tell of state.waiting) tell(first);
+    state.waiting.clear();
+    // The next page once the first cards are drawn: the engine's work does not compete with them.
+    if (records.length + unreadable < total) return afterThisTask();
+  });
+  // Queued right behind the list, so both come from the same state of the file; after it, so the
+  // first cards do not wait for the marks, which are shown with the whole list.
   const changes = helper.readPriceChanges();
   changes.catch(() => undefined);
   const state: Reading = {
     helper,
     waiting: new Set(onFirstPage ? [onFirstPage] : []),
-    done: helper
-      .readPriceList((rows, total) => {
-        const from = records.length;
-        span('pricelist:records', () => {
-          for (const row of rows) {
-            try {
-              records.push(Data_PriceList.fromMap(row));
-            } catch (error) {
-              if (!(error instanceof PriceListRecordError)) throw error;
-              unreadable++;
-            }
-          }
-        });
-        span('pricelist:search-text', () => text.add(records.slice(from)));
-        if (state.first) return;
-        const first = { records: records.slice(), total };
-        state.first = first;
-        for (const tell of state.waiting) tell(first);
-        state.waiting.clear();
-      })
+    done: list
       .then(async ({ stamp }) => {
         const search = span('pricelist:search-index', () => new PriceSearch(records, text));
         const copy = { records, unreadable, search, changes: PriceListChanges.fromStored(await changes) };

@@ -51,6 +51,13 @@ export interface SqlConnection {
 export interface SqlDriver {
   /** Opens (creating when missing) the database file of that name in the app's documents directory. */
   open(fileName: string): Promise<SqlConnection>;
+  /**
+   * Whether the database file of that name may be there, asked without opening anything (on the
+   * web, opening costs the engine's WebAssembly). False only when it certainly is not: no file was
+   * ever created on this device, or it went with the app's storage. True when it is, and whenever
+   * that cannot be told. A driver without it leaves every caller to open the file.
+   */
+  mayExist?(fileName: string): Promise<boolean>;
 }
 
 export type HttpMethod = 'GET' | 'POST';

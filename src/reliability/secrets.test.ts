@@ -201,7 +201,6 @@ const REVIEWED: readonly string[] = [
   "platform/sql/shared.ts: names.join(', ')", // names = columns.map(ident)
   "platform/sql/shared.ts: values.join(', ')", // json_extract of each ident(column)
   "platform/sql/shared.ts: Array(rowCount).fill(tuple).join(', ')", // "(?, ?, …)" tuples
-  'platform/sql/sql.worker.ts: order', // the order names through ident, and rowid
   "platform/sql/shared.ts: names.map(() => '?').join(', ')", // "?" per key of a page
   'platform/sql/shared.ts: where', // the page's start: key names through ident against "?"s
   'platform/sql/sql.worker.ts: inner', // the page query of selectPageSql

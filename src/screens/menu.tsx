@@ -1,9 +1,10 @@
 import { IonIcon, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ShowDialogExit } from './components/dialogs';
 import { listIcon, receiptOutlineIcon } from './components/icons';
 import { useBackHandler, useScreenContext } from './navigation_host';
 import { ScreenOtchety } from './otchet';
+import { preloadReportForm } from './otchety/report_request_screen';
 import { ScreenPriceList } from './pricelist/pricelist';
 import './menu.css';
 
@@ -32,6 +33,8 @@ export function ScreenMenu() {
   };
 
   useBackHandler(() => ShowDialogExit(context));
+  // The reports' forms are a tap or two away from here.
+  useEffect(() => preloadReportForm(), []);
 
   return (
     <IonPage className="menu-screen">

@@ -6,7 +6,8 @@ import { platform } from '../platform';
 import { persistentStorage } from '../platform/install';
 import { push } from './navigation';
 import { useScreenContext } from './navigation_host';
-import { checkUser, openBase } from './start_flow';
+import { checkUser, openBase, prepareBase } from './start_flow';
+import { whenIdle } from './when_idle';
 import './start.css';
 
 /**
@@ -43,17 +44,27 @@ export function ScreenStart() {
     };
   }, []);
 
+  const openFailed = useCallback(
+    (error: unknown) => {
+      platform().log.line(`database open failed: ${String((error as Error)?.message ?? error)}`);
+      if (context.alive) setState({ isLoading: true, databaseError: databaseOpenFailureText(error) });
+    },
+    [context],
+  );
+
   const runCheck = useCallback(() => {
-    checkUser(context).then(
-      (outcome) => {
-        if (outcome === 'branchChoice' && context.alive) setState({ isLoading: false });
-      },
-      (error: unknown) => {
-        platform().log.line(`database open failed: ${String((error as Error)?.message ?? error)}`);
-        if (context.alive) setState({ isLoading: true, databaseError: databaseOpenFailureText(error) });
-      },
-    );
-  }, [context]);
+    checkUser(context).then((outcome) => {
+      if (outcome === 'branchChoice' && context.alive) setState({ isLoading: false });
+    }, openFailed);
+  }, [context, openFailed]);
+
+  // Opened behind the branch choice once it is on screen (the sign-in stores the user there); a
+  // database that cannot be opened is said as when the stored user is read.
+  const choiceShown = !state.isLoading && !state.databaseError;
+  useEffect(() => {
+    if (!choiceShown) return;
+    return whenIdle(() => void prepareBase().catch(openFailed));
+  }, [choiceShown, openFailed]);
 
   useEffect(() => {
     openBase().catch(() => {

@@ -6,8 +6,17 @@ import { checkUserServer } from '../components/version_check';
 import { platform } from '../platform';
 import { replaceAll, type ScreenContext } from './navigation';
 
-/** Waits until the database is open. */
+// A device that holds no database yet holds no stored user: its branch choice is shown without
+// opening one (on the web that is the engine's WebAssembly, most of what a first visit fetches),
+// and the database is opened behind the choice (`prepareBase`).
+
+/** Waits until the database is open, where the device holds one. */
 export async function openBase(): Promise<void> {
+  if (await dbHelper().databaseMayExist()) await dbHelper().database;
+}
+
+/** Opens the database, creating it, once the branch choice is shown: the sign-in stores the user there. */
+export async function prepareBase(): Promise<void> {
   await dbHelper().database;
 }
 
@@ -15,6 +24,7 @@ export type StartOutcome = 'branchChoice' | 'navigated';
 
 /** The start-up decision; answers whether the branch choice is to be shown. */
 export async function checkUser(context: ScreenContext): Promise<StartOutcome> {
+  if (!(await dbHelper().databaseMayExist())) return 'branchChoice';
   const row = await dbHelper().getUserData();
   if (!row) return 'branchChoice';
   // The id opens the price list and the reports: the log shows only its start.

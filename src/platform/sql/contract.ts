@@ -221,6 +221,33 @@ export const driverContract: ContractCase[] = [
     },
   },
   {
+    name: 'pages of thousands of rows stored out of order come in key order, read by an index or sorted',
+    async run(context) {
+      const db = await withItems(context);
+      // Names in a scrambled order, many of them equal, so ties are broken by id.
+      const rows = Array.from({ length: 5000 }, (_, i) => ({ name: `n${(i * 7919) % 1301}`, n: i }));
+      await db.transaction([{ table: 'Items', columns: COLUMNS, rows }]);
+      const readAll = async () => {
+        const seen: string[] = [];
+        let after: readonly (string | number)[] | undefined;
+        for (;;) {
+          const page = await db.selectPage('Items', ['name', 'id'], 1500, after);
+          for (const row of page) seen.push(`${String(row.name)}#${String(row.id)}`);
+          if (page.length < 1500) return seen;
+          const last = page[page.length - 1];
+          after = [last.name as string, last.id as number];
+        }
+      };
+      const expected = rows
+        .map((row, i) => ({ ...row, id: i + 1 }))
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id))
+        .map((row) => `${row.name}#${row.id}`);
+      expect(await readAll()).toEqual(expected);
+      await db.execute('CREATE INDEX Items_name ON Items (name)');
+      expect(await readAll()).toEqual(expected);
+    },
+  },
+  {
     name: 'a bulk insert of thousands of rows keeps its place among the calls issued after it, refused or not',
     async run(context) {
       const db = await withItems(context);

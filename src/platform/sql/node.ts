@@ -24,6 +24,7 @@ interface BetterDatabase {
 type BetterDatabaseClass = new (path: string) => BetterDatabase;
 
 const MODULE_NAME = 'better-sqlite3';
+const FS_MODULE = 'node:fs/promises';
 let loaded: Promise<BetterDatabaseClass> | undefined;
 
 function loadBetterSqlite(): Promise<BetterDatabaseClass> {
@@ -175,6 +176,17 @@ export class NodeSqlDriver implements SqlDriver {
   /** `folder`: an existing directory that holds the database files. */
   constructor(folder: string) {
     this.#folder = folder.replace(/\/+$/, '');
+  }
+
+  /** Whether the file is there; any failure but its absence cannot tell. */
+  async mayExist(fileName: string): Promise<boolean> {
+    const fs = (await import(/* @vite-ignore */ FS_MODULE)) as { access(path: string): Promise<void> };
+    try {
+      await fs.access(`${this.#folder}/${fileName}`);
+      return true;
+    } catch (error) {
+      return (error as { code?: unknown } | null)?.code !== 'ENOENT';
+    }
   }
 
   async open(fileName: string): Promise<SqlConnection> {

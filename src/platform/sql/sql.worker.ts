@@ -178,8 +178,10 @@ function selectPageJson(
   let plan = pageCache.get(key);
   if (!plan) {
     const columns = tableColumns(db, table);
-    const order = keys.map(ident).join(', ');
-    const sql = `SELECT json_group_array(json_array(${columns.map(ident).join(', ')}) ORDER BY ${order}) FROM (${inner})`;
+    // No ORDER BY inside the aggregate, which would sort the page a second time: SQLite feeds an
+    // aggregate the rows of an ordered subquery in their order (it never flattens such a
+    // subquery into an aggregate, for group_concat's sake), and the LIMIT keeps the ORDER BY.
+    const sql = `SELECT json_group_array(json_array(${columns.map(ident).join(', ')})) FROM (${inner})`;
     plan = { sql, columns };
     pageCache.set(key, plan);
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlConnection } from '../types';
 import { driverContract } from './contract';
 import { SqlOpenError } from './errors';
@@ -21,6 +21,7 @@ async function openTracked(driver: WebSqlDriver, fileName: string): Promise<SqlC
 }
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const db of opened.splice(0)) await db.close().catch(() => undefined);
   const root = await navigator.storage.getDirectory();
   for (const directory of directories.splice(0))
@@ -76,3 +77,56 @@ describe('WebSqlDriver on OPFS', () => {
     expect(names.length).toBeGreaterThan(0);
   });
 });
+
+/** Whether the origin's file system holds a folder at that path. */
+async function folderThere(path: string): Promise<boolean> {
+  let folder = await navigator.storage.getDirectory();
+  try {
+    for (const name of path.split('/')) folder = await folder.getDirectoryHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('WebSqlDriver.mayExist, asked without opening the database', () => {
+  it('says no for a pool never opened and makes nothing; yes once it was opened, and after it closed with data', async () => {
+    const directory = freshDirectory();
+    const driver = new WebSqlDriver({ directory });
+    expect(await driver.mayExist('kimora.db')).toBe(false);
+    expect(await folderThere(directory)).toBe(false);
+
+    const db = await openTracked(driver, 'kimora.db');
+    expect(await driver.mayExist('kimora.db')).toBe(true);
+    await db.execute('CREATE TABLE Users (userId TEXT)');
+    await db.execute('INSERT INTO Users VALUES (?)', ['u-1']);
+    await db.close();
+    expect(await new WebSqlDriver({ directory }).mayExist('kimora.db')).toBe(true);
+  });
+
+  it.each([
+    ['a nested pool whose last folder is missing', false, async (d: string) => void (await makeFolder(d))],
+    ['a file where the pool folder would be', true, async (d: string) => void (await makeFile(d))],
+    [
+      'a storage that refuses to be read',
+      true,
+      () =>
+        void vi
+          .spyOn(navigator.storage, 'getDirectory')
+          .mockRejectedValue(new DOMException('refused', 'SecurityError')),
+    ],
+  ])('%s: %s', async (_case, answer, arrange) => {
+    const top = freshDirectory();
+    await arrange(top);
+    expect(await new WebSqlDriver({ directory: `${top}/pool` }).mayExist('kimora.db')).toBe(answer);
+  });
+});
+
+async function makeFolder(name: string): Promise<void> {
+  await (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+}
+
+async function makeFile(name: string): Promise<void> {
+  const top = await (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+  await top.getFileHandle('pool', { create: true });
+}

@@ -230,6 +230,23 @@ export class WebSqlDriver implements SqlDriver {
     this.#lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
   }
 
+  /**
+   * Answers for the pool, not the file: the VFS makes the pool's directory before it puts a file
+   * in it, and every file of the pool lives inside it, so no directory means no database. A pool
+   * that holds any file may hold this one. Asked on the page's thread; no worker is started.
+   */
+  async mayExist(_fileName: string): Promise<boolean> {
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const name of this.#directory.split('/').filter(Boolean))
+        folder = await folder.getDirectoryHandle(name);
+      return true;
+    } catch (error) {
+      // Anything but a plain "not there" (no OPFS, a refused storage) cannot be told: open it as ever.
+      return !(error instanceof DOMException && error.name === 'NotFoundError');
+    }
+  }
+
   async open(fileName: string): Promise<SqlConnection> {
     askPersistentStorage();
     let worker: Worker;

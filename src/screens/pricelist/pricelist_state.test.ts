@@ -186,6 +186,30 @@ describe('search', () => {
     expect(page.view().shownList).toBe(page.state.fullList);
   });
 
+  it('a long list shows the first matches at once and the rest a slice per task; a new text drops the old search', async () => {
+    const names = Array.from(
+      { length: 5000 },
+      (_, i) => `Т${String(i).padStart(4, '0')}${i % 2 ? ' мазь' : ''}`,
+    );
+    await dbHelper().replacePriceList(
+      names.map((name) => product(name)),
+      1,
+    );
+    const page = await loaded();
+    page.state.onSearchChanged('т');
+    const first = page.products();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(5000);
+    expect(first).toEqual(names.slice(0, first.length));
+    expect(page.view().matchCount).toBe(first.length);
+    page.state.onSearchChanged('мазь');
+    await until(() => page.products().length === 2500);
+    expect(page.products()).toEqual(names.filter((n) => n.includes('мазь')));
+    expect(page.view().matchCount).toBe(2500);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(page.products()).toHaveLength(2500);
+  });
+
   it('after a sync the whole list is shown until the text changes', async () => {
     await storeList(rows);
     const page = await loaded();
@@ -245,6 +269,47 @@ describe('PriceSearch', () => {
     const search = new PriceSearch(records, text);
     for (const value of ['а', 'ам', ' ', 'x-', 'σ', '1а', 'мом']) {
       expect(search.find(value), JSON.stringify(value)).toEqual(naive(value));
+    }
+  });
+
+  it('finds what a pass over every field finds where a letter lower-cases to two (İ)', () => {
+    const dotted = records.map((r, i) =>
+      Data_PriceList.fromMap({ ...r, product: i % 3 ? r.product : `${r.product}İ${r.product}` }),
+    );
+    const text = new PriceSearchText();
+    text.add(dotted.slice(0, 200));
+    text.add(dotted.slice(200));
+    const search = new PriceSearch(dotted, text);
+    for (const value of ['i', 'i̇', 'а', 'ам', 'σ', 'ς', 'x-', 'мом']) {
+      const expected = dotted.filter((r) =>
+        [r.product, r.company, r.codeProduct].some((f) => f.toLowerCase().includes(value)),
+      );
+      expect(search.find(value), JSON.stringify(value)).toEqual(expected);
+    }
+  });
+
+  it('searched a slice at a time, shows a growing start of the same result, then keeps it', () => {
+    // Long enough for several slices.
+    const long = Array.from({ length: 9 }, () => records)
+      .flat()
+      .map((r, i) => Data_PriceList.fromMap({ ...r, id: i + 1 }));
+    const expected = (value: string) =>
+      long.filter((r) => [r.product, r.company, r.codeProduct].some((f) => f.toLowerCase().includes(value)));
+    const search = new PriceSearch(long);
+    for (const value of ['а', 'ам', 'x', 'мом', 'σ']) {
+      const run = search.start(value);
+      const seen: number[] = [];
+      while (!run.done) {
+        // A deadline already passed: each step ends after its slice once something is found.
+        run.step(-Infinity);
+        seen.push(run.records.length);
+        expect(run.records, JSON.stringify(value)).toEqual(expected(value).slice(0, run.records.length));
+      }
+      expect(seen.length, JSON.stringify(value)).toBeGreaterThan(1);
+      expect(run.records).toEqual(expected(value));
+      const again = search.start(value);
+      expect(again.done).toBe(true);
+      expect(again.records).toBe(run.records);
     }
   });
 
@@ -457,6 +522,36 @@ describe('the list kept between visits', () => {
     expect(seen[0][1]).toBe(150);
     expect(seen.at(-1)).toEqual([150, 150]);
     expect(page.products()).toEqual(names);
+  });
+
+  it("shows the first records before the last download's changes are read, and the marks with the whole list", async () => {
+    const names = Array.from({ length: 150 }, (_, i) => `Т${String(i).padStart(3, '0')}`);
+    rig.reply((_q, res) => sendJson(res, { ok: true, result: names.map((name) => product(name)) }));
+    await loaded().then((page) => page.state.getData());
+    const repriced = names.map((name, i) => product(name, i < 5 ? { price: 2000 } : {}));
+    rig.reply((_q, res) => sendJson(res, { ok: true, result: repriced }));
+    await loaded().then((page) => page.state.getData());
+    const connection = await dbHelper().database;
+    const events: string[] = [];
+    const selectPage = connection.selectPage.bind(connection);
+    const pages = vi.spyOn(connection, 'selectPage').mockImplementation((table, ...rest) => {
+      events.push(table);
+      return selectPage(table, ...rest);
+    });
+    try {
+      await connection.execute('UPDATE Updates SET lastSync = lastSync');
+      const page = openPage();
+      page.state.subscribe(() => {
+        if (page.view().shownList.length > 0 && !events.includes('first cards')) events.push('first cards');
+      });
+      await page.state.updateList();
+      page.state.rebuild();
+      expect(events.indexOf('first cards')).toBeLessThan(events.indexOf('PricelistChanges'));
+      expect(events.indexOf('first cards')).toBe(1);
+      expect(page.view().changesCount).toBe(5);
+    } finally {
+      pages.mockRestore();
+    }
   });
 
   it('a search typed while the list is read finds in the whole list once it is read', async () => {

@@ -20,6 +20,10 @@ import { listLine, shareTextOf, type SharedProduct } from './pricelist_share';
 import { Store } from '../store';
 
 export const SYNC_BUSY_TEXT = 'Идет синхронизация, подождите...';
+/** A search holds the page at most about this long per task (a phone is slower: it checks the clock). */
+const SEARCH_SLICE_MS = 6;
+/** Found in the keystroke's own task before the list is drawn: more than a screen of cards. */
+const FIRST_CARDS = 50;
 /** Delay before the first reload of a freshly opened page. */
 export const OPENING_DELAY_MS = 50;
 
@@ -397,7 +401,8 @@ export class ScreenPriceListState {
   }
 
   /**
-   * Shows the records whose product, company or code contains `value`, ignoring letter case.
+   * Shows the records whose product, company or code contains `value`, ignoring letter case:
+   * the first ones at once, the rest of a long list a slice per task (the count grows with them).
    * When none does, another reading of the text that finds products is offered.
    */
   filterSearch(value: string): void {
@@ -412,16 +417,26 @@ export class ScreenPriceListState {
       return;
     }
     const needle = value.toLowerCase();
-    this.shownList = span('pricelist:search', () => this.#activeSearch.find(needle));
     if (this.shownExtras.length) this.shownExtras = this.shownExtras.filter((e) => entryMatches(e, needle));
-    if (this.shownList.length === 0 && this.shownExtras.length === 0) this.#offerReading(value, search);
-    this.rebuild();
+    const run = this.#activeSearch.start(needle);
+    // The first cards at once; the rest of a long list in later tasks, so typing is never held up.
+    const step = (first: boolean) => {
+      if (search !== this.#searches || !this.context.alive) return;
+      const deadline = performance.now() + SEARCH_SLICE_MS;
+      span('pricelist:search', () => run.step(deadline, first ? FIRST_CARDS : undefined));
+      this.shownList = run.records;
+      if (!run.done) setTimeout(() => step(false), 0);
+      else if (this.shownList.length === 0 && this.shownExtras.length === 0)
+        this.#offerReading(value, search);
+      this.rebuild();
+    };
+    step(true);
   }
 
   /**
    * Looks for the reading that finds the most products (the first such when several find as
-   * many) after the empty list is shown, one reading per task: the keystroke stays one pass over
-   * the list. A later search, a reload or the clear icon drops the offer.
+   * many) after the empty list is shown, a slice of the list per task, as the search itself. A
+   * later search, a reload or the clear icon drops the offer.
    */
   #offerReading(value: string, search: number): void {
     const readings = searchVariants(value);
@@ -436,9 +451,20 @@ export class ScreenPriceListState {
         return;
       }
       const text = readings[index];
-      const count = span('pricelist:suggest', () => this.#activeSearch.find(text.toLowerCase()).length);
-      if (count > (best?.count ?? 0)) best = { text, count };
-      setTimeout(() => next(index + 1), 0);
+      const run = this.#activeSearch.start(text.toLowerCase());
+      const step = () => {
+        if (search !== this.#searches || !this.context.alive) return;
+        const deadline = performance.now() + SEARCH_SLICE_MS;
+        span('pricelist:suggest', () => run.step(deadline));
+        if (!run.done) {
+          setTimeout(step, 0);
+          return;
+        }
+        const count = run.records.length;
+        if (count > (best?.count ?? 0)) best = { text, count };
+        setTimeout(() => next(index + 1), 0);
+      };
+      step();
     };
     setTimeout(() => next(0), 0);
   }
