@@ -480,6 +480,10 @@ test.describe('PDF viewer', () => {
     expect(zoom).toBeLessThanOrEqual(4);
     expect((await viewer.canvases(0)).box.width).toBeCloseTo(PHONE_WIDTH * zoom, -1);
     await expectSharpOverSlot(viewer, 0);
+    // The text and links come back over the page drawn at the new zoom, scaled with it.
+    const layers = viewer.slot(0).locator('.pdf-layers');
+    await expect(layers).toBeVisible();
+    expect((await layers.boundingBox())?.width).toBeCloseTo(PHONE_WIDTH * zoom, -1);
     await expect(viewer.pager).toHaveAttribute('data-page', '0');
     expect(await viewer.title.boundingBox()).toEqual(title);
     expect(await viewer.forward.boundingBox()).toEqual(buttons);

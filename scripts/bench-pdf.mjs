@@ -3,8 +3,10 @@
 // machine as it is, and slowed as a rep's phone is (the pages' processor 4x slower, the pdf.js
 // workers' time counted 4x: see bench-slow.mjs):
 // - from the push of the viewer to its first page painted, against a bare pdf.js render of page 1
-//   of the same bytes at the same width and pixel ratio, in a plain page of the same browser, whose
-//   worker was started beforehand as the app's is (the cold render is printed beside it);
+//   of the same bytes at the same width and pixel ratio with the same options, in a plain page of
+//   the same browser, whose worker was started beforehand as the app's is (the cold render is
+//   printed beside it), into a canvas put on the page once drawn; only the pdf.js worker's time
+//   between the push and the paint is counted for the app (the database worker's is printed);
 // - a page turn with the page button, from the press to the next page drawn sharp, against a bare
 //   render of that page at that scale from the loaded document;
 // - a pinch to 2× on page 1: from the fingers lifting to the page drawn sharp at 2×, against a bare
@@ -41,6 +43,14 @@ const SHARP_MARK = 'pdfview:sharp';
 const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'ok, filename' };
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+/** The time of the traced workers whose script is pdf.js's worker, and of all the others. */
+const PDF_WORKER_SCRIPT = /^pdf\.worker\b/;
+const sumOf = (byScript, keep) =>
+  Object.entries(byScript ?? {})
+    .filter(([script]) => keep(PDF_WORKER_SCRIPT.test(script)))
+    .reduce((sum, [, ms]) => sum + ms, 0);
+const pdfWorkerMs = (byScript) => sumOf(byScript, (pdf) => pdf);
+const otherWorkerMs = (byScript) => sumOf(byScript, (pdf) => !pdf);
 /** Every verdict printed; a run with one miss exits non-zero. */
 const misses = [];
 function mark(ok, what = 'a figure') {
@@ -70,6 +80,8 @@ const BARE_PAGE = `<!doctype html>
       cMapUrl: '/pdfjs/cmaps/',
       cMapPacked: true,
       standardFontDataUrl: '/pdfjs/standard_fonts/',
+      wasmUrl: '/pdfjs/wasm/',
+      iccUrl: '/pdfjs/iccs/',
     });
     const doc = await task.promise;
     const page = await doc.getPage(1);
@@ -80,8 +92,10 @@ const BARE_PAGE = `<!doctype html>
     canvas.width = Math.floor(viewport.width * ratio);
     canvas.height = Math.floor(viewport.height * ratio);
     canvas.style.width = viewport.width + 'px';
-    document.body.append(canvas);
+    // Put on the page once drawn: a canvas shown while it is drawn is sent to the screen again
+    // with every piece pdf.js draws, which only slows the render down.
     await page.render({ canvas, viewport, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0] }).promise;
+    document.body.append(canvas);
     const ms = performance.now() - start;
     performance.mark('bench:end');
     const pages = doc.numPages;
@@ -163,8 +177,14 @@ const BARE_PAGE = `<!doctype html>
 </script></body></html>`;
 
 /** The floor: pdfjs-dist as shipped, nothing of the app, on its own loopback origin. */
-async function startBarePage(pdfBytes) {
-  const types = { '.mjs': 'text/javascript', '.bcmap': 'application/octet-stream', '.ttf': 'font/ttf' };
+export async function startBarePage(pdfBytes) {
+  const types = {
+    '.mjs': 'text/javascript',
+    '.bcmap': 'application/octet-stream',
+    '.ttf': 'font/ttf',
+    '.wasm': 'application/wasm',
+    '.icc': 'application/octet-stream',
+  };
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?', 1)[0];
     if (path === '/') {
@@ -177,7 +197,7 @@ async function startBarePage(pdfBytes) {
       res.end(pdfBytes);
       return;
     }
-    const match = /^\/pdfjs\/(build|cmaps|standard_fonts)\/([\w.-]+)$/.exec(path);
+    const match = /^\/pdfjs\/(build|cmaps|standard_fonts|wasm|iccs)\/([\w.-]+)$/.exec(path);
     if (!match) {
       res.writeHead(404).end();
       return;
@@ -432,17 +452,29 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
     const appTimes = [];
     const bareTimes = [];
     const warmTimes = [];
+    const appWorkerTimes = [];
+    const otherWorkerTimes = [];
+    const bareWorkerTimes = [];
     let pages = 0;
-    // Spans as a phone takes them: measured, with the workers' time counted at the mode's rate.
-    const onPhone = (measured, trace) => phoneMs(measured, trace.workerMs, mode.rate);
+    // Spans as a phone takes them: measured, with the time of the pdf.js worker, which the page
+    // waits for, counted at the mode's rate. The database worker records the received report
+    // meanwhile on a core of its own, waited for by nothing: its time is printed apart.
+    const onPhone = (measured, trace) => phoneMs(measured, pdfWorkerMs(trace.workerMsByScript), mode.rate);
     const appOpen = async () => {
       const t = await traced(browser, () => appRound(app));
-      return onPhone(t.value, t);
+      // Only what ran between the push and the first page painted: before the push, the order
+      // itself (the stored user, the file written) keeps the workers busy.
+      const at = (name) => t.workerMsAtByScript[name] ?? {};
+      const pdfMs = pdfWorkerMs(at(PAINT_MARK)) - pdfWorkerMs(at(PUSH_MARK));
+      otherWorkerTimes.push(otherWorkerMs(at(PAINT_MARK)) - otherWorkerMs(at(PUSH_MARK)));
+      appWorkerTimes.push(pdfMs);
+      return phoneMs(t.value, pdfMs, mode.rate);
     };
     const bareRound = async (warm) => {
       await barePage.bringToFront();
       const t = await traced(browser, () => barePage.evaluate((w) => window.bareRender(w), warm));
       pages = t.value.pages;
+      if (warm) bareWorkerTimes.push(pdfWorkerMs(t.workerMsByScript));
       return onPhone(t.value.ms, t);
     };
     // The first order after the screen opened, then alternating rounds.
@@ -450,6 +482,7 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
     await closeViewer(app);
     await bareRound(false);
     await bareRound(true);
+    for (const times of [appWorkerTimes, otherWorkerTimes, bareWorkerTimes]) times.length = 0;
     for (let i = 0; i < rounds; i++) {
       appTimes.push(await appOpen());
       await closeViewer(app);
@@ -468,6 +501,9 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
     );
     print(
       `  push of the viewer to first page painted: ${appMs.toFixed(0)} ms; bare pdf.js page 1, its worker started beforehand as the app's is: ${warmMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}  target <= ${TARGET_RATIO}  ${mark(ratio <= TARGET_RATIO, `${mode.name} viewer open`)}`,
+    );
+    print(
+      `    of which the pdf.js worker's (as measured${slowed ? `, counted ${mode.rate}x above` : ''}): app ${median(appWorkerTimes).toFixed(0)} ms, bare ${median(bareWorkerTimes).toFixed(0)} ms; the database worker meanwhile, not waited for: ${median(otherWorkerTimes).toFixed(0)} ms`,
     );
     print(
       `    against a bare render that also starts its worker: ${bareMs.toFixed(0)} ms; ratio ${coldRatio.toFixed(2)}`,

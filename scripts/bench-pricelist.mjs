@@ -220,6 +220,9 @@ async function appKeystrokes(page, texts, kinds) {
       performance.mark('bench:start');
       for (let i = 0; i < texts.length; i++) {
         if (kinds[i] === 'first' && i > 0) {
+          // A task of its own: run straight after the last keystroke's measurement, the clearing
+          // would join that keystroke's task, which no typing hand can do.
+          await nextFrame();
           type('');
           await nextFrame();
         }

@@ -46,8 +46,10 @@ export const END_MARK = END;
 /**
  * Runs `work` under a trace and answers its value with what the trace says of the span between
  * the page's `bench:start` and `bench:end` marks (the last pair): time the workers ran (in all,
- * and up to each other mark of the page inside the span), the page's longest main-thread task
- * (with the names of the app's spans inside it), and the app's own named spans (user timing measures) summed by name, split by thread kind.
+ * and up to each other mark of the page inside the span; both also by the file name of each
+ * worker's script, in `workerMsByScript` and `workerMsAtByScript`), the page's longest main-thread
+ * task (with the names of the app's spans inside it), and the app's own named spans (user timing
+ * measures) summed by name, split by thread kind.
  */
 export async function traced(browser, work) {
   await browser.startTracing(undefined, {
@@ -66,6 +68,14 @@ export async function traced(browser, work) {
 function traceSpan(events) {
   const threads = new Map();
   for (const e of events) if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args.name);
+  // Each worker by the file name of its script, so a bench can tell the ones its span waits for.
+  const scripts = new Map();
+  for (const e of events) {
+    const data = e.name === 'TracingSessionIdForWorker' ? e.args?.data : undefined;
+    if (data?.url && data.workerThreadId !== undefined) {
+      scripts.set(`${e.pid}:${data.workerThreadId}`, String(data.url).split('?')[0].split('/').pop());
+    }
+  }
   const starts = events.filter((e) => e.name === START && (e.cat ?? '').includes('user_timing'));
   const ends = events.filter((e) => e.name === END && (e.cat ?? '').includes('user_timing'));
   const start = starts.at(-1);
@@ -87,17 +97,23 @@ function traceSpan(events) {
         e.name !== START &&
         e.name !== END,
     )
-    .map((e) => ({ name: e.name, ts: e.ts, workerMs: 0 }));
+    .map((e) => ({ name: e.name, ts: e.ts, workerMs: 0, byScript: {} }));
   let workerMs = 0;
+  const workerMsByScript = {};
   let longestTaskMs = 0;
   let longestTask;
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || !within(e)) continue;
     const thread = threads.get(`${e.pid}:${e.tid}`);
     if (thread === 'DedicatedWorker thread') {
+      const script = scripts.get(`${e.pid}:${e.tid}`) ?? 'unknown';
       workerMs += clipped(e);
+      workerMsByScript[script] = (workerMsByScript[script] ?? 0) + clipped(e);
       for (const m of marks) {
-        if (e.ts < m.ts) m.workerMs += (Math.min(e.ts + e.dur, m.ts) - Math.max(e.ts, from)) / 1000;
+        if (e.ts >= m.ts) continue;
+        const ms = (Math.min(e.ts + e.dur, m.ts) - Math.max(e.ts, from)) / 1000;
+        m.workerMs += ms;
+        m.byScript[script] = (m.byScript[script] ?? 0) + ms;
       }
     } else if (thread === 'CrRendererMain' && e.pid === start.pid && e.dur / 1000 > longestTaskMs) {
       longestTaskMs = e.dur / 1000;
@@ -105,6 +121,7 @@ function traceSpan(events) {
     }
   }
   const workerMsAt = Object.fromEntries(marks.map((m) => [m.name, m.workerMs]));
+  const workerMsAtByScript = Object.fromEntries(marks.map((m) => [m.name, m.byScript]));
   // The longest events inside the page's longest task (script, garbage collection, layout...).
   const longestTaskParts = longestTask
     ? events
@@ -164,6 +181,8 @@ function traceSpan(events) {
     spanMs: (to - from) / 1000,
     workerMs,
     workerMsAt,
+    workerMsByScript,
+    workerMsAtByScript,
     longestTaskMs,
     longestTaskSpans: [...inLongestTask],
     longestTaskParts,
