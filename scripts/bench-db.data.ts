@@ -1,5 +1,10 @@
-// Price rows for the database benchmark: the nine keys a download stores, realistic sizes,
-// products unique and in no particular order.
+// What both engines' database benchmarks share: price rows with the nine keys a download stores
+// (realistic sizes, products unique and in no particular order), the measures, and one round of
+// the program's operations.
+import type { DatabaseHelper, KeptList } from '../src/components/database_helper';
+import { comparePriceLists } from '../src/components/price_changes';
+import type { SqlRow } from '../src/platform';
+
 export type BenchRow = Record<string, string | number>;
 
 const FORMS = ['таблетки', 'капсулы', 'раствор для инъекций', 'сироп', 'мазь', 'капли глазные'];
@@ -36,75 +41,41 @@ export const PRICE_KEYS = [
   'proportion',
 ];
 
-/** One of the usual statements for the floor, outside the program's code. */
-export const BARE_JSON_INSERT = `INSERT INTO Pricelist (${PRICE_KEYS.join(', ')}) SELECT ${PRICE_KEYS.map(
-  (k) => `json_extract(value, '$.${k}')`,
-).join(', ')} FROM json_each(?)`;
-export const BARE_ROW_INSERT = `INSERT INTO Pricelist (${PRICE_KEYS.join(', ')}) VALUES (${PRICE_KEYS.map(() => '?').join(', ')})`;
-export const BARE_SELECT = 'SELECT * FROM Pricelist ORDER BY product';
-export const PRICELIST_TABLE =
-  'CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)';
-
-/** Times of one measure over the rounds; the best is what is reported. */
-export class Timings {
-  readonly #ms: number[] = [];
-  add(ms: number): void {
-    this.#ms.push(ms);
+/** Every round's milliseconds of each measure, by name. */
+export class Measures {
+  readonly #ms = new Map<string, number[]>();
+  add(name: string, ms: number): void {
+    const all = this.#ms.get(name) ?? [];
+    all.push(ms);
+    this.#ms.set(name, all);
   }
-  get best(): number {
-    return Math.min(...this.#ms);
+  best(name: string): number {
+    return Math.min(...(this.#ms.get(name) ?? [Infinity]));
   }
-  get all(): number[] {
-    return [...this.#ms];
+  figures(engine: string, rows: number, secureDelete: number): EngineFigures {
+    const rounds = Object.fromEntries(this.#ms);
+    const best = Object.fromEntries([...this.#ms].map(([name, all]) => [name, Math.min(...all)]));
+    return { engine, rows, best, rounds, secureDelete };
   }
 }
 
+/**
+ * Names of the measures: `insert:<method>` and `indexed:<method>` (bare inserts into an empty
+ * table, without and with the product index built after the rows), `replace:<form>` (bare
+ * replacements of the full indexed table), `select`, and the program's operations:
+ * `insertBatch`, `replacePriceList` (with the copy of the old list a sync passes),
+ * `replaceReadingOld` (the old list read from the file instead), `replaceNothingToCompare` (the
+ * old list dropped unread, as for a branch's first list), `replaceWithoutSecureDelete`,
+ * `getPriceList`.
+ */
 export interface EngineFigures {
   engine: string;
   rows: number;
-  /** Bare floors, best milliseconds: inserts into an empty table, each in one transaction. */
-  bareJsonInsert: number;
-  bareRowInsert: number;
-  /** DELETE of the full table and the json_each insert, in one transaction. */
-  bareDeleteInsert: number;
-  /** SELECT * ORDER BY product, rows delivered to the caller's thread. */
-  bareSelect: number;
-  /** The program's operations, best milliseconds. */
-  insertBatch: number;
-  /** Over a full table: the old rows go, the new ones come, the time is recorded. */
-  replacePriceList: number;
-  /** The same replacement on the same connection with secure_delete turned off. */
-  replaceWithoutSecureDelete: number;
+  /** Best milliseconds of each measure. */
+  best: Record<string, number>;
+  rounds: Record<string, number[]>;
   /** The connection's secure_delete as the program sets it (0 off, 1 on, 2 fast). */
   secureDelete: number;
-  getPriceList: number;
-  /** Every round's time of each measure above, milliseconds. */
-  rounds: Record<string, number[]>;
-}
-
-export type Measures = Record<
-  | 'bareJsonInsert'
-  | 'bareRowInsert'
-  | 'bareDeleteInsert'
-  | 'bareSelect'
-  | 'insertBatch'
-  | 'replacePriceList'
-  | 'replaceWithoutSecureDelete'
-  | 'getPriceList',
-  Timings
->;
-
-export function measures(): Measures {
-  return {
-    bareJsonInsert: new Timings(),
-    bareRowInsert: new Timings(),
-    bareDeleteInsert: new Timings(),
-    bareSelect: new Timings(),
-    insertBatch: new Timings(),
-    replacePriceList: new Timings(),
-    replaceWithoutSecureDelete: new Timings(),
-    getPriceList: new Timings(),
-  };
 }
 
 /**
@@ -128,11 +99,61 @@ export async function withoutSecureDelete(
   }
 }
 
-export function figures(engine: string, rows: number, t: Measures, secureDelete: number): EngineFigures {
-  const best = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, v.best])) as Record<
-    keyof Measures,
-    number
-  >;
-  const rounds = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, v.all]));
-  return { engine, rows, ...best, secureDelete, rounds };
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/** The stored list as the price-list screen keeps it in memory, with the stamp it was read under. */
+async function keptCopy(helper: DatabaseHelper): Promise<KeptList> {
+  const rows: SqlRow[] = [];
+  const { stamp } = await helper.readPriceList((page) => {
+    for (const row of page) rows.push(row);
+  });
+  return { stamp, rows };
+}
+
+const LAST_SYNC = 1700000000;
+
+/**
+ * One round of the program's operations on `helper`, whose log writes into `lines`: a batch into
+ * the empty table, replacements of the full list (as a sync makes them, with the copy of the old
+ * list in memory; with the old list read from the file when `readingOld`; with secure_delete
+ * off), and the whole list read. Answers the rows read and the program's secure_delete setting.
+ */
+export async function appRound(
+  helper: DatabaseHelper,
+  lines: string[],
+  rows: readonly BenchRow[],
+  t: Measures,
+  readingOld: boolean,
+): Promise<{ read: SqlRow[]; secureDelete: number }> {
+  await helper.deleteAll('Pricelist');
+  lines.length = 0;
+  t.add('insertBatch', await timed(() => helper.insertBatch(rows)));
+  if (lines.at(-1) !== 'batch update result: []') throw new Error(`insertBatch failed: ${lines.join(' | ')}`);
+  if (readingOld) t.add('replaceReadingOld', await timed(() => helper.replacePriceList(rows, LAST_SYNC)));
+  const kept = await keptCopy(helper);
+  // The program's own comparison alone, for the split of the replacement's time.
+  t.add('compare', await timed(async () => comparePriceLists(kept.rows, rows)));
+  t.add('replacePriceList', await timed(() => helper.replacePriceList(rows, LAST_SYNC, undefined, kept)));
+  // A branch's first list, or one after another branch's: the old list goes, nothing is compared.
+  const nothingKept = { stamp: (await keptCopy(helper)).stamp, rows: [] };
+  t.add(
+    'replaceNothingToCompare',
+    await timed(() => helper.replacePriceList(rows, LAST_SYNC, undefined, nothingKept)),
+  );
+  const keptAgain = await keptCopy(helper);
+  const connection = await helper.database;
+  const plain = await withoutSecureDelete(
+    (sql) => connection.query(sql),
+    () => helper.replacePriceList(rows, LAST_SYNC, undefined, keptAgain),
+  );
+  t.add('replaceWithoutSecureDelete', plain.ms);
+  let read: SqlRow[] = [];
+  t.add('getPriceList', await timed(async () => (read = await helper.getPriceList())));
+  if (read.length !== rows.length)
+    throw new Error(`getPriceList gave ${read.length} rows, not ${rows.length}`);
+  return { read, secureDelete: plain.setting };
 }

@@ -7,17 +7,51 @@ import { join } from 'node:path';
 import { DatabaseHelper } from '../src/components/database_helper';
 import { NodeSqlDriver } from '../src/platform/node';
 import {
-  BARE_JSON_INSERT,
-  BARE_ROW_INSERT,
   BARE_SELECT,
-  PRICELIST_TABLE,
+  BareFloors,
+  INSERT_METHODS,
+  MULTI_ROWS,
+  REPLACE_FORMS,
+  bareJsonInsert,
+  bareRowsInsert,
+  fastestMethod,
+  type BareEngine,
+  type InsertMethod,
+} from './bench-db.bare';
+import {
+  Measures,
   PRICE_KEYS,
+  appRound,
   benchRows,
-  figures,
-  measures,
-  withoutSecureDelete,
+  type BenchRow,
   type EngineFigures,
 } from './bench-db.data';
+
+/** better-sqlite3 binds every number as a real unless it is a bigint. */
+const integer = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : (v ?? null));
+
+function bareEngine(db: Database.Database, rows: readonly BenchRow[]): BareEngine {
+  const values = (from: number, to: number) => {
+    const out: unknown[] = [];
+    for (let i = from; i < to; i++) for (const key of PRICE_KEYS) out.push(integer(rows[i][key]));
+    return out;
+  };
+  const inserts: Record<InsertMethod, (table: string) => void> = {
+    json: (table) => db.prepare(bareJsonInsert(table)).run(JSON.stringify(rows)),
+    row: (table) => {
+      const one = db.prepare(bareRowsInsert(table, 1));
+      for (let i = 0; i < rows.length; i++) one.run(...values(i, i + 1));
+    },
+    multi: (table) => {
+      const many = db.prepare(bareRowsInsert(table, MULTI_ROWS));
+      const full = rows.length - (rows.length % MULTI_ROWS);
+      for (let i = 0; i < full; i += MULTI_ROWS) many.run(...values(i, i + MULTI_ROWS));
+      const one = db.prepare(bareRowsInsert(table, 1));
+      for (let i = full; i < rows.length; i++) one.run(...values(i, i + 1));
+    },
+  };
+  return { exec: (sql) => db.exec(sql), insert: (method, table) => inserts[method](table) };
+}
 
 function timed(work: () => void): number {
   const start = performance.now();
@@ -25,68 +59,33 @@ function timed(work: () => void): number {
   return performance.now() - start;
 }
 
-async function timedAsync(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-/** better-sqlite3 binds every number as a real unless it is a bigint. */
-const integer = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v);
-
 export async function benchNode(count: number, rounds: number): Promise<EngineFigures> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-db-'));
   try {
     const rows = benchRows(count);
-    const bare = new Database(join(folder, 'bare.db'));
-    bare.exec(PRICELIST_TABLE);
-    const jsonInsert = bare.prepare(BARE_JSON_INSERT);
-    const rowInsert = bare.prepare(BARE_ROW_INSERT);
-    const clear = bare.prepare('DELETE FROM Pricelist');
-    const select = bare.prepare(BARE_SELECT);
-    const inJson = bare.transaction(() => jsonInsert.run(JSON.stringify(rows)));
-    const byRow = bare.transaction(() => {
-      for (const row of rows) rowInsert.run(PRICE_KEYS.map((k) => integer(row[k] ?? null)));
-    });
-    const deleteInsert = bare.transaction(() => {
-      clear.run();
-      jsonInsert.run(JSON.stringify(rows));
-    });
-
+    const bareDb = new Database(join(folder, 'bare.db'));
+    const bare = new BareFloors(bareEngine(bareDb, rows));
     const lines: string[] = [];
     const helper = new DatabaseHelper(new NodeSqlDriver(folder), { line: (text) => lines.push(text) });
     await helper.getUser();
 
-    const t = measures();
+    const t = new Measures();
     let secureDelete = -1;
     for (let round = 0; round < rounds; round++) {
-      clear.run();
-      t.bareJsonInsert.add(timed(() => inJson()));
-      clear.run();
-      t.bareRowInsert.add(timed(() => byRow()));
-      t.bareDeleteInsert.add(timed(() => deleteInsert()));
-      t.bareSelect.add(timed(() => select.all()));
-
-      await helper.deleteAll('Pricelist');
-      lines.length = 0;
-      t.insertBatch.add(await timedAsync(() => helper.insertBatch(rows)));
-      if (lines.at(-1) !== 'batch update result: []')
-        throw new Error(`insertBatch failed: ${lines.join(' | ')}`);
-      t.replacePriceList.add(await timedAsync(() => helper.replacePriceList(rows, 1700000000)));
-      const connection = await helper.database;
-      const plain = await withoutSecureDelete(
-        (sql) => connection.query(sql),
-        () => helper.replacePriceList(rows, 1700000000),
+      for (const method of INSERT_METHODS) t.add(`insert:${method}`, bare.insert(method, false));
+      const select = bareDb.prepare(BARE_SELECT);
+      t.add(
+        'select:rows',
+        timed(() => select.all()),
       );
-      t.replaceWithoutSecureDelete.add(plain.ms);
-      secureDelete = plain.setting;
-      let got = 0;
-      t.getPriceList.add(await timedAsync(async () => (got = (await helper.getPriceList()).length)));
-      if (got !== count) throw new Error(`getPriceList gave ${got} rows, not ${count}`);
+      for (const method of INSERT_METHODS) t.add(`indexed:${method}`, bare.insert(method, true));
+      const method = fastestMethod((name) => t.best(name));
+      for (const form of REPLACE_FORMS) t.add(`replace:${form}`, bare.replace(form, method));
+      ({ secureDelete } = await appRound(helper, lines, rows, t, true));
     }
-    bare.close();
+    bareDb.close();
     await (await helper.database).close();
-    return figures('Node, better-sqlite3', count, t, secureDelete);
+    return t.figures('Node, better-sqlite3', count, secureDelete);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -2,7 +2,8 @@
 // on WebSqlDriver, both on OPFS, measured in alternation; rows are delivered to this page.
 import { DatabaseHelper } from '../src/components/database_helper';
 import { WebSqlDriver } from '../src/platform/web';
-import { benchRows, figures, measures, withoutSecureDelete, type EngineFigures } from './bench-db.data';
+import { INSERT_METHODS, REPLACE_FORMS, fastestMethod } from './bench-db.bare';
+import { Measures, appRound, benchRows, type EngineFigures } from './bench-db.data';
 
 class Bare {
   readonly #worker = new Worker(new URL('./bench-db.worker.ts', import.meta.url), { type: 'module' });
@@ -28,64 +29,75 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/**
+ * Rounds of the bare floors and the program's operations in alternation. The slowest floors (rows
+ * bound one by one, the DELETE and DROP forms) run in the first round only, so a round stays short.
+ */
 async function runDbBench(count: number, rounds: number): Promise<EngineFigures> {
   const rows = benchRows(count);
-  const json = JSON.stringify(rows);
   const bare = new Bare();
-  await bare.call({ op: 'open', directory: '.bench-bare' });
+  await bare.call({ op: 'open', directory: '.bench-bare', json: JSON.stringify(rows) });
   const lines: string[] = [];
   const helper = new DatabaseHelper(new WebSqlDriver({ directory: '.bench-app' }), {
     line: (t) => lines.push(t),
   });
   await helper.getUser();
 
-  const t = measures();
+  const t = new Measures();
   let secureDelete = -1;
   let bareOrder: unknown[] = [];
   let order: unknown[] = [];
   for (let round = 0; round < rounds; round++) {
-    await bare.call({ op: 'clear' });
-    t.bareJsonInsert.add(await bare.call<number>({ op: 'insertJson', json }));
-    await helper.deleteAll('Pricelist');
-    lines.length = 0;
-    t.insertBatch.add(await timed(() => helper.insertBatch(rows)));
-    if (lines.at(-1) !== 'batch update result: []')
-      throw new Error(`insertBatch failed: ${lines.join(' | ')}`);
-
-    t.bareDeleteInsert.add(await bare.call<number>({ op: 'deleteInsert', json }));
-    t.replacePriceList.add(await timed(() => helper.replacePriceList(rows, 1700000000)));
-    const connection = await helper.database;
-    const plain = await withoutSecureDelete(
-      (sql) => connection.query(sql),
-      () => helper.replacePriceList(rows, 1700000000),
-    );
-    t.replaceWithoutSecureDelete.add(plain.ms);
-    secureDelete = plain.setting;
-
-    t.bareSelect.add(
+    const methods = round === 0 ? INSERT_METHODS : (['json'] as const);
+    for (const method of methods)
+      t.add(`insert:${method}`, await bare.call<number>({ op: 'insert', method, indexed: false }));
+    t.add(
+      'select:rows',
       await timed(async () => {
         bareOrder = (await bare.call<{ rows: unknown[][] }>({ op: 'select' })).rows.map((r) => r[0]);
       }),
     );
-    t.getPriceList.add(
+    t.add(
+      'select:json',
       await timed(async () => {
-        order = (await helper.getPriceList()).map((r) => r.id);
+        const text = await bare.call<string>({ op: 'selectJson' });
+        const rows = JSON.parse(text) as unknown[][];
+        if (rows.length !== count) throw new Error(`the bare JSON select gave ${rows.length} rows`);
       }),
     );
-    if (round === 0) {
-      await bare.call({ op: 'clear' });
-      t.bareRowInsert.add(await bare.call<number>({ op: 'insertRows', json }));
-    }
+    for (const method of methods)
+      t.add(`indexed:${method}`, await bare.call<number>({ op: 'insert', method, indexed: true }));
+    const method = fastestMethod((name) => t.best(name));
+    for (const form of round === 0 ? REPLACE_FORMS : (['beside'] as const))
+      t.add(`replace:${form}`, await bare.call<number>({ op: 'replace', form, method }));
+
+    // Like the program, from the rows as objects on this page: made into one JSON text here,
+    // posted, inserted. Timed on this page, up to the worker's reply.
+    t.add(
+      'page:indexed',
+      await timed(() =>
+        bare.call({ op: 'insert', method: 'json', indexed: true, json: JSON.stringify(rows) }),
+      ),
+    );
+    t.add(
+      'page:replace',
+      await timed(() =>
+        bare.call({ op: 'replace', form: 'beside', method: 'json', json: JSON.stringify(rows) }),
+      ),
+    );
+
+    const app = await appRound(helper, lines, rows, t, round === 0);
+    secureDelete = app.secureDelete;
+    order = app.read.map((r) => r.id);
   }
   bare.terminate();
   await (await helper.database).close();
   if (order.length !== count || order.some((id, i) => id !== bareOrder[i])) {
     throw new Error('getPriceList did not give the rows of the bare query in its order');
   }
-  return figures(
+  return t.figures(
     `Chromium ${/Chrom(?:e|ium)\/([\d.]+)/.exec(navigator.userAgent)?.[1] ?? ''}, OPFS "opfs-sahpool" in a worker`,
     count,
-    t,
     secureDelete,
   );
 }

@@ -1,32 +1,67 @@
-// The floor of the web database benchmark: the bare statements, straight on SQLite WASM with
+// The floors of the web database benchmark: the bare statements, straight on SQLite WASM with
 // "opfs-sahpool" in a worker, without the program's driver.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { WEB_CONNECTION_PRAGMAS } from '../src/platform';
-import { BARE_JSON_INSERT, BARE_ROW_INSERT, BARE_SELECT, PRICELIST_TABLE, PRICE_KEYS } from './bench-db.data';
+import {
+  BARE_SELECT,
+  BARE_SELECT_JSON,
+  BareFloors,
+  MULTI_ROWS,
+  bareJsonInsert,
+  bareRowsInsert,
+  type BareEngine,
+  type InsertMethod,
+  type ReplaceForm,
+} from './bench-db.bare';
+import { PRICE_KEYS, type BenchRow } from './bench-db.data';
 
 type Request =
-  | { op: 'open'; directory: string }
-  | { op: 'clear' }
-  | { op: 'insertJson'; json: string }
-  | { op: 'insertRows'; json: string }
-  | { op: 'deleteInsert'; json: string }
-  | { op: 'select' };
+  | { op: 'open'; directory: string; json: string }
+  | { op: 'insert'; method: InsertMethod; indexed: boolean; json?: string }
+  | { op: 'replace'; form: ReplaceForm; method: InsertMethod; json?: string }
+  | { op: 'select' }
+  | { op: 'selectJson' };
 
+let floors: BareFloors | undefined;
 let db: Database | undefined;
+/** The rows' JSON text as the page just posted it, for a floor that starts from the page's objects. */
+let posted: string | undefined;
 
-function open(): Database {
-  if (!db) throw new Error('not open');
-  return db;
+function opened<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('not open');
+  return value;
 }
 
-/** Time in this worker only: the JSON text has already arrived. */
-function timed(work: (db: Database) => void): number {
-  const start = performance.now();
-  work(open());
-  return performance.now() - start;
+/** The rows arrive once, as the JSON text a json_each insert binds and as values to bind one by one. */
+function bareEngine(d: Database, json: string): BareEngine {
+  const rows = JSON.parse(json) as BenchRow[];
+  const values = (from: number, to: number) => {
+    const out: SqlValue[] = [];
+    for (let i = from; i < to; i++) for (const key of PRICE_KEYS) out.push(rows[i][key] ?? null);
+    return out;
+  };
+  const inserts: Record<InsertMethod, (table: string) => void> = {
+    json: (table) => d.exec({ sql: bareJsonInsert(table), bind: [posted ?? json] }),
+    row: (table) => {
+      const one = d.prepare(bareRowsInsert(table, 1));
+      for (let i = 0; i < rows.length; i++) one.bind(values(i, i + 1)).stepReset();
+      one.finalize();
+    },
+    multi: (table) => {
+      const many = d.prepare(bareRowsInsert(table, MULTI_ROWS));
+      const full = rows.length - (rows.length % MULTI_ROWS);
+      for (let i = 0; i < full; i += MULTI_ROWS) many.bind(values(i, i + MULTI_ROWS)).stepReset();
+      many.finalize();
+      const one = d.prepare(bareRowsInsert(table, 1));
+      for (let i = full; i < rows.length; i++) one.bind(values(i, i + 1)).stepReset();
+      one.finalize();
+    },
+  };
+  return { exec: (sql) => d.exec(sql), insert: (method, table) => inserts[method](table) };
 }
 
+/** Times are taken in this worker only: the JSON text has already arrived. */
 async function handle(request: Request): Promise<unknown> {
   switch (request.op) {
     case 'open': {
@@ -35,41 +70,28 @@ async function handle(request: Request): Promise<unknown> {
       db = new pool.OpfsSAHPoolDb('/bare.db');
       // The same connection settings as the program's, so that the ratio shows only its own cost.
       for (const pragma of WEB_CONNECTION_PRAGMAS) db.exec(pragma);
-      db.exec(PRICELIST_TABLE);
+      floors = new BareFloors(bareEngine(db, request.json));
       return null;
     }
-    case 'clear':
-      open().exec('DELETE FROM Pricelist');
-      return null;
-    case 'insertJson':
-      return timed((d) => {
-        d.exec('BEGIN');
-        d.exec({ sql: BARE_JSON_INSERT, bind: [request.json] });
-        d.exec('COMMIT');
-      });
-    case 'insertRows': {
-      const rows = JSON.parse(request.json) as Record<string, string | number>[];
-      return timed((d) => {
-        d.exec('BEGIN');
-        const insert = d.prepare(BARE_ROW_INSERT);
-        for (const row of rows) insert.bind(PRICE_KEYS.map((k) => row[k] ?? null)).stepReset();
-        insert.finalize();
-        d.exec('COMMIT');
-      });
-    }
-    case 'deleteInsert':
-      return timed((d) => {
-        d.exec('BEGIN');
-        d.exec('DELETE FROM Pricelist');
-        d.exec({ sql: BARE_JSON_INSERT, bind: [request.json] });
-        d.exec('COMMIT');
-      });
+    case 'insert':
+      posted = request.json;
+      return opened(floors).insert(request.method, request.indexed);
+    case 'replace':
+      posted = request.json;
+      return opened(floors).replace(request.form, request.method);
     case 'select': {
       const columns: string[] = [];
       const rows: unknown[][] = [];
-      open().exec({ sql: BARE_SELECT, rowMode: 'array', resultRows: rows as never[], columnNames: columns });
+      opened(db).exec({
+        sql: BARE_SELECT,
+        rowMode: 'array',
+        resultRows: rows as never[],
+        columnNames: columns,
+      });
       return { columns, rows };
     }
+    case 'selectJson':
+      return opened(db).selectValue(BARE_SELECT_JSON);
   }
 }
 

@@ -68,4 +68,15 @@ describe('DatabaseHelper on the web driver', () => {
     ]);
     expect(await helper.getLastDateUpdate()).toBe('1');
   });
+
+  it('a batch bigger than the table leaves the product index and the order by product', async () => {
+    const helper = helperOn(freshDirectory());
+    await helper.insertBatch([row('м')]);
+    await helper.insertBatch([row('Я'), row('b'), row('А')]);
+    expect((await helper.getPriceList()).map((r) => r.product)).toEqual(['b', 'А', 'Я', 'м']);
+    const db = await helper.database;
+    expect(
+      await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Pricelist'"),
+    ).toEqual([{ name: 'Pricelist_product' }]);
+  });
 });

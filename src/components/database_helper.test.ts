@@ -302,6 +302,29 @@ describe('insertBatch', () => {
     expect((await helper.getPriceList()).map((r) => r.product)).toEqual(['kept']);
   });
 
+  it.each([
+    ['bigger than the table (index built again)', ['a', 'b'], ['Я', 'Б', 'В'], true],
+    ['smaller than the table (index kept up)', ['a', 'b', 'c'], ['Я'], true],
+    ['that fails (index dropped and put back)', ['a'], ['Я', null, 'В'], false],
+  ])(
+    'a batch %s leaves the product index in place and the order by product',
+    async (_n, first, batch, stored) => {
+      await helper.insertBatch(first.map((p) => priceRow(p)));
+      await helper.insertBatch(batch.map((p) => priceRow(p)));
+      expect(log.lines.at(-1)).toBe(stored ? 'batch update result: []' : 'error null insert');
+      const db = await rawFile();
+      expect(
+        await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Pricelist'"),
+      ).toEqual([
+        { name: 'Pricelist_product', sql: 'CREATE INDEX "Pricelist_product" ON Pricelist (product)' },
+      ]);
+      const plan = await db.query('EXPLAIN QUERY PLAN SELECT * FROM Pricelist ORDER BY product');
+      expect(plan.map((step) => step.detail)).toEqual(['SCAN Pricelist USING INDEX Pricelist_product']);
+      const products = (await helper.getPriceList()).map((r) => r.product);
+      expect(products).toEqual(stored ? [...first, ...batch].sort() : first);
+    },
+  );
+
   it('prints "error null insert" when the file cannot be opened', async () => {
     helper = newHelper(new NodeSqlDriver(join(folder, 'missing')));
     await helper.insertBatch([priceRow('x')]);
@@ -321,6 +344,37 @@ describe('clearTables', () => {
       'SELECT (SELECT count(*) FROM Users) AS u, (SELECT count(*) FROM Companies) AS c, (SELECT count(*) FROM Updates) AS up, (SELECT count(*) FROM Pricelist) AS p',
     );
     expect(counts).toEqual([{ u: 0, c: 0, up: 0, p: 2 }]);
+  });
+});
+
+describe('the changes of a replacement', () => {
+  it('are found against the stored list read from the file, past its first page, when no copy is kept', async () => {
+    const old = Array.from({ length: 4100 }, (_, i) =>
+      priceRow(`П${i}`, { price: 100, guid: `g-${i}`, codeProduct: `K${i}` }),
+    );
+    await helper.replacePriceList(old, 1);
+    const next = old
+      .filter((_, i) => i !== 10)
+      .map((row) => (row.guid === 'g-4050' ? { ...row, price: 150 } : row));
+    next.push(priceRow('Новый', { price: 70, guid: 'g-new', codeProduct: 'K-new' }));
+    await helper.replacePriceList(next, 2);
+    const none = { product: null, price: null, company: null, exp: null, codeProduct: null, guid: null };
+    expect(await helper.readPriceChanges()).toEqual([
+      { id: 1, kind: 'up', productId: 4050, oldPrice: 100, ...none },
+      { id: 2, kind: 'new', productId: 4100, oldPrice: null, ...none },
+      {
+        id: 3,
+        kind: 'gone',
+        productId: null,
+        oldPrice: null,
+        product: 'П10',
+        price: 100,
+        company: 'Фарма',
+        exp: '2027-01-01',
+        codeProduct: 'K10',
+        guid: 'g-10',
+      },
+    ]);
   });
 });
 

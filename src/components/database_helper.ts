@@ -5,6 +5,7 @@ import {
   platform,
   span,
   type ConsoleLog,
+  type SqlBulkInsert,
   type SqlConnection,
   type SqlDriver,
   type SqlRow,
@@ -123,11 +124,33 @@ function productIndexSql(name: (typeof PRODUCT_INDEXES)[number]): string {
   return `CREATE INDEX ${ident(name)} ON Pricelist (product)`;
 }
 
-async function productIndexName(db: SqlConnection): Promise<string | undefined> {
+async function productIndexName(db: SqlConnection): Promise<(typeof PRODUCT_INDEXES)[number] | undefined> {
   const [found] = await db.query(
-    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Pricelist' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Pricelist' AND name IN (?, ?) ORDER BY name",
+    PRODUCT_INDEXES,
   );
-  return typeof found?.name === 'string' ? found.name : undefined;
+  return PRODUCT_INDEXES.find((name) => name === found?.name);
+}
+
+/**
+ * The steps that insert `rows` into Pricelist. A batch bigger than what the table holds goes in
+ * with the product index dropped and built again after it: one sort of the whole table costs
+ * less than keeping the index up row by row in random product order (a full list went in three
+ * times faster on better-sqlite3).
+ */
+async function pricelistInsertSteps(
+  db: SqlConnection,
+  columns: readonly string[],
+  rows: readonly PriceRow[],
+): Promise<(SqlStatement | SqlBulkInsert)[]> {
+  const insert: SqlBulkInsert = { table: 'Pricelist', columns, rows };
+  const index = await productIndexName(db);
+  if (index === undefined || rows.length === 0) return [insert];
+  const [stored] = await db.query('SELECT count(*) AS n FROM (SELECT 1 FROM Pricelist LIMIT ?)', [
+    rows.length,
+  ]);
+  if (Number(stored?.n) >= rows.length) return [insert];
+  return [{ sql: `DROP INDEX ${ident(index)}` }, insert, { sql: productIndexSql(index) }];
 }
 
 /**
@@ -431,7 +454,22 @@ async function listToCompare(
     if (branch !== undefined && branch !== null && Number(branch) !== owner.branchNumber) return [];
   }
   if (kept && kept.stamp === (await stampOf(db))) return kept.rows;
-  return db.query('SELECT product, price, company, exp, codeProduct, guid FROM Pricelist ORDER BY id');
+  return rowsById(db, 'Pricelist');
+}
+
+/**
+ * Every row of `table` in id order, read a page at a time: a page crosses from the engine as one
+ * value where the driver can make it so, not one per cell.
+ */
+async function rowsById(db: SqlConnection, table: string, pageRows = PAGE_ROWS): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  let after: SqlValue[] | undefined;
+  for (;;) {
+    const page = await db.selectPage(table, ['id'], pageRows, after);
+    for (const row of page) rows.push(row);
+    if (page.length < pageRows) return rows;
+    after = [page[page.length - 1].id as SqlValue];
+  }
 }
 
 export class DatabaseHelper {
@@ -584,7 +622,7 @@ export class DatabaseHelper {
       this.#line(`batch insert : ${rows.length}`);
       const columns = columnsOfRows('Pricelist', rows);
       await db.transaction([
-        { table: 'Pricelist', columns, rows },
+        ...(await pricelistInsertSteps(db, columns, rows)),
         { sql: FORGET_ROW_COUNT },
         { sql: FORGET_CHANGES },
       ]);
@@ -789,16 +827,9 @@ export class DatabaseHelper {
    * pages as the list is: a page crosses from the engine as one value, not one per cell.
    */
   readPriceChanges(pageRows = PAGE_ROWS): Promise<StoredChange[]> {
-    return this.#enqueue(async (db) => {
-      const changes: StoredChange[] = [];
-      let after: SqlValue[] | undefined;
-      for (;;) {
-        const page = await db.selectPage('PricelistChanges', ['id'], pageRows, after);
-        for (const row of page) changes.push(row as unknown as StoredChange);
-        if (page.length < pageRows) return changes;
-        after = [page[page.length - 1].id as SqlValue];
-      }
-    });
+    return this.#enqueue(
+      async (db) => (await rowsById(db, 'PricelistChanges', pageRows)) as unknown as StoredChange[],
+    );
   }
 
   /**

@@ -111,7 +111,11 @@ class NodeSqlConnection implements SqlConnection {
     const values: Bound[] = [];
     const push = (row: unknown, index: number) => {
       checkRowIsMap(row, index);
-      for (let c = 0; c < width; c++) values.push(bind(bulkValue(row[columns[c]])));
+      for (let c = 0; c < width; c++) {
+        const value = row[columns[c]];
+        // Text is most of a price list and binds as it is.
+        values.push(typeof value === 'string' ? value : bind(bulkValue(value)));
+      }
     };
     if (full > 0) {
       const chunk = this.#prepare(insertSql(table, columns, CHUNK_ROWS));

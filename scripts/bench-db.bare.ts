@@ -1,0 +1,123 @@
+// The floors of the database benchmark: the bare statements of each way to store a price list,
+// run the same on any engine; the engine only says how it executes SQL and inserts the rows.
+import { PRICE_KEYS } from './bench-db.data';
+
+/** How the rows go in: one json_each statement, one prepared statement a row, or 64 rows a statement. */
+export type InsertMethod = 'json' | 'row' | 'multi';
+
+/** How a full list is replaced by a new one in one transaction. */
+export type ReplaceForm = 'delete' | 'drop' | 'beside';
+
+export const INSERT_METHODS: readonly InsertMethod[] = ['json', 'row', 'multi'];
+export const REPLACE_FORMS: readonly ReplaceForm[] = ['delete', 'drop', 'beside'];
+
+export const MULTI_ROWS = 64;
+
+/** The insert method with the best time so far among the bare inserts into an empty table. */
+export function fastestMethod(best: (name: string) => number): InsertMethod {
+  return INSERT_METHODS.reduce((a, b) => (best(`insert:${b}`) < best(`insert:${a}`) ? b : a));
+}
+
+export const pricelistTable = (name: string) =>
+  `CREATE TABLE ${name} (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)`;
+
+export const bareJsonInsert = (table: string) =>
+  `INSERT INTO ${table} (${PRICE_KEYS.join(', ')}) SELECT ${PRICE_KEYS.map(
+    (k) => `json_extract(value, '$.${k}')`,
+  ).join(', ')} FROM json_each(?)`;
+
+export const bareRowsInsert = (table: string, rows: number) =>
+  `INSERT INTO ${table} (${PRICE_KEYS.join(', ')}) VALUES ${Array<string>(rows)
+    .fill(`(${PRICE_KEYS.map(() => '?').join(', ')})`)
+    .join(', ')}`;
+
+export const BARE_SELECT = 'SELECT * FROM Pricelist ORDER BY product';
+
+/** The same rows as one JSON text of row arrays, built by SQLite: one value to hand to another thread. */
+export const BARE_SELECT_JSON = `SELECT json_group_array(json_array(id, product, price, qt, qtPack, proportion, company, exp, codeProduct, guid)) FROM (${BARE_SELECT})`;
+
+/** What an engine offers the floors. */
+export interface BareEngine {
+  exec(sql: string): void;
+  /** Inserts the benchmark's rows into `table` by `method`, inside the caller's transaction. */
+  insert(method: InsertMethod, table: string): void;
+}
+
+function timed(work: () => void): number {
+  const start = performance.now();
+  work();
+  return performance.now() - start;
+}
+
+/** The bare table and its product index, as the floors leave them. */
+export class BareFloors {
+  readonly #engine: BareEngine;
+  #index: string | undefined;
+  #indexes = 0;
+
+  constructor(engine: BareEngine) {
+    this.#engine = engine;
+  }
+
+  #transaction(work: () => void): number {
+    return timed(() => {
+      this.#engine.exec('BEGIN IMMEDIATE');
+      work();
+      this.#engine.exec('COMMIT');
+    });
+  }
+
+  /** A new name each time: an index is built beside the old one before that one goes. */
+  #buildIndex(table: string): void {
+    const name = `bare_product_${++this.#indexes}`;
+    this.#engine.exec(`CREATE INDEX ${name} ON ${table} (product)`);
+    this.#index = name;
+  }
+
+  /** An empty table without an index. */
+  reset(): void {
+    this.#engine.exec('DROP TABLE IF EXISTS Pricelist');
+    this.#engine.exec(pricelistTable('Pricelist'));
+    this.#index = undefined;
+  }
+
+  /** Milliseconds to fill the empty table in one transaction, its product index built after the rows when `indexed`. */
+  insert(method: InsertMethod, indexed: boolean): number {
+    this.reset();
+    return this.#transaction(() => {
+      this.#engine.insert(method, 'Pricelist');
+      if (indexed) this.#buildIndex('Pricelist');
+    });
+  }
+
+  /** Milliseconds to replace the full, indexed table by the rows in one transaction, the index built again. */
+  replace(form: ReplaceForm, method: InsertMethod): number {
+    if (this.#index === undefined) throw new Error('a replacement needs a full, indexed table');
+    const old = this.#index;
+    const exec = (sql: string) => this.#engine.exec(sql);
+    const insert = (table: string) => this.#engine.insert(method, table);
+    return this.#transaction(() => {
+      switch (form) {
+        case 'delete':
+          exec(`DROP INDEX ${old}`);
+          exec('DELETE FROM Pricelist');
+          insert('Pricelist');
+          this.#buildIndex('Pricelist');
+          break;
+        case 'drop':
+          exec('DROP TABLE Pricelist');
+          exec(pricelistTable('Pricelist'));
+          insert('Pricelist');
+          this.#buildIndex('Pricelist');
+          break;
+        case 'beside':
+          exec(pricelistTable('Pricelist_new'));
+          insert('Pricelist_new');
+          this.#buildIndex('Pricelist_new');
+          exec('DROP TABLE Pricelist');
+          exec('ALTER TABLE Pricelist_new RENAME TO Pricelist');
+          break;
+      }
+    });
+  }
+}
