@@ -285,4 +285,16 @@ test("text at 200 %: a price with its mark stands at the card's end, as a price 
   );
   const plain = rightEdges[1][0];
   expect(rightEdges).toEqual([[plain, plain], [plain], [plain, plain]]);
+  // The text of "▲ было 1 000" ends where the digits of the prices end; "Новый" is a plate.
+  const textEnds = await priceList.cards.evaluateAll((cards) =>
+    cards.map((card) =>
+      [...card.querySelectorAll('.pricelist-card-price, .pricelist-mark-up')].map((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return Math.round(range.getBoundingClientRect().right);
+      }),
+    ),
+  );
+  const digits = textEnds[1][0];
+  expect(textEnds).toEqual([[digits, digits], [digits], [digits]]);
 });
