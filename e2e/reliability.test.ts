@@ -69,7 +69,8 @@ function instrument(): void {
         this as { postMessage: (message: { op?: string; id: number; steps?: object[] }) => void }
       ).postMessage = (message) => {
         post(message);
-        if (message?.op !== 'transaction' || !message.steps?.some((s) => 'json' in s)) return;
+        // A transaction with bulk rows: their text in the message, or sent ahead under a stage number.
+        if (message?.op !== 'transaction' || !message.steps?.some((s) => 'json' in s || 'stage' in s)) return;
         sent.set(message.id, performance.now());
         window.__postedAt = performance.now();
         const cut = window.__cut;

@@ -20,7 +20,8 @@
 //   "Избранное" opened against the plain list shown again, a keystroke session inside
 //   "Изменения", and the JS heap holding the changes.
 // Run alone with `node scripts/bench-pricelist.mjs [products] [rounds]` (BENCH_MODES=fast or slow
-// for one mode), or call `benchPriceList()`. Exits non-zero when a figure misses its target.
+// for one mode; BENCH_SYNC_ONLY=1 stops each mode after the sync figures), or call
+// `benchPriceList()`. Exits non-zero when a figure misses its target.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -62,6 +63,8 @@ const WORDS = [
   'gfhfwtnfvjk',
   'paratsetamol',
 ];
+/** Only the sync figures, for quicker rounds while working on the sync. */
+const SYNC_ONLY = process.env.BENCH_SYNC_ONLY === '1';
 /** Products of the small device the big one is compared with. */
 const FEW_PRODUCTS = 100;
 
@@ -217,6 +220,9 @@ async function appKeystrokes(page, texts, kinds) {
       performance.mark('bench:start');
       for (let i = 0; i < texts.length; i++) {
         if (kinds[i] === 'first' && i > 0) {
+          // A task of its own: run straight after the last keystroke's measurement, the clearing
+          // would join that keystroke's task, which no typing hand can do.
+          await nextFrame();
           type('');
           await nextFrame();
         }
@@ -610,11 +616,15 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const fewRuns = [];
     let lastProduct = null;
     for (let round = 0; round < rounds; round++) {
+      // Each page in front for its own round, as the page a rep looks at is: a browser may
+      // throttle the timers of a tab behind another.
+      await floor.bringToFront();
       const f = await traced(many.browser, () => floorRound(floor, { workerUrl, priceUrl }));
       if (f.value.count !== products)
         throw new Error(`the floor read back ${f.value.count} rows, not ${products}`);
       floorRuns.push(phoneSync(mode.rate, f.value.ms, f));
       lastProduct = f.value.lastProduct;
+      await many.page.bringToFront();
       await replies.store(many, appOrigin, products);
       const a = await traced(many.browser, () => appSync(many.page, products));
       appRuns.push(phoneSync(mode.rate, a.value, a));
@@ -623,6 +633,80 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     }
     await floorCdp.detach();
     await floor.close();
+    // The machine is shared: each round's pair ran back to back, so their ratio is the steadier figure.
+    const syncRatio = median(appRuns.map((r, i) => r.phone / floorRuns[i].phone));
+    const syncTaskMs = Math.max(...appRuns.map((r) => r.trace.longestTaskMs));
+    print(
+      `\n-- ${mode.name}: ${products} products against ${FEW_PRODUCTS}, Chromium ${version}, median of ${rounds} rounds`,
+    );
+    print(`  timing loop in the page: ${millis(loops.many)} / ${millis(loops.few)} (the two devices)`);
+    const workerNote = slowed ? `, workers' time counted ${mode.rate}x` : '';
+    print(
+      `  sync, press to new list shown${workerNote}: app ${seconds(median(appRuns.map((r) => r.phone)))} (${list(
+        appRuns.map((r) => r.phone),
+        seconds,
+      )}), ` +
+        `floor ${seconds(median(floorRuns.map((r) => r.phone)))} (${list(
+          floorRuns.map((r) => r.phone),
+          seconds,
+        )}; fetch + json_each insert into an empty table in one transaction + select back)`,
+    );
+    if (slowed) {
+      print(
+        `    as measured (workers at full speed): app ${seconds(median(appRuns.map((r) => r.wall)))} of which workers ran ${seconds(median(appRuns.map((r) => r.workerMs)))}; ` +
+          `floor ${seconds(median(floorRuns.map((r) => r.wall)))} of which workers ${seconds(median(floorRuns.map((r) => r.workerMs)))}`,
+      );
+    }
+    print(
+      `    ${syncRatio.toFixed(2)}x the floor (median of the rounds' ratios)  target <= ${targets.syncRatio.toFixed(2)}x  ${judge(syncRatio <= targets.syncRatio, `${mode.name} sync`)}`,
+    );
+    print(
+      `    longest main-thread task during a sync: ${millis(syncTaskMs)} (${list(appRuns.map((r) => r.trace.longestTaskMs))})  target <= ${TARGETS.syncTaskMs} ms  ${judge(syncTaskMs <= TARGETS.syncTaskMs, `${mode.name} sync task`)}`,
+    );
+    print(
+      `      inside it, by round: ${appRuns.map((r) => `the app's spans ${r.trace.longestTaskSpans.join(' + ') || 'none'}, the longest events ${r.trace.longestTaskParts.join(', ')}`).join('; ')}`,
+    );
+    const spans = sumSpans(appRuns.map((r) => r.trace));
+    print(`    where the time goes (as measured, per sync): ${spanText(spans)}`);
+    print(`    the floor's (as measured): ${spanText(sumSpans(floorRuns.map((r) => r.trace)))}`);
+    const lastRun = appRuns.at(-1).trace;
+    const windowText = Object.entries(lastRun.windows)
+      .sort((a, b) => a[1].from - b[1].from)
+      .map(([name, w]) => `${name} ${w.from.toFixed(0)}–${w.to.toFixed(0)}`)
+      .join(', ');
+    print(`    when (the last round, ms from the press to ${lastRun.spanMs.toFixed(0)}): ${windowText}`);
+    const compareOf = (trace) =>
+      Object.entries(trace.spans)
+        .filter(([name]) => name.startsWith('pricelist:compare'))
+        .reduce((sum, [, ms]) => sum + ms, 0);
+    const compares = appRuns.map((r) => compareOf(r.trace));
+    const compareShare = median(compares) / median(appRuns.map((r) => r.wall));
+    print(
+      `    every sync compared ${products} products with the list before, ${replies.changes} prices apart: the comparison ${millis(median(compares))} (${list(compares)}), ` +
+        `${(compareShare * 100).toFixed(1)} % of the sync, in slices while the worker stores the list`,
+    );
+    if (!slowed) {
+      print(
+        `    a sync with its comparison against the store-only floor: ${syncRatio.toFixed(2)}x  target <= ${TARGETS.compareSyncRatio.toFixed(2)}x  ${judge(syncRatio <= TARGETS.compareSyncRatio, 'sync with comparison')}`,
+      );
+    }
+    print(
+      `    ${FEW_PRODUCTS} products: ${seconds(median(fewRuns.map((r) => r.phone)))} (${list(
+        fewRuns.map((r) => r.phone),
+        seconds,
+      )})`,
+    );
+
+    const syncFigures = {
+      ratio: syncRatio,
+      longestTaskMs: syncTaskMs,
+      spans,
+      appRuns,
+      floorRuns,
+      fewRuns,
+      compares,
+    };
+    if (SYNC_ONLY) return { mode: mode.name, sync: syncFigures };
     await many.page
       .getByRole('button', { name: `Изменения (${replies.changes})` })
       .waitFor({ timeout: 60_000 });
@@ -689,9 +773,6 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const errors = [...many.errors, ...few.errors];
     if (errors.length) throw new Error(`the app failed: ${errors.join('; ')}`);
 
-    // The machine is shared: each round's pair ran back to back, so their ratio is the steadier figure.
-    const syncRatio = median(appRuns.map((r, i) => r.phone / floorRuns[i].phone));
-    const syncTaskMs = Math.max(...appRuns.map((r) => r.trace.longestTaskMs));
     const byKind = (kind, times) => times.filter((_, i) => kinds[i] === kind);
     const keys = Object.fromEntries(
       ['first', 'narrow', 'erase'].map((kind) => {
@@ -719,58 +800,8 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const reachedEnd = drag.fraction > 0.999 && drag.lastTitle === lastProduct;
 
     print(
-      `\n-- ${mode.name}: ${products} products against ${FEW_PRODUCTS}, Chromium ${version}, median of ${rounds} rounds`,
+      `  timing loop in the page after the relaunches: ${millis(loopsAfterReload.many)} / ${millis(loopsAfterReload.few)}`,
     );
-    print(
-      `  timing loop in the page: ${millis(loops.many)} / ${millis(loops.few)} (the two devices), after the relaunches ${millis(loopsAfterReload.many)} / ${millis(loopsAfterReload.few)}`,
-    );
-    const workerNote = slowed ? `, workers' time counted ${mode.rate}x` : '';
-    print(
-      `  sync, press to new list shown${workerNote}: app ${seconds(median(appRuns.map((r) => r.phone)))} (${list(
-        appRuns.map((r) => r.phone),
-        seconds,
-      )}), ` +
-        `floor ${seconds(median(floorRuns.map((r) => r.phone)))} (${list(
-          floorRuns.map((r) => r.phone),
-          seconds,
-        )}; fetch + json_each insert into an empty table in one transaction + select back)`,
-    );
-    if (slowed) {
-      print(
-        `    as measured (workers at full speed): app ${seconds(median(appRuns.map((r) => r.wall)))} of which workers ran ${seconds(median(appRuns.map((r) => r.workerMs)))}; ` +
-          `floor ${seconds(median(floorRuns.map((r) => r.wall)))} of which workers ${seconds(median(floorRuns.map((r) => r.workerMs)))}`,
-      );
-    }
-    print(
-      `    ${syncRatio.toFixed(2)}x the floor (median of the rounds' ratios)  target <= ${targets.syncRatio.toFixed(2)}x  ${judge(syncRatio <= targets.syncRatio, `${mode.name} sync`)}`,
-    );
-    print(
-      `    longest main-thread task during a sync: ${millis(syncTaskMs)} (${list(appRuns.map((r) => r.trace.longestTaskMs))})  target <= ${TARGETS.syncTaskMs} ms  ${judge(syncTaskMs <= TARGETS.syncTaskMs, `${mode.name} sync task`)}`,
-    );
-    const spans = sumSpans(appRuns.map((r) => r.trace));
-    print(`    where the time goes (as measured, per sync): ${spanText(spans)}`);
-    const compareOf = (trace) =>
-      Object.entries(trace.spans)
-        .filter(([name]) => name.startsWith('pricelist:compare'))
-        .reduce((sum, [, ms]) => sum + ms, 0);
-    const compares = appRuns.map((r) => compareOf(r.trace));
-    const compareShare = median(compares) / median(appRuns.map((r) => r.wall));
-    print(
-      `    every sync compared ${products} products with the list before, ${replies.changes} prices apart: the comparison ${millis(median(compares))} (${list(compares)}), ` +
-        `${(compareShare * 100).toFixed(1)} % of the sync, in slices while the worker stores the list`,
-    );
-    if (!slowed) {
-      print(
-        `    a sync with its comparison against the store-only floor: ${syncRatio.toFixed(2)}x  target <= ${TARGETS.compareSyncRatio.toFixed(2)}x  ${judge(syncRatio <= TARGETS.compareSyncRatio, 'sync with comparison')}`,
-      );
-    }
-    print(
-      `    ${FEW_PRODUCTS} products: ${seconds(median(fewRuns.map((r) => r.phone)))} (${list(
-        fewRuns.map((r) => r.phone),
-        seconds,
-      )})`,
-    );
-
     const keyLine = (name, k, extra) =>
       `    ${name} (${k.count}): median ${millis(k.median)}, 95th percentile ${millis(k.p95)}; ${extra}`;
     print(
@@ -876,7 +907,7 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     );
     return {
       mode: mode.name,
-      sync: { ratio: syncRatio, longestTaskMs: syncTaskMs, spans, appRuns, floorRuns, fewRuns, compares },
+      sync: syncFigures,
       filters: { changesRatio, favouritesRatio, keystrokeMs: inMedian },
       keystroke: {
         ...keys,

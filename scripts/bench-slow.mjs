@@ -46,8 +46,8 @@ export const END_MARK = END;
 /**
  * Runs `work` under a trace and answers its value with what the trace says of the span between
  * the page's `bench:start` and `bench:end` marks (the last pair): time the workers ran (in all,
- * and up to each other mark of the page inside the span), the page's longest main-thread task,
- * and the app's own named spans (user timing measures) summed by name, split by thread kind.
+ * and up to each other mark of the page inside the span), the page's longest main-thread task
+ * (with the names of the app's spans inside it), and the app's own named spans (user timing measures) summed by name, split by thread kind.
  */
 export async function traced(browser, work) {
   await browser.startTracing(undefined, {
@@ -90,6 +90,7 @@ function traceSpan(events) {
     .map((e) => ({ name: e.name, ts: e.ts, workerMs: 0 }));
   let workerMs = 0;
   let longestTaskMs = 0;
+  let longestTask;
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || !within(e)) continue;
     const thread = threads.get(`${e.pid}:${e.tid}`);
@@ -98,14 +99,41 @@ function traceSpan(events) {
       for (const m of marks) {
         if (e.ts < m.ts) m.workerMs += (Math.min(e.ts + e.dur, m.ts) - Math.max(e.ts, from)) / 1000;
       }
-    } else if (thread === 'CrRendererMain' && e.pid === start.pid) {
-      longestTaskMs = Math.max(longestTaskMs, e.dur / 1000);
+    } else if (thread === 'CrRendererMain' && e.pid === start.pid && e.dur / 1000 > longestTaskMs) {
+      longestTaskMs = e.dur / 1000;
+      longestTask = e;
     }
   }
   const workerMsAt = Object.fromEntries(marks.map((m) => [m.name, m.workerMs]));
+  // The longest events inside the page's longest task (script, garbage collection, layout...).
+  const longestTaskParts = longestTask
+    ? events
+        .filter(
+          (e) =>
+            e.ph === 'X' &&
+            e !== longestTask &&
+            e.pid === longestTask.pid &&
+            e.tid === longestTask.tid &&
+            e.ts >= longestTask.ts &&
+            e.ts + e.dur <= longestTask.ts + longestTask.dur,
+        )
+        .sort((a, b) => b.dur - a.dur)
+        .slice(0, 10)
+        .map((e) => {
+          const d = e.args?.data ?? e.args?.beginData ?? {};
+          const fn = [d.functionName, d.url?.split('/').at(-1), d.lineNumber, d.type]
+            .filter(Boolean)
+            .join(':');
+          return `${e.name}${fn ? ` ${fn}` : ''} ${(e.dur / 1000).toFixed(0)} ms`;
+        })
+    : [];
   // Measures come as begin/end pairs of one id.
   const open = new Map();
   const spans = {};
+  // When each span name first began and last ended, in ms from the start.
+  const windows = {};
+  // The page's spans inside its longest task: what held the page still.
+  const inLongestTask = new Set();
   for (const e of events) {
     if (!(e.cat ?? '').includes('user_timing') || (e.ph !== 'b' && e.ph !== 'e')) continue;
     const key = `${e.pid}:${e.id ?? e.id2?.local}:${e.name}`;
@@ -117,9 +145,31 @@ function traceSpan(events) {
       const thread = threads.get(`${e.pid}:${e.tid}`) === 'DedicatedWorker thread' ? 'worker' : 'page';
       const name = `${e.name} (${thread})`;
       spans[name] = (spans[name] ?? 0) + (e.ts - begin.ts) / 1000;
+      const window = windows[name];
+      windows[name] = {
+        from: Math.min(window?.from ?? Infinity, (begin.ts - from) / 1000),
+        to: Math.max(window?.to ?? 0, (e.ts - from) / 1000),
+      };
+      if (
+        longestTask &&
+        thread === 'page' &&
+        begin.ts >= longestTask.ts &&
+        e.ts <= longestTask.ts + longestTask.dur
+      ) {
+        inLongestTask.add(e.name);
+      }
     }
   }
-  return { spanMs: (to - from) / 1000, workerMs, workerMsAt, longestTaskMs, spans };
+  return {
+    spanMs: (to - from) / 1000,
+    workerMs,
+    workerMsAt,
+    longestTaskMs,
+    longestTaskSpans: [...inLongestTask],
+    longestTaskParts,
+    spans,
+    windows,
+  };
 }
 
 /**

@@ -1,6 +1,7 @@
 // The local database: one SQLite file, its schema, and the reads and writes the app needs. Every
 // operation goes through one queue, so writes nobody waits for still land before later reads.
 import {
+  backgroundTask,
   ident,
   platform,
   span,
@@ -263,21 +264,16 @@ export interface KeptList {
  * The new list's rows go into a fresh table in reply order, so the row at `position` gets the id
  * `position + 1`.
  */
-function storedChanges(changes: readonly PriceChange[]): Record<(typeof CHANGE_COLUMNS)[number], SqlValue>[] {
+function storedChanges(
+  changes: readonly PriceChange[],
+): Partial<Record<(typeof CHANGE_COLUMNS)[number], SqlValue>>[] {
+  // A column left out is stored as NULL: the rows of new and repriced products stay short.
   return changes.map((change) =>
     change.kind === 'gone'
-      ? { ...change, productId: null, oldPrice: null }
-      : {
-          kind: change.kind,
-          productId: change.position + 1,
-          oldPrice: change.kind === 'new' ? null : change.oldPrice,
-          product: null,
-          price: null,
-          company: null,
-          exp: null,
-          codeProduct: null,
-          guid: null,
-        },
+      ? { ...change }
+      : change.kind === 'new'
+        ? { kind: change.kind, productId: change.position + 1 }
+        : { kind: change.kind, productId: change.position + 1, oldPrice: change.oldPrice },
   );
 }
 
@@ -575,7 +571,9 @@ export class DatabaseHelper {
   ): Promise<ReturnType<typeof storedChanges>> {
     try {
       const slice = <T>(work: () => T): T => span('pricelist:compare', work);
-      return storedChanges(await comparePriceListsInSlices(before, after, slice));
+      // Behind the list's way to the engine: the comparison fills the time the engine stores it.
+      await backgroundTask();
+      return storedChanges(await comparePriceListsInSlices(before, after, { slice, pause: backgroundTask }));
     } catch (error) {
       this.#line(`comparing the price lists failed: ${errorText(error)}`);
       return [];
@@ -713,9 +711,11 @@ export class DatabaseHelper {
   /**
    * Reads every stored price row, by product in SQLite's BINARY order (rows of equal product in
    * insertion order), a page at a time: the first page of `firstRows`, then pages of `pageRows`.
-   * `onPage` gets each page as it is read, with the number of stored rows; the next page is read
-   * once the promise it may answer settles. One queued operation, so no write lands between two
-   * pages. Answers the file's `changeStamp` as it was read.
+   * `onPage` gets each page as it is read, with the number of stored rows; the second page is
+   * read once the promise its first call may answer settles, and each later one is asked for
+   * before the page before it is handed on, so the engine builds one while `onPage` takes the
+   * other. One queued operation, so no write lands between two pages. Answers the file's
+   * `changeStamp` as it was read.
    */
   readPriceList(
     onPage: (rows: SqlRow[], total: number) => void | Promise<void>,
@@ -727,14 +727,25 @@ export class DatabaseHelper {
       const [recorded] = await db.query('SELECT rowCount AS n FROM PricelistInfo WHERE rowCount IS NOT NULL');
       const [counted] = recorded ? [recorded] : await db.query('SELECT count(*) AS n FROM Pricelist');
       const total = Number(counted?.n ?? 0);
-      let after: SqlValue[] | undefined;
-      for (let size = firstRows; ; size = pageRows) {
-        const page = await db.selectPage('Pricelist', ['product', 'id'], size, after);
-        if (page.length > 0) await onPage(page, total);
-        if (page.length < size) break;
+      // Both keys are what the engine handed over: a stored value goes back as it came.
+      const after = (page: SqlRow[]) => {
         const last = page[page.length - 1];
-        // Both are what the engine handed over: a stored value goes back as it came.
-        after = [last.product as SqlValue, last.id as SqlValue];
+        return [last.product as SqlValue, last.id as SqlValue];
+      };
+      const ask = (size: number, page?: SqlRow[]) => {
+        const asked = db.selectPage('Pricelist', ['product', 'id'], size, page && after(page));
+        // Its failure is met when it is awaited, unless `onPage` throws first.
+        asked.catch(() => undefined);
+        return asked;
+      };
+      let page = await ask(firstRows);
+      if (page.length > 0) await onPage(page, total);
+      let next = page.length === firstRows ? ask(pageRows, page) : undefined;
+      while (next) {
+        page = await next;
+        // Asked before this page is handed on, so the engine builds it meanwhile.
+        next = page.length === pageRows ? ask(pageRows, page) : undefined;
+        if (page.length > 0) await onPage(page, total);
       }
       return { stamp: await stampOf(db), total };
     });

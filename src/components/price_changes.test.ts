@@ -87,9 +87,11 @@ describe('comparePriceListsInSlices', () => {
       .map((row, i) => (i % 700 === 0 ? { ...row, price: 5 } : row))
       .concat([p('новый', 1, 'new-1')]);
     let slices = 0;
-    const found = await comparePriceListsInSlices(before, after, (work) => {
-      slices++;
-      return work();
+    const found = await comparePriceListsInSlices(before, after, {
+      slice: (work) => {
+        slices++;
+        return work();
+      },
     });
     expect(found).toEqual(comparePriceLists(before, after));
     expect(found.filter((c) => c.kind === 'gone')).toHaveLength(20);

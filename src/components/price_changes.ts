@@ -4,6 +4,7 @@
 // matched yet. A product that still has no partner is new (or gone) only when it surely is absent
 // from the other list; otherwise it is ambiguous and gets no mark at all, since calling it new or
 // gone could be false.
+import { nextTask, type Slicing } from '../platform';
 
 /** The values of a product the comparison reads; rows as the reply or the database hand them. */
 export interface ComparedRow {
@@ -158,31 +159,19 @@ export function comparePriceLists(
   return step.value;
 }
 
-/** A macrotask later, unclamped (a timer nested this deep waits 4 ms in a browser). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
-}
-
 /**
  * `comparePriceLists` in slices of a few thousand rows, each run through `slice` (which may time
- * it), with a task between them: the page stays responsive while a long list is compared.
+ * it), with `pause` between them: the page stays responsive while a long list is compared.
  */
 export async function comparePriceListsInSlices(
   beforeRows: readonly ComparedRow[],
   afterRows: readonly ComparedRow[],
-  slice: <T>(work: () => T) => T = (work) => work(),
+  { slice = (work) => work(), pause = nextTask }: Slicing = {},
 ): Promise<PriceChange[]> {
   const steps = compareSteps(beforeRows, afterRows);
   let step = slice(() => steps.next());
   while (!step.done) {
-    await nextTask();
+    await pause();
     step = slice(() => steps.next());
   }
   return step.value;

@@ -8,9 +8,15 @@ import { dbHelper, hasNetwork } from './constants';
 import { ownerFor, sendFor } from './exchange_owner';
 import { NO_USER_ID_TEXT, describeFailure, messageText, priceListLimitText } from './failure_text';
 import { keptList } from './pricelist_copy';
-import { PRICELIST_LIMITS, priceListBeyondLimits } from './pricelist_limits';
-import { decodePriceListReply } from './replies';
+import { PRICELIST_LIMITS, priceListBeyondLimitsInSlices } from './pricelist_limits';
+import { decodePriceListReplyInPieces } from './pricelist_reply';
 import { PRICELIST_TIMEOUT_MS } from './request';
+
+/** Runs each slice of a piece-wise step inside the span `name`. */
+const spanned =
+  (name: string) =>
+  <T>(work: () => T): T =>
+    span(name, work);
 
 export const NO_PRICES_TEXT = 'Для вашего региона нет установленных цен';
 
@@ -49,7 +55,8 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
       }),
     );
     if (response === undefined) return;
-    const reply = span('pricelist:decode', () => decodePriceListReply(response));
+    // In pieces, each its own task: a long list never holds the page still.
+    const reply = await decodePriceListReplyInPieces(response, { slice: spanned('pricelist:decode') });
     if (reply.kind === 'status') {
       void ShowDialog(context, `Ошибка: ${reply.status}. ${reply.text}`);
       return;
@@ -58,7 +65,9 @@ export async function getPriceList(context: ScreenContext): Promise<void> {
       void ShowDialog(context, messageText(reply.message));
       return;
     }
-    const beyond = span('pricelist:limits', () => priceListBeyondLimits(reply.rows, PRICELIST_LIMITS));
+    const beyond = await priceListBeyondLimitsInSlices(reply.rows, PRICELIST_LIMITS, {
+      slice: spanned('pricelist:limits'),
+    });
     if (beyond) {
       const text = priceListLimitText(beyond);
       platform().log.line(text);

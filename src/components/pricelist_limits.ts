@@ -1,6 +1,7 @@
 // Limits on a price list before it is stored: a list must still fit in memory when it is read
 // back and shown. A list beyond them is refused whole and the stored one is kept.
 import { PRICELIST_MAX_ROW_CHARS, PRICELIST_MAX_ROWS } from '../config';
+import { nextTask, type Slicing } from '../platform';
 import type { PriceRow } from './database_helper';
 
 export interface PriceListLimits {
@@ -28,16 +29,47 @@ function sizeOf(value: unknown): number {
   return String(value).length;
 }
 
+/** The first product from `from` to `to` holding more characters than a product may. */
+function rowBeyond(
+  rows: readonly PriceRow[],
+  from: number,
+  to: number,
+  limits: PriceListLimits,
+): PriceListBeyond | undefined {
+  for (let i = from; i < to; i++) {
+    let chars = 0;
+    for (const key in rows[i]) chars += sizeOf(rows[i][key]);
+    if (chars > limits.maxRowChars) return { kind: 'row', position: i + 1, chars, max: limits.maxRowChars };
+  }
+  return undefined;
+}
+
 /** The first limit the list is beyond; nothing when it may be stored. */
 export function priceListBeyondLimits(
   rows: readonly PriceRow[],
   limits: PriceListLimits,
 ): PriceListBeyond | undefined {
   if (rows.length > limits.maxRows) return { kind: 'rows', count: rows.length, max: limits.maxRows };
-  for (let i = 0; i < rows.length; i++) {
-    let chars = 0;
-    for (const key in rows[i]) chars += sizeOf(rows[i][key]);
-    if (chars > limits.maxRowChars) return { kind: 'row', position: i + 1, chars, max: limits.maxRowChars };
+  return rowBeyond(rows, 0, rows.length, limits);
+}
+
+/** Products measured between two pauses of `priceListBeyondLimitsInSlices`. */
+const SLICE_ROWS = 10_000;
+
+/**
+ * `priceListBeyondLimits` a slice of the list at a time, each run through `slice`, with `pause`
+ * between them: a long list is measured without one long task.
+ */
+export async function priceListBeyondLimitsInSlices(
+  rows: readonly PriceRow[],
+  limits: PriceListLimits,
+  { pause = nextTask, slice = (work) => work() }: Slicing = {},
+): Promise<PriceListBeyond | undefined> {
+  if (rows.length > limits.maxRows) return { kind: 'rows', count: rows.length, max: limits.maxRows };
+  for (let from = 0; from < rows.length; from += SLICE_ROWS) {
+    if (from > 0) await pause();
+    const beyond = slice(() => rowBeyond(rows, from, Math.min(rows.length, from + SLICE_ROWS), limits));
+    if (beyond) return beyond;
   }
   return undefined;
 }

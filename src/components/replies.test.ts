@@ -310,6 +310,27 @@ describe('price-list replies', () => {
   });
 });
 
+describe('price-list rows', () => {
+  it('hold the nine keys in the stored order, whatever order the element has', () => {
+    const decoded = decodePriceListReply(
+      reply(200, '{"ok":true,"result":[{"proportion":1,"guid":"g","product":"a","zzz":0,"price":2}]}'),
+    );
+    expect(decoded.kind === 'list' && decoded.rows.map((row) => Object.entries(row))).toEqual([
+      [
+        ['product', 'a'],
+        ['price', 2],
+        ['company', null],
+        ['codeProduct', null],
+        ['exp', null],
+        ['guid', 'g'],
+        ['qt', null],
+        ['qtPack', null],
+        ['proportion', 1],
+      ],
+    ]);
+  });
+});
+
 describe('report replies', () => {
   const pdf = utf8('%PDF-1.4');
   it.each<[string, ReturnType<typeof reply>, unknown]>([

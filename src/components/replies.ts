@@ -270,12 +270,24 @@ export const PRICE_REPLY_KEYS = [
   'proportion',
 ] as const;
 
-/** A price-list element as a stored row: the nine keys in order, a missing key null. */
+/**
+ * A price-list element as a stored row: the nine keys of `PRICE_REPLY_KEYS` in order, a missing
+ * key null. Written out as one literal, which builds a row several times faster than adding the
+ * keys one by one: a long list has a hundred thousand of them.
+ */
 export function priceRowOf(element: unknown): PriceRow {
   if (!isJsonObject(element)) throw new ReplyError({ kind: 'price-element' });
-  const row: PriceRow = {};
-  for (const key of PRICE_REPLY_KEYS) row[key] = element[key] ?? null;
-  return row;
+  return {
+    product: element.product ?? null,
+    price: element.price ?? null,
+    company: element.company ?? null,
+    codeProduct: element.codeProduct ?? null,
+    exp: element.exp ?? null,
+    guid: element.guid ?? null,
+    qt: element.qt ?? null,
+    qtPack: element.qtPack ?? null,
+    proportion: element.proportion ?? null,
+  } satisfies Record<(typeof PRICE_REPLY_KEYS)[number], unknown>;
 }
 
 /** "/pricelist/": the branch's list as rows to store, or the server's refusal. */

@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { describeFailure } from '../components/failure_text';
+import { decodePriceListReplyInPieces } from '../components/pricelist_reply';
 import {
   ReplyError,
   decodeAuthReply,
@@ -173,4 +174,28 @@ describe('hostile replies straight into the decoders', () => {
       params(4),
     );
   });
+
+  it(
+    'price list read in pieces: the same answer as read whole, wherever the cuts fall',
+    TIMEOUT,
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(priceListReplies, fc.integer({ min: 1, max: 64 }), async (hostile, pieceBytes) => {
+          const reply = handedOver(hostile, 'pricelist');
+          if (!reply) return;
+          const whole = decoded(() => decodePriceListReply(reply));
+          const pause = () => Promise.resolve();
+          const inPieces = await decodePriceListReplyInPieces(reply, { pieceBytes, pause }).then(
+            (value) => ({ value }),
+            (error: unknown) => ({ failure: describeFailure(error) }),
+          );
+          // A refusal's message may be too deep to compare member by member.
+          const deep = (o: Decoded) => 'value' in o && o.value.kind === 'refused' && !stringifies(o.value);
+          if (deep(whole)) expect(deep(inPieces)).toBe(true);
+          else expect(inPieces).toEqual(whole);
+        }),
+        params(5),
+      );
+    },
+  );
 });

@@ -192,6 +192,39 @@ export const driverContract: ContractCase[] = [
     },
   },
   {
+    name: 'bulk inserts of thousands of rows, two in one transaction, keep their order; one failing late stores nothing',
+    async run(context) {
+      const db = await withItems(context);
+      const first = Array.from({ length: 4500 }, (_, i) => ({ name: `a${i}`, n: i }));
+      const second = Array.from({ length: 2500 }, (_, i) => ({ name: `b${i}`, n: 4500 + i }));
+      await db.transaction([
+        { table: 'Items', columns: COLUMNS, rows: first },
+        { sql: 'INSERT INTO Items (name, n) VALUES (?, ?)', params: ['between', -1] },
+        { table: 'Items', columns: COLUMNS, rows: second },
+      ]);
+      const back = await db.query('SELECT id, name, n FROM Items ORDER BY id');
+      expect(back).toHaveLength(7001);
+      expect(back[4500]).toEqual({ id: 4501, name: 'between', n: -1 });
+      const order = back.filter((row) => row.n !== -1).every((row, i) => row.n === i);
+      expect(order).toBe(true);
+      expect(back.at(-1)).toEqual({ id: 7001, name: 'b2499', n: 6999 });
+      // NOT NULL fails on a row of the last piece: the rows before it are not kept.
+      const lateNull = [...first.slice(0, 4400), { n: 1 }, ...first.slice(4400)];
+      const refused = await rejection(
+        db.transaction([{ sql: 'DELETE FROM Items' }, { table: 'Items', columns: COLUMNS, rows: lateNull }]),
+      );
+      expect((refused as SqlError).code).toBe('SQLITE_CONSTRAINT_NOTNULL');
+      expect(await db.query('SELECT count(*) AS c FROM Items')).toEqual([{ c: 7001 }]);
+      await db.transaction([
+        { sql: 'DELETE FROM Items' },
+        { table: 'Items', columns: COLUMNS, rows: second },
+      ]);
+      expect(await db.query('SELECT min(n) AS lo, max(n) AS hi, count(*) AS c FROM Items')).toEqual([
+        { lo: 4500, hi: 6999, c: 2500 },
+      ]);
+    },
+  },
+  {
     name: 'selectPage reads the table page by page in key order, equal names split across pages',
     async run(context) {
       const db = await withItems(context);

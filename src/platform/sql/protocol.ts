@@ -2,8 +2,14 @@
 import type { SqlOpenFailure } from './errors';
 import type { SqlValue } from '../types';
 
+/**
+ * A statement, or a bulk insert of the rows of one JSON text or of the pieces staged under
+ * `stage` before the transaction.
+ */
 export type WireStep =
-  { sql: string; params: readonly SqlValue[] } | { table: string; columns: readonly string[]; json: string };
+  | { sql: string; params: readonly SqlValue[] }
+  | { table: string; columns: readonly string[]; json: string }
+  | { table: string; columns: readonly string[]; stage: number };
 
 export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string; directory: string; lockWaitMs: number }
@@ -11,6 +17,10 @@ export type WorkerRequest =
   | { id: number; op: 'execute'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'transaction'; steps: readonly WireStep[] }
+  /** One piece of a bulk insert's rows (a JSON array), kept until its transaction runs. */
+  | { id: number; op: 'stage'; stage: number; json: string }
+  /** Drops the pieces of a bulk insert whose transaction will not come. */
+  | { id: number; op: 'unstage'; stage: number }
   | {
       id: number;
       op: 'selectPage';

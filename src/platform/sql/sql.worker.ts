@@ -18,6 +18,8 @@ interface OpenState {
 let state: OpenState | undefined;
 let sqlite3Loaded: Promise<Sqlite3Static> | undefined;
 const pageCache = new Map<string, { sql: string; columns: string[] }>();
+/** Pieces of bulk inserts sent ahead of their transactions, by stage. */
+const staged = new Map<number, string[]>();
 
 function current(): OpenState {
   if (!state) throw new SqlError('SQLITE_MISUSE', 'the database is not open');
@@ -107,6 +109,7 @@ function close(): void {
   const { db, pool, releaseLock } = state;
   state = undefined;
   pageCache.clear();
+  staged.clear();
   try {
     db.close();
     pool.pauseVfs();
@@ -136,10 +139,14 @@ function rows(db: Database, sql: string, params: readonly SqlValue[]): WireRows 
 const statementKind = (sql: string) => `sql:${sql.trim().split(/\s+/, 2).join(' ').toUpperCase()}`;
 
 function runStep(db: Database, step: WireStep): void {
-  if ('json' in step) {
-    const { table, columns, json } = step;
-    span('sql:bulk-insert', () => db.exec({ sql: jsonEachInsertSql(table, columns), bind: [json] }));
-  } else span(statementKind(step.sql), () => db.exec({ sql: step.sql, bind: bindable(step.params) }));
+  if ('sql' in step) {
+    span(statementKind(step.sql), () => db.exec({ sql: step.sql, bind: bindable(step.params) }));
+    return;
+  }
+  const sql = jsonEachInsertSql(step.table, step.columns);
+  const pieces = 'json' in step ? [step.json] : staged.get(step.stage);
+  if (!pieces) throw new SqlError('SQLITE_MISUSE', 'the rows of a bulk insert never arrived');
+  for (const json of pieces) span('sql:bulk-insert', () => db.exec({ sql, bind: [json] }));
 }
 
 function transaction({ db, sqlite3 }: OpenState, steps: readonly WireStep[]): void {
@@ -150,7 +157,15 @@ function transaction({ db, sqlite3 }: OpenState, steps: readonly WireStep[]): vo
   } catch (error) {
     if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
     throw error;
+  } finally {
+    for (const step of steps) if ('stage' in step) staged.delete(step.stage);
   }
+}
+
+function stage(id: number, json: string): void {
+  const pieces = staged.get(id);
+  if (pieces) pieces.push(json);
+  else staged.set(id, [json]);
 }
 
 /** The columns of a table in their order; a missing table is a failure. */
@@ -229,6 +244,10 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return rows(current().db, request.sql, request.params);
     case 'transaction':
       return transaction(current(), request.steps);
+    case 'stage':
+      return stage(request.stage, request.json);
+    case 'unstage':
+      return void staged.delete(request.stage);
     case 'selectPage':
       return span('sql:select-page', () =>
         selectPageJson(current().db, request.table, request.keys, request.limit, request.after),

@@ -4,6 +4,7 @@ import { SqlError, SqlOpenError } from './errors';
 import type { PageReply, WireError, WireRows, WireStep, WorkerReply, WorkerRequest } from './protocol';
 import { span, spanAsync } from '../log/spans';
 import { checkRowIsMap, isBulkInsert } from './shared';
+import { nextTask } from '../tasks';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -23,39 +24,44 @@ const DEFAULT_LOCK_WAIT_MS = 2000;
  */
 const JSON_PIECE_ROWS = 2000;
 
-/** Lets the page's other work (input, frames) run before going on; unclamped, unlike a timer. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
-}
+/** Numbers the bulk inserts whose rows go to the worker ahead of their transaction. */
+let lastStage = 0;
 
-/** The JSON text of a bulk insert's rows (one array of objects), made a piece at a time. */
-async function bulkRowsJsonInPieces(bulk: SqlBulkInsert): Promise<string> {
-  const pieces: string[] = [];
+/**
+ * Sends a bulk insert's rows to the worker a piece at a time, each piece's JSON in a message of
+ * its own: neither the text of the whole list nor its copy into the worker holds the page.
+ */
+async function stageBulkRows(bulk: SqlBulkInsert, link: WorkerLink, stage: number): Promise<void> {
   for (let from = 0; from < bulk.rows.length; from += JSON_PIECE_ROWS) {
     if (from > 0) await nextTask();
     const rows = bulk.rows.slice(from, from + JSON_PIECE_ROWS);
     rows.forEach((row, i) => checkRowIsMap(row, from + i));
-    pieces.push(JSON.stringify(rows).slice(1, -1));
+    link.post({ op: 'stage', stage, json: JSON.stringify(rows) });
   }
-  return `[${pieces.join(',')}]`;
 }
 
-/** A transaction's steps as the worker takes them; bulk rows travel as one JSON text. */
-async function wireSteps(statements: readonly (SqlStatement | SqlBulkInsert)[]): Promise<WireStep[]> {
+/** A transaction's steps as the worker takes them; bulk rows are sent ahead, in pieces. */
+async function wireSteps(
+  statements: readonly (SqlStatement | SqlBulkInsert)[],
+  link: WorkerLink,
+): Promise<WireStep[]> {
   const steps: WireStep[] = [];
-  for (const s of statements) {
-    // A bulk insert of no rows has nothing to say to the engine (and no columns to name).
-    if (isBulkInsert(s)) {
-      if (s.rows.length > 0)
-        steps.push({ table: s.table, columns: s.columns, json: await bulkRowsJsonInPieces(s) });
-    } else steps.push({ sql: s.sql, params: s.params ?? [] });
+  const stages: number[] = [];
+  try {
+    for (const s of statements) {
+      // A bulk insert of no rows has nothing to say to the engine (and no columns to name).
+      if (isBulkInsert(s)) {
+        if (s.rows.length === 0) continue;
+        const stage = ++lastStage;
+        stages.push(stage);
+        await stageBulkRows(s, link, stage);
+        steps.push({ table: s.table, columns: s.columns, stage });
+      } else steps.push({ sql: s.sql, params: s.params ?? [] });
+    }
+  } catch (error) {
+    // No transaction will take the rows sent so far.
+    for (const stage of stages) link.post({ op: 'unstage', stage });
+    throw error;
   }
   return steps;
 }
@@ -124,6 +130,11 @@ class WorkerLink {
     });
   }
 
+  /** A request whose reply nobody waits for; a failure of the worker reaches the next call. */
+  post(request: Request): void {
+    this.call(request).catch(() => undefined);
+  }
+
   terminate(): void {
     this.#fail(new SqlError('SQLITE_MISUSE', 'the database is closed'));
   }
@@ -174,8 +185,8 @@ class WebSqlConnection implements SqlConnection {
   }
 
   transaction(statements: readonly (SqlStatement | SqlBulkInsert)[]): Promise<void> {
-    // Bulk rows travel as one JSON text: one string to copy instead of a structured clone per row.
-    const made = spanAsync('sql:hand-over', () => wireSteps(statements));
+    // Bulk rows travel as JSON texts: a few strings to copy instead of a structured clone per row.
+    const made = spanAsync('sql:hand-over', () => wireSteps(statements, this.#link));
     return this.#call(made.then((steps): Request => ({ op: 'transaction', steps })));
   }
 

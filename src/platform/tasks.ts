@@ -1,0 +1,37 @@
+// Long work on the page's thread is cut into tasks, so input and frames get their turn between them.
+
+/** A macrotask later, unclamped (a timer nested this deep waits 4 ms in a browser). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * A task after the page's other waiting work, where the browser can order tasks so (its
+ * `scheduler`); otherwise the next task. Work that may wait pauses with it, so work on the way to
+ * the screen (or to a worker) is not held up by it.
+ */
+export function backgroundTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  return typeof scheduler?.postTask === 'function'
+    ? scheduler.postTask(() => undefined, { priority: 'background' })
+    : nextTask();
+}
+
+/** How work cut into slices runs. */
+export interface Slicing {
+  /** Waits between two slices; the next task by default. */
+  readonly pause?: () => Promise<void>;
+  /** Runs each slice (inside a named span, say). */
+  readonly slice?: <T>(work: () => T) => T;
+}
