@@ -232,3 +232,69 @@ for (const percent of [100, 130, 200]) {
     }
   });
 }
+
+test("text at 200 %: a price with its mark stands at the card's end, as a price without one", async ({
+  page,
+  signIn,
+}) => {
+  const row = (product: string, price: number, guid: string) => ({
+    product,
+    price,
+    company: 'Фарма',
+    codeProduct: `БХ-${guid}`,
+    exp: '01.05.2027',
+    guid,
+    qt: 1,
+    qtPack: 10,
+    proportion: 1,
+  });
+  let list = [row('Аспирин 500 мг №20', 1000, 'a'), row('Бинт стерильный', 500, 'b')];
+  await page.route('**/qorvan/hs/mobile/pricelist/**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ ok: true, result: list }),
+      headers: { 'access-control-allow-origin': '*' },
+    }),
+  );
+  await setTextSize(page, 200);
+  await signIn('ivanov');
+  const priceList = new PriceListScreen(page);
+  await priceList.sync();
+  await priceList.expectIdle();
+  list = [
+    row('Аспирин 500 мг №20', 1200, 'a'),
+    row('Бинт стерильный', 500, 'b'),
+    row('Вата 100 г', 700, 'v'),
+  ];
+  await priceList.sync();
+  await priceList.expectIdle();
+  expect(await priceList.cardMarks()).toEqual([
+    'Аспирин 500 мг №20: ▲ было 1 000',
+    'Бинт стерильный',
+    'Вата 100 г: Новый',
+  ]);
+  await photo(page, 200, 'marks');
+
+  const rightEdges = await priceList.cards.evaluateAll((cards) =>
+    cards.map((card) =>
+      [...card.querySelectorAll('.pricelist-card-price, [data-testid="pricelist-mark"]')].map((element) =>
+        Math.round(element.getBoundingClientRect().right),
+      ),
+    ),
+  );
+  const plain = rightEdges[1][0];
+  expect(rightEdges).toEqual([[plain, plain], [plain], [plain, plain]]);
+  // The text of "▲ было 1 000" ends where the digits of the prices end; "Новый" is a plate.
+  const textEnds = await priceList.cards.evaluateAll((cards) =>
+    cards.map((card) =>
+      [...card.querySelectorAll('.pricelist-card-price, .pricelist-mark-up')].map((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return Math.round(range.getBoundingClientRect().right);
+      }),
+    ),
+  );
+  const digits = textEnds[1][0];
+  expect(textEnds).toEqual([[digits, digits], [digits], [digits]]);
+});
