@@ -3,7 +3,7 @@
 // what a page shows is always what the file holds; otherwise the list is read anew, a page at a
 // time, and the first page is handed over before the rest is read.
 import type { DatabaseHelper, KeptList } from './database_helper';
-import { span } from '../platform';
+import { nextTask, span } from '../platform';
 import { dbHelper } from './constants';
 import { Data_PriceList, PriceListRecordError } from './models';
 import { PriceListChanges } from './price_marks';
@@ -36,18 +36,6 @@ interface Reading {
   readonly done: Promise<Read>;
   first?: FirstPage;
   readonly waiting: Set<(first: FirstPage) => void>;
-}
-
-/** Resolves in a task of its own, after what this one set off (a render) has run; no timer. */
-function afterThisTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
 }
 
 let kept: Read | undefined;
@@ -108,7 +96,8 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
     for (const tell of state.waiting) tell(first);
     state.waiting.clear();
     // The next page once the first cards are drawn: the engine's work does not compete with them.
-    if (records.length + unreadable < total) return afterThisTask();
+    // A task of its own, after what this one set off (the first cards' render) has run.
+    if (records.length + unreadable < total) return nextTask();
   });
   // Queued right behind the list, so both come from the same state of the file; after it, so the
   // first cards do not wait for the marks, which are shown with the whole list.
