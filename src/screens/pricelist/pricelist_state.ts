@@ -13,7 +13,7 @@ import { loadPriceList } from '../../components/pricelist_copy';
 import { downloadPriceList, downloadUnderWay } from '../../components/pricelist_download';
 import { searchVariants } from '../../components/search_variants';
 import { currentUserKey } from '../../components/user_key';
-import { platform, span } from '../../platform';
+import { nextTask, platform, span } from '../../platform';
 import { ShowDialog, ShowNotice } from '../components/dialogs';
 import type { ScreenContext } from '../navigation';
 import { listLine, shareTextOf, type SharedProduct } from './pricelist_share';
@@ -426,7 +426,7 @@ export class ScreenPriceListState {
       const deadline = performance.now() + SEARCH_SLICE_MS;
       span('pricelist:search', () => run.step(deadline, first ? FIRST_CARDS : undefined));
       this.shownList = run.records;
-      if (!run.done) setTimeout(() => step(false), 0);
+      if (!run.done) void nextTask().then(() => step(false));
       else if (this.shownList.length === 0 && this.shownExtras.length === 0)
         this.#offerReading(value, search);
       this.rebuild();
@@ -458,16 +458,16 @@ export class ScreenPriceListState {
         const deadline = performance.now() + SEARCH_SLICE_MS;
         span('pricelist:suggest', () => run.step(deadline));
         if (!run.done) {
-          setTimeout(step, 0);
+          void nextTask().then(step);
           return;
         }
         const count = run.records.length;
         if (count > (best?.count ?? 0)) best = { text, count };
-        setTimeout(() => next(index + 1), 0);
+        void nextTask().then(() => next(index + 1));
       };
       step();
     };
-    setTimeout(() => next(0), 0);
+    void nextTask().then(() => next(0));
   }
 
   /** The tap on the offered reading: it becomes the search text, searched by the ordinary rule. */
