@@ -4,11 +4,25 @@ import type { Data_PriceList } from './models';
 
 const SEPARATOR = '\u0000';
 
-/** A search result: the records in list order and their positions in the list. */
+/**
+ * What is known of one text's search: the positions of the matching records among the list's
+ * first `covered` records, in order. A search cut short by the next keystroke stays known this
+ * far, so typing on narrows it and erasing back to it goes on from where it stopped.
+ */
 interface Found {
-  needle: string;
-  positions: Int32Array;
-  records: readonly Data_PriceList[];
+  readonly needle: string;
+  positions: number[];
+  covered: number;
+  /** The records, once every record is covered. */
+  records?: readonly Data_PriceList[];
+  /**
+   * Typing on: a shorter text's result, as far as it was known, holds every record that can
+   * match within it; `next` is the first of its positions not tested yet.
+   */
+  base?: { readonly positions: readonly number[]; readonly count: number; readonly covered: number };
+  next: number;
+  /** Positions counted against the results kept. */
+  counted: number;
 }
 
 /** Results kept per reload, counted in records; older ones go first. */
@@ -106,56 +120,78 @@ export class PriceSearch {
 
   /**
    * The search for `needle` (lower-cased, not empty), made a slice of the list at a time by
-   * `step`; a result kept from before is done at once.
+   * `step`; a result kept from before is done at once, one known in part goes on from there.
    */
   start(needle: string): SearchRun {
     const known = this.#found.get(needle);
-    if (known) return SearchRun.done(known.records);
+    if (known?.records) return SearchRun.done(known.records);
     if (needle.includes(SEPARATOR)) {
-      const found = this.#byFields(needle);
-      this.#keep(found);
-      return SearchRun.done(found.records);
+      const records = this.#byFields(needle);
+      const found: Found = {
+        needle,
+        positions: [],
+        covered: this.#records.length,
+        records,
+        next: 0,
+        counted: 0,
+      };
+      this.#found.set(needle, found);
+      this.#keep(found, records.length);
+      return SearchRun.done(records);
     }
-    const base = this.#narrowest(needle);
+    let found = known;
+    if (!found) {
+      found = { needle, positions: [], covered: 0, next: 0, counted: 0 };
+      const base = this.#narrowest(needle);
+      if (base)
+        found.base = { positions: base.positions, count: base.positions.length, covered: base.covered };
+      this.#found.set(needle, found);
+    }
     const text = this.#text;
     const starts = this.#starts;
     const records = this.#records;
-    const slice = base
-      ? withinSlice(text, starts, base.positions, needle)
-      : scanSlice(text, starts, records.length, needle);
-    return new SearchRun(records, slice, (positions, found) =>
-      this.#keep({ needle, positions, records: found }),
-    );
+    return new SearchRun(records, found, (f) => {
+      const done = sliceOf(text, starts, records.length, f);
+      this.#keep(f, f.positions.length);
+      return done;
+    });
   }
 
-  /** The smallest kept result of a value that `needle` contains, when it is small enough to pay. */
+  /**
+   * The kept result of a shorter text that `needle` contains which leaves the least to test, when
+   * that pays against a pass over every record (a record of a result costs about four of a pass).
+   */
   #narrowest(needle: string): Found | undefined {
+    const all = this.#records.length;
     let best: Found | undefined;
+    let bestCost = all;
     for (const found of this.#found.values()) {
-      if (needle.includes(found.needle) && (!best || found.positions.length < best.positions.length))
+      if (!needle.includes(found.needle)) continue;
+      const cost = found.positions.length * 4 + (all - found.covered);
+      if (cost < bestCost) {
         best = found;
+        bestCost = cost;
+      }
     }
-    return best && best.positions.length * 4 < this.#records.length ? best : undefined;
+    return best;
   }
 
   /** Only a value holding the separator itself could span two fields: test the fields one by one. */
-  #byFields(needle: string): Found {
-    const positions: number[] = [];
-    this.#records.forEach((r, i) => {
-      const fields = [r.product, r.company, r.codeProduct];
-      if (fields.some((field) => field.toLowerCase().includes(needle))) positions.push(i);
-    });
-    return { needle, positions: Int32Array.from(positions), records: positions.map((i) => this.#records[i]) };
+  #byFields(needle: string): Data_PriceList[] {
+    return this.#records.filter((r) =>
+      [r.product, r.company, r.codeProduct].some((field) => field.toLowerCase().includes(needle)),
+    );
   }
 
-  #keep(found: Found): void {
-    if (this.#found.has(found.needle)) return;
-    this.#found.set(found.needle, found);
-    this.#kept += found.records.length;
+  /** Counts `size` records for `found` and lets the oldest results go while too many are kept. */
+  #keep(found: Found, size: number): void {
+    if (this.#found.get(found.needle) !== found) return;
+    this.#kept += size - found.counted;
+    found.counted = size;
     for (const [needle, old] of this.#found) {
       if (this.#kept <= KEPT_RECORDS || old === found) break;
       this.#found.delete(needle);
-      this.#kept -= old.records.length;
+      this.#kept -= old.counted;
     }
   }
 }
@@ -163,83 +199,91 @@ export class PriceSearch {
 /** Records a slice of the list covers before the clock is looked at again. */
 const SLICE_RECORDS = 2000;
 
-/**
- * One slice of a search: adds the positions of the matching records of the next slice to `found`
- * and answers whether the list is done.
- */
-type Slice = (found: number[]) => boolean;
-
-/** A pass over every record: native substring searches within a slice of the text. */
-function scanSlice(text: string, starts: Int32Array, count: number, needle: string): Slice {
-  let from = 0;
-  return (found) => {
-    const to = Math.min(count, from + SLICE_RECORDS);
-    const offset = starts[from];
-    // A match cannot cross the slice's end: a record's fields end in the separator.
-    const piece = text.slice(offset, starts[to]);
-    let record = from;
-    for (let at = piece.indexOf(needle); at !== -1; at = piece.indexOf(needle, starts[record + 1] - offset)) {
-      while (starts[record + 1] - offset <= at) record++;
-      // Each record once: the next search starts at the next record.
-      found.push(record);
+/** Tests the next slice for `found`; answers whether every record is covered. */
+function sliceOf(text: string, starts: Int32Array, count: number, found: Found): boolean {
+  const { needle, positions, base } = found;
+  if (base && found.covered < base.covered) {
+    // Typing on: only the records of the shorter text's result can match within it.
+    const to = Math.min(base.count, found.next + SLICE_RECORDS);
+    for (let i = found.next; i < to; i++) {
+      const record = base.positions[i];
+      if (text.slice(starts[record], starts[record + 1]).includes(needle)) positions.push(record);
     }
-    from = to;
-    return from === count;
-  };
-}
-
-/** Typing on: only the records of a shorter text's result can match. */
-function withinSlice(text: string, starts: Int32Array, base: Int32Array, needle: string): Slice {
-  let from = 0;
-  return (found) => {
-    const to = Math.min(base.length, from + SLICE_RECORDS);
-    for (let i = from; i < to; i++) {
-      const record = base[i];
-      if (text.slice(starts[record], starts[record + 1]).includes(needle)) found.push(record);
-    }
-    from = to;
-    return from === base.length;
-  };
+    found.next = to;
+    // Every record before the next untested one is decided.
+    found.covered = to < base.count ? base.positions[to] : base.covered;
+    return found.covered === count;
+  }
+  // A pass over every record left: native substring searches within a slice of the text.
+  const from = found.covered;
+  const to = Math.min(count, from + SLICE_RECORDS);
+  const offset = starts[from];
+  // A match cannot cross the slice's end: a record's fields end in the separator.
+  const piece = text.slice(offset, starts[to]);
+  let record = from;
+  for (let at = piece.indexOf(needle); at !== -1; at = piece.indexOf(needle, starts[record + 1] - offset)) {
+    while (starts[record + 1] - offset <= at) record++;
+    // Each record once: the next search starts at the next record.
+    positions.push(record);
+  }
+  found.covered = to;
+  return to === count;
 }
 
 /**
  * A search under way. Each `step` searches on a slice at a time, so a long list never holds the
  * page for a whole pass; the records found so far come first in list order, so what is shown of
- * them stays as it is while the rest is found.
+ * them stays as it is while the rest is found. Runs of one text share what is found: a slice is
+ * done whole within one step, so any of them may go on.
  */
 export class SearchRun {
   readonly #all: readonly Data_PriceList[];
-  readonly #slice: Slice | undefined;
-  readonly #onDone: ((positions: Int32Array, records: readonly Data_PriceList[]) => void) | undefined;
-  readonly #positions: number[] = [];
-  #records: Data_PriceList[] = [];
-  #done: boolean;
+  readonly #found: Found;
+  readonly #slice: ((found: Found) => boolean) | undefined;
+  #records: readonly Data_PriceList[] = [];
 
-  constructor(
-    all: readonly Data_PriceList[],
-    slice: Slice | undefined,
-    onDone?: (positions: Int32Array, records: readonly Data_PriceList[]) => void,
-  ) {
+  constructor(all: readonly Data_PriceList[], found: Found, slice?: (found: Found) => boolean) {
     this.#all = all;
+    this.#found = found;
     this.#slice = slice;
-    this.#onDone = onDone;
-    this.#done = slice === undefined;
   }
 
   /** A search whose result is known. */
   static done(records: readonly Data_PriceList[]): SearchRun {
-    const run = new SearchRun(records, undefined);
-    run.#records = records as Data_PriceList[];
+    const run = new SearchRun(records, {
+      needle: '',
+      positions: [],
+      covered: records.length,
+      records,
+      next: 0,
+      counted: 0,
+    });
+    run.#records = records;
     return run;
   }
 
   get done(): boolean {
-    return this.#done;
+    return this.#found.records !== undefined;
   }
 
-  /** The records found so far, in list order: all of them once done. A new array after every step. */
+  /**
+   * The records found so far, in list order: all of them once done. A new array whenever more
+   * were found since the last call; made only when asked for, so steps that nobody shows cost no copy.
+   */
   get records(): readonly Data_PriceList[] {
+    const { positions, records } = this.#found;
+    if (records) return records;
+    if (this.#records.length < positions.length) this.#records = this.#withFound(positions);
     return this.#records;
+  }
+
+  #withFound(positions: readonly number[]): Data_PriceList[] {
+    const all = this.#all;
+    const shown = this.#records;
+    const records = new Array<Data_PriceList>(positions.length);
+    for (let i = 0; i < shown.length; i++) records[i] = shown[i];
+    for (let i = shown.length; i < positions.length; i++) records[i] = all[positions[i]];
+    return records;
   }
 
   /**
@@ -249,18 +293,18 @@ export class SearchRun {
    */
   step(deadline: number, enough = Infinity): void {
     const slice = this.#slice;
-    if (this.#done || !slice) return;
-    const positions = this.#positions;
-    const from = positions.length;
+    const found = this.#found;
+    if (found.records || !slice) return;
+    const positions = found.positions;
     for (;;) {
-      this.#done = slice(positions);
-      if (this.#done || positions.length >= enough) break;
-      if (positions.length > 0 && performance.now() >= deadline) break;
+      if (slice(found)) {
+        found.records = this.#withFound(positions);
+        this.#records = found.records;
+        found.base = undefined;
+        return;
+      }
+      if (positions.length >= enough) return;
+      if (positions.length > 0 && performance.now() >= deadline) return;
     }
-    const all = this.#all;
-    const records = this.#records.slice();
-    for (let i = from; i < positions.length; i++) records.push(all[positions[i]]);
-    this.#records = records;
-    if (this.#done) this.#onDone?.(Int32Array.from(positions), records);
   }
 }

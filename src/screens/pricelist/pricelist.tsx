@@ -231,10 +231,15 @@ function PriceList({ state }: Part) {
   const list = useView(state, (v) => v.shownList);
   const extras = useView(state, (v) => v.shownExtras);
   const marks = useView(state, (v) => v.marks);
-  const nothingFound = useView(state, (v) => v.matchCount === 0);
+  const nothingFound = useView(state, (v) => v.nothingFound);
   const empty = useView(state, (v) => v.empty);
   const reading = useView(state, (v) => v.reading);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // One function for the list's life: a new one makes the list detach and measure its scroller again.
+  const scrollerRef = useCallback(
+    (element: HTMLElement | Window | null) => setScroller(element instanceof HTMLElement ? element : null),
+    [],
+  );
   const [{ height, grows }] = useState(rowSizing);
   const [shown, setShown] = useState<ListItem | undefined>();
   const open = useCallback(
@@ -272,7 +277,7 @@ function PriceList({ state }: Part) {
         computeItemKey={itemKey}
         itemContent={itemContent}
         components={COMPONENTS}
-        scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+        scrollerRef={scrollerRef}
       />
       <Scrollbar scroller={scroller} count={data.length} />
       {shown && (

@@ -26,9 +26,9 @@ export function Scrollbar({ scroller, count }: { scroller: HTMLElement | null; c
     };
   }, [scroller]);
 
-  // A new list changes the content height before any scroll event; the list lays it out first.
+  // A new list changes the content height before any scroll event. Placed in the next frame, when
+  // the browser lays the list out anyway: measuring now would lay it out a second time.
   useEffect(() => {
-    placeRef.current();
     const frame = requestAnimationFrame(() => placeRef.current());
     return () => cancelAnimationFrame(frame);
   }, [count]);

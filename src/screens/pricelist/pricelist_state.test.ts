@@ -190,13 +190,33 @@ describe('search', () => {
     expect(first.length).toBeGreaterThan(0);
     expect(first.length).toBeLessThan(5000);
     expect(first).toEqual(names.slice(0, first.length));
-    expect(page.view().matchCount).toBe(first.length);
+    // No count of a part: the number comes once the whole list is searched.
+    expect(page.view()).toMatchObject({ matchCount: undefined, nothingFound: false });
     page.state.onSearchChanged('мазь');
+    expect(page.view().matchCount).toBeUndefined();
     await until(() => page.products().length === 2500);
     expect(page.products()).toEqual(names.filter((n) => n.includes('мазь')));
     expect(page.view().matchCount).toBe(2500);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(page.products()).toHaveLength(2500);
+    // Typing on: the count found before stays until the new one is known, never a part's.
+    const counts: (number | undefined)[] = [];
+    page.state.subscribe(() => counts.push(page.view().matchCount));
+    page.state.onSearchChanged('1 мазь');
+    expect(page.products().length).toBeLessThan(500);
+    await until(() => page.view().matchCount !== 2500);
+    expect(counts).toContain(2500);
+    expect(new Set(counts)).toEqual(new Set([2500, 500]));
+    expect(page.products()).toEqual(names.filter((n) => n.endsWith('1 мазь')));
+    // Erasing back to the first text, cut short before: it goes on from what it found then.
+    page.state.onSearchChanged('т');
+    expect(page.products().length).toBeGreaterThan(first.length);
+    await until(() => page.view().matchCount === 5000);
+    page.state.onSearchChanged('т ');
+    page.state.onSearchChanged('т');
+    expect(page.view()).toMatchObject({ matchCount: 5000, nothingFound: false });
+    page.state.onSearchChanged('т мазь');
+    expect(page.view()).toMatchObject({ matchCount: 0, nothingFound: true, shownList: [] });
   });
 
   it('after a sync the whole list is shown until the text changes', async () => {
@@ -299,6 +319,54 @@ describe('PriceSearch', () => {
       const again = search.start(value);
       expect(again.done).toBe(true);
       expect(again.records).toBe(run.records);
+    }
+  });
+
+  it('searches cut short by the next keystroke leave what they found to the searches after them', () => {
+    // Many letters: a text of two or three is rare, so typing on narrows a short result.
+    const alphabet = 'абвгдежзиклмнопрстуфхц0123456789';
+    const pick = () => alphabet[Math.floor(next() * alphabet.length)];
+    const text = (length: number) => Array.from({ length }, pick).join('');
+    // A fifth are creams: a text of a few letters that a long result holds, searched a slice at a time.
+    const sparse = Array.from({ length: 12_000 }, (_, i) =>
+      Data_PriceList.fromMap({
+        ...product(`${next() < 0.2 ? 'крем ' : ''}${text(4 + Math.floor(next() * 7))}`),
+        company: text(Math.floor(next() * 5)),
+        codeProduct: text(Math.floor(next() * 4)),
+        id: i + 1,
+      }),
+    );
+    const expected = (value: string) =>
+      sparse.filter((r) => [r.product, r.company, r.codeProduct].some((f) => f.includes(value)));
+    const search = new PriceSearch(sparse);
+    const runs = new Map<string, ReturnType<PriceSearch['start']>[]>();
+    const typed: string[] = [];
+    for (let word = 0; word < 40; word++) {
+      const name = sparse[Math.floor(next() * sparse.length)].product;
+      let value = '';
+      for (const letter of name.slice(Math.floor(next() * 3))) {
+        value += letter;
+        typed.push(value);
+        if (next() < 0.3) typed.push((value = value.slice(0, -1)) || (value = letter));
+      }
+    }
+    for (const value of typed) {
+      const run = search.start(value);
+      // A run of the same text still under way is stepped on beside the new one.
+      const earlier = runs.get(value) ?? [];
+      runs.set(value, [...earlier, run]);
+      earlier.at(-1)?.step(-Infinity);
+      // Cut short after a few slices, as a keystroke a frame later does, or now and then searched to its end.
+      const steps = next() < 0.1 ? Infinity : Math.floor(next() * 3);
+      for (let k = 0; k < steps && !run.done; k++) run.step(-Infinity);
+      const all = expected(value);
+      expect(run.records, JSON.stringify(value)).toEqual(run.done ? all : all.slice(0, run.records.length));
+    }
+    for (const [value, started] of runs) {
+      for (const run of started.slice(-2)) {
+        run.step(Infinity);
+        expect(run.records, JSON.stringify(value)).toEqual(expected(value));
+      }
     }
   });
 

@@ -22,6 +22,8 @@ import { Store } from '../store';
 export const SYNC_BUSY_TEXT = 'Идет синхронизация, подождите...';
 /** A search holds the page at most about this long per task (a phone is slower: it checks the clock). */
 const SEARCH_SLICE_MS = 6;
+/** A long search shows what it found so far this often; each showing copies and draws the list. */
+const SEARCH_GROWS_MS = 150;
 /** Found in the keystroke's own task before the list is drawn: more than a screen of cards. */
 const FIRST_CARDS = 50;
 /** Delay before the first reload of a freshly opened page. */
@@ -150,8 +152,13 @@ export interface PriceListView {
   /** The list's last download is old, or unknown while it holds rows. */
   readonly stale: boolean;
   readonly searchText: string;
-  /** The number of matches while a search is applied; nothing otherwise. */
+  /**
+   * The number of matches while a search is applied, once it is known: while a long list is still
+   * searched, the number shown before stays; nothing when none was shown.
+   */
   readonly matchCount: number | undefined;
+  /** The search applied has ended with no match. */
+  readonly nothingFound: boolean;
   readonly suggestion: Suggestion | undefined;
   /** New and repriced products of the last download. */
   readonly changesCount: number;
@@ -186,6 +193,10 @@ export class ScreenPriceListState {
   #storedCount: number | undefined;
   /** A search text is applied to `shownList`. */
   #searchApplied = false;
+  /** The number of matches last shown, of a search that ended. */
+  #matchCount: number | undefined;
+  /** The search applied has ended. */
+  #searchDone = false;
   /** The search over the records the filters let through; made when first needed. */
   #search: PriceSearch | undefined = NO_SEARCH;
   /** The search over the whole list. */
@@ -244,7 +255,8 @@ export class ScreenPriceListState {
       stale:
         this.lastUpdateText !== '' && isStale(this.#lastSync, fullCount, Date.now(), PRICELIST_STALE_HOURS),
       searchText: this.searchText,
-      matchCount: this.#searchApplied ? this.shownList.length + this.shownExtras.length : undefined,
+      matchCount: this.#searchApplied ? this.#matchCount : undefined,
+      nothingFound: this.#searchApplied && this.#searchDone && this.#matchCount === 0,
       suggestion: this.#searchApplied ? this.suggestion : undefined,
       changesCount: this.#changes.count,
       favouritesCount: this.#favourites.size,
@@ -411,7 +423,10 @@ export class ScreenPriceListState {
     this.shownList = filtered ? this.#base : this.fullList;
     this.shownExtras = filtered ? this.#baseExtras : [];
     this.suggestion = undefined;
+    // The count of the search before stays until this one's is known, so it never counts a part.
+    if (!this.#searchApplied) this.#matchCount = undefined;
     this.#searchApplied = value !== '';
+    this.#searchDone = false;
     const search = ++this.#searches;
     if (value === '') {
       this.rebuild();
@@ -420,15 +435,26 @@ export class ScreenPriceListState {
     const needle = value.toLowerCase();
     if (this.shownExtras.length) this.shownExtras = this.shownExtras.filter((e) => entryMatches(e, needle));
     const run = this.#activeSearch.start(needle);
+    let shownAt = 0;
     // The first cards at once; the rest of a long list in later tasks, so typing is never held up.
     const step = (first: boolean) => {
       if (search !== this.#searches || !this.context.alive) return;
       const deadline = performance.now() + SEARCH_SLICE_MS;
       span('pricelist:search', () => run.step(deadline, first ? FIRST_CARDS : undefined));
-      this.shownList = run.records;
       if (!run.done) void nextTask().then(() => step(false));
-      else if (this.shownList.length === 0 && this.shownExtras.length === 0)
-        this.#offerReading(value, search);
+      const now = performance.now();
+      if (!first && !run.done && now - shownAt < SEARCH_GROWS_MS) return;
+      shownAt = now;
+      this.shownList = run.records;
+      const found = this.shownList.length + this.shownExtras.length;
+      if (run.done) {
+        this.#searchDone = true;
+        this.#matchCount = found;
+        if (found === 0) this.#offerReading(value, search);
+      } else if (this.#matchCount !== undefined && found > this.#matchCount) {
+        // Never fewer than the cards shown: the count only grows until it is known.
+        this.#matchCount = found;
+      }
       this.rebuild();
     };
     step(true);
@@ -482,6 +508,7 @@ export class ScreenPriceListState {
     this.suggestion = undefined;
     this.#searches++;
     this.#searchApplied = false;
+    this.#matchCount = undefined;
     this.shownList = this.#filtered ? this.#base : this.fullList;
     this.shownExtras = this.#filtered ? this.#baseExtras : [];
     this.rebuild();
