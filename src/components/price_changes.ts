@@ -47,8 +47,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
 
-/** Rows handled between two pauses of a comparison run in slices. */
-const SLICE_ROWS = 8192;
+/** Rows handled before a comparison run in slices looks at the clock. */
+const SLICE_ROWS = 1024;
+/** Slices follow one another in one task until it has run this long: a slow phone pauses often. */
+const TASK_MS = 8;
 
 /** Whether a pass over rows pauses before row `i`. */
 const pauseAt = (i: number) => i % SLICE_ROWS === SLICE_ROWS - 1;
@@ -160,8 +162,9 @@ export function comparePriceLists(
 }
 
 /**
- * `comparePriceLists` in slices of a few thousand rows, each run through `slice` (which may time
- * it), with `pause` between them: the page stays responsive while a long list is compared.
+ * `comparePriceLists` in slices of a thousand rows, as many in one go (run through `slice`, which
+ * may time it) as fit in a few milliseconds, with `pause` between them: the page stays responsive
+ * while a long list is compared.
  */
 export async function comparePriceListsInSlices(
   beforeRows: readonly ComparedRow[],
@@ -169,10 +172,16 @@ export async function comparePriceListsInSlices(
   { slice = (work) => work(), pause = nextTask }: Slicing = {},
 ): Promise<PriceChange[]> {
   const steps = compareSteps(beforeRows, afterRows);
-  let step = slice(() => steps.next());
+  const run = () => {
+    const start = performance.now();
+    let step = steps.next();
+    while (!step.done && performance.now() - start < TASK_MS) step = steps.next();
+    return step;
+  };
+  let step = slice(run);
   while (!step.done) {
     await pause();
-    step = slice(() => steps.next());
+    step = slice(run);
   }
   return step.value;
 }

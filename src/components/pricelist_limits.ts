@@ -54,11 +54,12 @@ export function priceListBeyondLimits(
 }
 
 /** Products measured between two pauses of `priceListBeyondLimitsInSlices`. */
-const SLICE_ROWS = 10_000;
+const SLICE_ROWS = 5000;
 
 /**
  * `priceListBeyondLimits` a slice of the list at a time, each run through `slice`, with `pause`
- * between them: a long list is measured without one long task.
+ * between them and after the last: a long list is measured without one long task, and what the
+ * caller does next starts a task of its own.
  */
 export async function priceListBeyondLimitsInSlices(
   rows: readonly PriceRow[],
@@ -71,5 +72,6 @@ export async function priceListBeyondLimitsInSlices(
     const beyond = slice(() => rowBeyond(rows, from, Math.min(rows.length, from + SLICE_ROWS), limits));
     if (beyond) return beyond;
   }
+  if (rows.length > 0) await pause();
   return undefined;
 }

@@ -331,6 +331,32 @@ describe('price-list rows', () => {
   });
 });
 
+describe('price-list rows of elements close to the stored shape', () => {
+  const row = [
+    ['product', 'a'],
+    ['price', 2],
+    ['company', 'c'],
+    ['codeProduct', 'k'],
+    ['exp', 'e'],
+    ['guid', 'g'],
+    ['qt', 3],
+    ['qtPack', 4],
+    ['proportion', 5],
+  ];
+  const nine =
+    '"product":"a","price":2,"company":"c","codeProduct":"k","exp":"e","guid":"g","qt":3,"qtPack":4';
+  it.each([
+    ['the nine keys in order', `{${nine},"proportion":5}`, row],
+    ['a tenth key after them', `{${nine},"proportion":5,"qtLimit":9}`, row],
+    ['the last one missing', `{${nine}}`, [...row.slice(0, 8), ['proportion', null]]],
+    ['the last one twice', `{${nine},"proportion":1,"proportion":5}`, row],
+    ['a "__proto__" key among them', `{${nine},"__proto__":{"x":1},"proportion":5}`, row],
+  ])('%s', (_name, element, expected) => {
+    const decoded = decodePriceListReply(reply(200, `{"ok":true,"result":[${element}]}`));
+    expect(decoded.kind === 'list' && decoded.rows.map((r) => Object.entries(r))).toEqual([expected]);
+  });
+});
+
 describe('report replies', () => {
   const pdf = utf8('%PDF-1.4');
   it.each<[string, ReturnType<typeof reply>, unknown]>([

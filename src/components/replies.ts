@@ -270,6 +270,17 @@ export const PRICE_REPLY_KEYS = [
   'proportion',
 ] as const;
 
+/** Whether the object's keys are exactly the nine of `PRICE_REPLY_KEYS`, in that order. */
+function hasRowKeys(element: JsonObject): boolean {
+  let count = 0;
+  // Inherited keys count too: an object that has any is made into a row of its own.
+  for (const key in element) {
+    if (key !== PRICE_REPLY_KEYS[count]) return false;
+    count++;
+  }
+  return count === PRICE_REPLY_KEYS.length;
+}
+
 /**
  * A price-list element as a stored row: the nine keys of `PRICE_REPLY_KEYS` in order, a missing
  * key null. Written out as one literal, which builds a row several times faster than adding the
@@ -277,6 +288,9 @@ export const PRICE_REPLY_KEYS = [
  */
 export function priceRowOf(element: unknown): PriceRow {
   if (!isJsonObject(element)) throw new ReplyError({ kind: 'price-element' });
+  // An element whose keys already are the nine in order is that row: kept as parsed, a long
+  // list makes half the objects, and the collector has half the work while it is read.
+  if (hasRowKeys(element)) return element;
   return {
     product: element.product ?? null,
     price: element.price ?? null,

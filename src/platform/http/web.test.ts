@@ -210,6 +210,54 @@ describe('fetch HTTP client: byte limit', () => {
     else expect(result).toMatchObject({ name: 'HttpFailure', kind: 'too-large', maxBytes: 1000 });
   });
 
+  /** The real fetch, its body handed on in pieces of at least `size` bytes. */
+  const inPiecesOf =
+    (size: number): typeof fetch =>
+    async (input, init) => {
+      const response = await fetch(input, init);
+      let held: Uint8Array[] = [];
+      let heldBytes = 0;
+      const flush = (controller: TransformStreamDefaultController<Uint8Array>) => {
+        if (heldBytes > 0) controller.enqueue(Buffer.concat(held));
+        held = [];
+        heldBytes = 0;
+      };
+      const pieces = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          held.push(chunk);
+          heldBytes += chunk.length;
+          if (heldBytes >= size) flush(controller);
+        },
+        flush,
+      });
+      return new Response(response.body!.pipeThrough(pieces), {
+        status: response.status,
+        headers: response.headers,
+      });
+    };
+
+  it.each([
+    ['as the connection hands them over', undefined],
+    ['in pieces of 2.5 MB', inPiecesOf(2.5 * 1024 * 1024)],
+  ])('puts a body of several megabytes together byte for byte, its pieces %s', async (_name, fetchIn) => {
+    // Not a multiple of any piece size, each byte telling its place.
+    const bytes = Buffer.from(
+      Array.from({ length: 6 * 1024 * 1024 + 4321 }, (_, i) => (i * 31 + (i >> 16)) & 0xff),
+    );
+    raw.script = (socket) => {
+      const whole = reply('200 OK', [], bytes);
+      socket.write(whole.subarray(0, 1_500_000));
+      setTimeout(() => socket.end(whole.subarray(1_500_000)), 20);
+    };
+    const response = await createFetchHttpClient({ fetch: fetchIn }).send({
+      method: 'GET',
+      url: url(),
+      maxBytes: bytes.length,
+    });
+    expect(response.body.length).toBe(bytes.length);
+    expect(Buffer.from(response.body).equals(bytes)).toBe(true);
+  });
+
   it('stops reading an endless body at the limit and drops the connection', async () => {
     const closed = new Promise<void>((resolve) => {
       raw.script = (socket) => {

@@ -1,4 +1,5 @@
 // HTTP over the browser's (or Node's) fetch, with one timer for the whole exchange.
+import { nextTask } from '../tasks';
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../types';
 import {
   cancelledFailure,
@@ -10,13 +11,34 @@ import {
   withTimeLimit,
 } from './failure';
 
+/**
+ * A body of many megabytes is read and put together in steps: after this long, the next step
+ * waits for a task of its own, so the page is never held (putting 27 MB together alone took a
+ * phone-speed page ~90 ms).
+ */
+const BODY_TASK_MS = 10;
+/** Bytes copied in one step of putting the body together. */
+const COPY_BYTES = 1 << 20;
+
+/** Waits for the next task once the current one has run `BODY_TASK_MS`. */
+function taskBudget(): () => Promise<void> {
+  let start = performance.now();
+  return async () => {
+    if (performance.now() - start < BODY_TASK_MS) return;
+    await nextTask();
+    start = performance.now();
+  };
+}
+
 /** The whole body, or a `too-large` failure as soon as it grows beyond `maxBytes` (reading stops there). */
 async function readBody(response: Response, maxBytes: number | undefined): Promise<Uint8Array> {
   if (maxBytes === undefined || response.body === null) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
+  const breathe = taskBudget();
   for (;;) {
+    await breathe();
     const { done, value } = await reader.read();
     if (done) break;
     total += value.length;
@@ -29,8 +51,12 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
   const body = new Uint8Array(total);
   let offset = 0;
   for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
+    for (let from = 0; from < chunk.length; from += COPY_BYTES) {
+      await breathe();
+      const part = chunk.subarray(from, from + COPY_BYTES);
+      body.set(part, offset);
+      offset += part.length;
+    }
   }
   return body;
 }
