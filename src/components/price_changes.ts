@@ -48,9 +48,9 @@ function text(value: unknown): string {
 }
 
 /** Rows handled before a comparison run in slices looks at the clock. */
-const SLICE_ROWS = 1024;
+const SLICE_ROWS = 512;
 /** Slices follow one another in one task until it has run this long: a slow phone pauses often. */
-const TASK_MS = 8;
+const TASK_MS = 6;
 
 /** Whether a pass over rows pauses before row `i`. */
 const pauseAt = (i: number) => i % SLICE_ROWS === SLICE_ROWS - 1;
@@ -162,7 +162,7 @@ export function comparePriceLists(
 }
 
 /**
- * `comparePriceLists` in slices of a thousand rows, as many in one go (run through `slice`, which
+ * `comparePriceLists` in slices of a few hundred rows, as many in one go (run through `slice`, which
  * may time it) as fit in a few milliseconds, with `pause` between them: the page stays responsive
  * while a long list is compared.
  */

@@ -16,13 +16,13 @@ export interface PieceOptions extends Slicing {
   readonly taskMs?: number;
 }
 
-/** A piece of 128 KB takes about 6 ms on a phone 4x slower than a desktop. */
-const PIECE_BYTES = 128 * 1024;
+/** A piece of 64 KB takes about 3 ms on a phone 4x slower than a desktop; its text stays young. */
+const PIECE_BYTES = 64 * 1024;
 /**
  * A task takes pieces until it has run this long: a fast processor pauses seldom, a slow one
- * still never holds the page much longer.
+ * still never holds the page much longer, also when the collector runs within it.
  */
-const TASK_MS = 20;
+const TASK_MS = 10;
 /** Cuts tried for one piece before the reply is read whole: a cut inside a text moves on. */
 const CUTS_PER_PIECE = 8;
 
@@ -69,11 +69,20 @@ function resultListAt(bytes: Uint8Array): number {
 const pieceDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const headDecoder = new TextDecoder('utf-8', { fatal: true });
 
+/** Where a piece is framed as a list of its own, kept from piece to piece. */
+let framed = new Uint8Array(0);
+
 /** The elements of one piece as rows, or nothing when the piece is no run of objects. */
 function pieceRows(bytes: Uint8Array, from: number, to: number): PriceRow[] | undefined {
+  // Decoded framed in brackets: one text, not a joined one that parsing copies again.
+  const length = to - from + 2;
+  if (framed.length < length) framed = new Uint8Array(Math.max(length, framed.length * 2));
+  framed[0] = OPEN;
+  framed.set(bytes.subarray(from, to), 1);
+  framed[length - 1] = CLOSE;
   let elements: unknown;
   try {
-    elements = JSON.parse(`[${pieceDecoder.decode(bytes.subarray(from, to))}]`);
+    elements = JSON.parse(pieceDecoder.decode(framed.subarray(0, length)));
   } catch {
     return undefined;
   }
