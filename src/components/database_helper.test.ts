@@ -286,6 +286,12 @@ describe('insertBatch', () => {
     ['a row without product', [priceRow('ok'), priceRow(null)]],
     ['a row that is not a map', [priceRow('ok'), null as unknown as PriceRow]],
     ['a key that is no column', [priceRow('ok'), priceRow('x', { qtLimit: 1 })]],
+    [
+      'a key that is no column in place of the last, after rows of the same keys',
+      [priceRow('ok'), priceRow('ok'), { ...priceRow('x'), proportion: undefined, qtLimit: 1 }].map((row) =>
+        Object.fromEntries(Object.entries(row).filter(([, value]) => value !== undefined)),
+      ),
+    ],
   ])('with %s inserts nothing, prints "error null insert" and completes normally', async (_name, rows) => {
     await helper.insertBatch([priceRow('before')]);
     log.lines.length = 0;

@@ -342,12 +342,27 @@ function columnsOfRow(row: unknown, allowed: ReadonlySet<string>, seen: Set<stri
   }
 }
 
+/** Whether the row's keys are `keys`, in that order. */
+function hasKeys(row: object, keys: readonly string[]): boolean {
+  let count = 0;
+  for (const key in row) if (key !== keys[count++]) return false;
+  return count === keys.length;
+}
+
 /** The columns the rows use, in table order. */
 function columnsOfRows(table: TableName, rows: readonly unknown[]): string[] {
   const all = checkedTable(table);
   const allowed = new Set(all);
   const seen = new Set<string>();
-  for (const row of rows) columnsOfRow(row, allowed, seen);
+  // Rows of one list mostly have the keys of the row before, in its order: those are known
+  // without a look-up each (a hundred thousand rows are checked in one go).
+  let last: string[] = [];
+  for (const row of rows) {
+    if (typeof row === 'object' && row !== null && !Array.isArray(row) && hasKeys(row, last)) continue;
+    columnsOfRow(row, allowed, seen);
+    last = [];
+    for (const key in row as object) last.push(key);
+  }
   return all.filter((c) => seen.has(c));
 }
 
