@@ -175,6 +175,32 @@ for (const percent of [100, 130, 200]) {
   });
 }
 
+test('text at 200 %: the reports menu keeps its icons at one size; every title keeps its words whole', async ({
+  page,
+  signIn,
+  menu,
+}) => {
+  await setTextSize(page, 200);
+  await signIn('ivanov');
+  await menu.openReports();
+  // A title that wraps must not squeeze the icon beside it (1.5rem at 200 %).
+  const icons = await menu.root
+    .locator('.otchety-entry-icon')
+    .evaluateAll((all) => all.map((icon) => Math.round(icon.getBoundingClientRect().width)));
+  expect(icons).toEqual([48, 48, 48, 48, 48]);
+  const report = new ReportScreen(page);
+  for (const title of ['Акт-сверка', 'Материальный отчет', 'Аптечный отчет', 'Аптечные брони онлайн']) {
+    await menu.reportEntry(title).click();
+    await report.expectShown(title);
+    expect(await textFit(report.root.locator('.top-bar-title')), title).toEqual({ clipped: [], broken: [] });
+    await report.root.getByTestId('top-bar-back').click();
+  }
+  await menu.reportEntry('Полученные отчеты').click();
+  const received = new ReceivedReportsScreen(page);
+  await received.expectShown();
+  expect(await textFit(received.root.locator('.top-bar-title'))).toEqual({ clipped: [], broken: [] });
+});
+
 test("text at 200 %: a price with its mark stands at the card's end, as a price without one", async ({
   page,
   signIn,
