@@ -243,3 +243,24 @@ for (const { name, size, percent } of [
     }
   });
 }
+
+test('the exit dialog: each of its three buttons at least 48 px high, upright and sideways', async ({
+  page,
+  signIn,
+  menu,
+}) => {
+  await signIn('ivanov');
+  await menu.openReports();
+  for (const size of [UPRIGHT, LANDSCAPE]) {
+    await atSize(page, size);
+    await menu.root.getByRole('button', { name: 'Выйти', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Вы действительно хотите выйти из программы?' });
+    await expect(dialog).toBeVisible();
+    for (const name of ['Да, выйти', 'Нет', 'Выйти из аккаунта']) {
+      const box = (await dialog.getByRole('button', { name }).boundingBox())!;
+      expect(box.height, name).toBeGreaterThanOrEqual(48);
+    }
+    await dialog.getByRole('button', { name: 'Нет' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+});
