@@ -264,3 +264,20 @@ test('the exit dialog: each of its three buttons at least 48 px high, upright an
     await expect(dialog).toHaveCount(0);
   }
 });
+
+test('the update screen turned sideways: "Установить" on the first screen, nothing over it', async ({
+  page,
+  signIn,
+}) => {
+  await signIn('safarova');
+  await atSize(page, LANDSCAPE);
+  await page.reload();
+  const update = page.locator('[data-screen="update"]');
+  await expect(update.getByText('Требуется обновление')).toBeVisible();
+  await expectFree(update.getByRole('button', { name: 'Установить' }), 'Установить');
+  expect(await scrolledBy(update)).toBe(0);
+  // The logo stays whole, at its size.
+  const logo = (await update.locator('.update-logo img').boundingBox())!;
+  expect([logo.width, logo.height]).toEqual([250, 250]);
+  expect(logo.y + logo.height).toBeLessThanOrEqual(LANDSCAPE.height);
+});
