@@ -281,3 +281,26 @@ test('the update screen turned sideways: "Установить" on the first scr
   expect([logo.width, logo.height]).toEqual([250, 250]);
   expect(logo.y + logo.height).toBeLessThanOrEqual(LANDSCAPE.height);
 });
+
+test('the price list sideways: the chips beside the search field, which keeps its width when a filter is on; the list under both', async ({
+  page,
+  signIn,
+}) => {
+  const priceList = await downloadedAt(page, signIn, LANDSCAPE, 100);
+  const field = priceList.root.locator('.pricelist-search');
+  const before = (await field.boundingBox())!;
+  await priceList.changesFilter.click();
+  await expect(priceList.shareList).toBeVisible();
+  const after = (await field.boundingBox())!;
+  expect(after).toEqual(before);
+  let lowest = after.y + after.height;
+  for (const chip of [priceList.changesFilter, priceList.favouritesFilter, priceList.shareList]) {
+    const box = (await chip.boundingBox())!;
+    const label = await chip.innerText();
+    expect(box.x, label).toBeGreaterThanOrEqual(after.x + after.width);
+    expect(box.y, label).toBeLessThan(after.y + after.height);
+    lowest = Math.max(lowest, box.y + box.height);
+  }
+  const list = (await priceList.root.getByTestId('pricelist-list').boundingBox())!;
+  expect(list.y).toBeGreaterThanOrEqual(lowest);
+});
