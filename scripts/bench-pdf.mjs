@@ -38,6 +38,8 @@ const ZOOM_TARGET_RATIO = 1.3;
 const FRAME_TARGET_MS = 16;
 const MAX_ALIVE = 3;
 const BENCH_ZOOM = 2;
+/** The pinch figure is 20–40 ms on this machine, and one frame more or less decides a round. */
+const MIN_PINCH_ROUNDS = 9;
 const PUSH_MARK = 'pdfview:push';
 const PAINT_MARK = 'pdfview:first-page';
 const ZOOM_MARK = 'pdfview:zoom';
@@ -574,7 +576,8 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
     const frames = [];
     await barePage.bringToFront();
     await barePage.evaluate((z) => window.bareZoom(z), BENCH_ZOOM);
-    for (let i = 0; i < rounds; i++) {
+    const pinchRounds = Math.max(rounds, MIN_PINCH_ROUNDS);
+    for (let i = 0; i < pinchRounds; i++) {
       await app.bringToFront();
       await app.evaluate(() => performance.clearMarks());
       await startFrameProbe(app);
@@ -626,7 +629,7 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
       ? ''
       : `  target <= ${ZOOM_TARGET_RATIO}  ${mark(zoomRatio <= ZOOM_TARGET_RATIO, `${mode.name} pinch`)}`;
     print(
-      `  pinch to ${BENCH_ZOOM}× on page 1, fingers lifted to the page drawn sharp: ${zoomMs.toFixed(0)} ms; bare pdf.js render of page 1 at ${BENCH_ZOOM}× from the fingers lifting: ${bareZoomMs.toFixed(0)} ms; ratio ${zoomRatio.toFixed(2)}${zoomVerdict}`,
+      `  pinch to ${BENCH_ZOOM}× on page 1 (median of ${pinchRounds} rounds), fingers lifted to the page drawn sharp: ${zoomMs.toFixed(0)} ms; bare pdf.js render of page 1 at ${BENCH_ZOOM}× from the fingers lifting: ${bareZoomMs.toFixed(0)} ms; ratio ${zoomRatio.toFixed(2)}${zoomVerdict}`,
     );
     print(
       `    against the bare render started at once, at any point of a frame: ${bareAtOnceMs.toFixed(0)} ms; ratio ${(zoomMs / bareAtOnceMs).toFixed(2)}`,
