@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSqlDriver } from '../platform/web';
+import type { SqlRow } from '../platform';
 import { DatabaseHelper, StoreError, type PriceRow } from './database_helper';
+import { Data_PriceList } from './models';
+import { PriceSearch, PriceSearchText } from './price_search';
 import { describeFailure } from './failure_text';
 
 const directories: string[] = [];
@@ -67,6 +70,50 @@ describe('DatabaseHelper on the web driver', () => {
       expect.objectContaining({ id: 1, product: 'old', price: 1500.5, qtPack: 10 }),
     ]);
     expect(await helper.getLastDateUpdate()).toBe('1');
+  });
+
+  it('reads the list from its stored pages as from its rows, and searches it alike, odd texts included', async () => {
+    const helper = helperOn(freshDirectory());
+    const products = ['б', 'A\u0000B', 'a\u0001b', '😀 смайл', 'Ёлка', 'é'];
+    await helper.replacePriceList(
+      products.map((product) => row(product)),
+      1,
+    );
+    const fromRows: SqlRow[] = [];
+    await helper.readPriceList((rows) => {
+      fromRows.push(...rows);
+    });
+    await helper.storePriceListPages({ firstRows: 2, pageRows: 3 });
+    const pages: { rows: SqlRow[]; search?: string }[] = [];
+    await helper.readPriceList((rows, _total, search) => {
+      pages.push({ rows, search });
+    });
+    expect(pages.map((page) => page.rows.map((r) => r.product))).toEqual([
+      ['A\u0000B', 'a\u0001b'],
+      ['é', 'Ёлка', 'б'],
+      ['😀 смайл'],
+    ]);
+    expect(pages.flatMap((page) => page.rows)).toEqual(fromRows);
+    expect(pages.slice(1).map((page) => page.search)).toEqual([
+      'é\u0001Фарма\u0001K1\u0001Ёлка\u0001Фарма\u0001K1\u0001б\u0001Фарма\u0001K1\u0001',
+      '😀 смайл\u0001Фарма\u0001K1\u0001',
+    ]);
+    const records = pages.flatMap((page) => page.rows.map((r) => Data_PriceList.fromMap(r)));
+    const text = new PriceSearchText();
+    let at = 0;
+    for (const page of pages) {
+      text.add(records.slice(at, at + page.rows.length), page.search);
+      at += page.rows.length;
+    }
+    const search = new PriceSearch(records, text);
+    const found = (needle: string) => search.find(needle).map((r) => r.product);
+    expect(found('b')).toEqual(['A\u0000B', 'a\u0001b']);
+    expect(found('\u0000b')).toEqual(['A\u0000B']);
+    expect(found('a\u0001')).toEqual(['a\u0001b']);
+    expect(found('b\u0001ф')).toEqual([]);
+    expect(found('ё')).toEqual(['Ёлка']);
+    expect(found('😀')).toEqual(['😀 смайл']);
+    expect(found('фарма')).toHaveLength(6);
   });
 
   it('a batch bigger than the table leaves the product index and the order by product', async () => {

@@ -2,7 +2,13 @@
 // letter case, found in one pass of native substring searches over text made once per list.
 import type { Data_PriceList } from './models';
 
-const SEPARATOR = '\u0000';
+/**
+ * Ends each field in the search text. Neither a letter nor ignorable by the case rules, so a
+ * field is lowered as it would be alone; not NUL, which C strings of an engine end at.
+ */
+export const SEARCH_SEPARATOR = '\u0001';
+const SEPARATOR = SEARCH_SEPARATOR;
+const SEPARATOR_CODE = SEPARATOR.charCodeAt(0);
 
 /** A search result: the records in list order and their positions in the list. */
 interface Found {
@@ -23,8 +29,13 @@ export class PriceSearchText {
   readonly #starts: number[] = [];
   #length = 0;
 
-  /** Appends the fields of `records`, which follow those added before in the list's order. */
-  add(records: readonly Data_PriceList[]): void {
+  /**
+   * Appends the fields of `records`, which follow those added before in the list's order.
+   * `stored`, when given, is their fields as the database joined them (each followed by the
+   * separator); it is used when it is exactly that, and made anew otherwise.
+   */
+  add(records: readonly Data_PriceList[], stored?: string): void {
+    if (stored !== undefined && this.#addStored(records, stored)) return;
     const parts: string[] = new Array(records.length);
     for (let i = 0; i < records.length; i++) {
       const r = records[i];
@@ -52,6 +63,30 @@ export class PriceSearchText {
       this.#length += part.length;
     }
     this.#pieces.push(lowered.length === raw.length ? lowered : parts.join(''));
+  }
+
+  /** Takes `stored` when every record's fields and separators sit where its lengths say. */
+  #addStored(records: readonly Data_PriceList[], stored: string): boolean {
+    const lowered = stored.toLowerCase();
+    if (lowered.length !== stored.length) return false;
+    const starts: number[] = new Array(records.length);
+    let at = 0;
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      starts[i] = at;
+      at += r.product.length;
+      if (stored.charCodeAt(at) !== SEPARATOR_CODE) return false;
+      at += 1 + r.company.length;
+      if (stored.charCodeAt(at) !== SEPARATOR_CODE) return false;
+      at += 1 + r.codeProduct.length;
+      if (stored.charCodeAt(at) !== SEPARATOR_CODE) return false;
+      at += 1;
+    }
+    if (at !== stored.length) return false;
+    for (const start of starts) this.#starts.push(this.#length + start);
+    this.#length += at;
+    this.#pieces.push(lowered);
+    return true;
   }
 
   get count(): number {

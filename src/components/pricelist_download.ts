@@ -85,6 +85,8 @@ export async function getPriceList(context: ScreenContext): Promise<PriceListOut
       platform().log.line('price list not stored: the signed-in user changed during the download');
       return { kind: 'dropped' };
     }
+    // Queued before the page reads the new list back, which then reads it from these pages.
+    void dbHelper().storePriceListPages();
     return reply.rows.length === 0
       ? { kind: 'stored', notice: messageNotice(NO_PRICES_TEXT) }
       : { kind: 'stored' };
