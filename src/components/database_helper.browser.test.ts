@@ -72,9 +72,9 @@ describe('DatabaseHelper on the web driver', () => {
     expect(await helper.getLastDateUpdate()).toBe('1');
   });
 
-  it('reads the list from its stored pages as from its rows, and searches it alike, odd texts included', async () => {
+  it('reads the list from its stored pages as from its rows, and searches it alike', async () => {
     const helper = helperOn(freshDirectory());
-    const products = ['б', 'A\u0000B', 'a\u0001b', '😀 смайл', 'Ёлка', 'é'];
+    const products = ['б', 'B', 'a', '😀 смайл', 'Ёлка', 'é'];
     await helper.replacePriceList(
       products.map((product) => row(product)),
       1,
@@ -89,12 +89,13 @@ describe('DatabaseHelper on the web driver', () => {
       pages.push({ rows, search });
     });
     expect(pages.map((page) => page.rows.map((r) => r.product))).toEqual([
-      ['A\u0000B', 'a\u0001b'],
+      ['B', 'a'],
       ['é', 'Ёлка', 'б'],
       ['😀 смайл'],
     ]);
     expect(pages.flatMap((page) => page.rows)).toEqual(fromRows);
-    expect(pages.slice(1).map((page) => page.search)).toEqual([
+    expect(pages.map((page) => page.search)).toEqual([
+      'B\u0001Фарма\u0001K1\u0001a\u0001Фарма\u0001K1\u0001',
       'é\u0001Фарма\u0001K1\u0001Ёлка\u0001Фарма\u0001K1\u0001б\u0001Фарма\u0001K1\u0001',
       '😀 смайл\u0001Фарма\u0001K1\u0001',
     ]);
@@ -107,13 +108,25 @@ describe('DatabaseHelper on the web driver', () => {
     }
     const search = new PriceSearch(records, text);
     const found = (needle: string) => search.find(needle).map((r) => r.product);
-    expect(found('b')).toEqual(['A\u0000B', 'a\u0001b']);
-    expect(found('\u0000b')).toEqual(['A\u0000B']);
-    expect(found('a\u0001')).toEqual(['a\u0001b']);
-    expect(found('b\u0001ф')).toEqual([]);
+    expect(found('b')).toEqual(['B']);
     expect(found('ё')).toEqual(['Ёлка']);
     expect(found('😀')).toEqual(['😀 смайл']);
+    expect(found('a\u0001ф')).toEqual([]);
     expect(found('фарма')).toHaveLength(6);
+  });
+
+  it('a list whose texts hold NUL or the search separator is read from its rows, exactly', async () => {
+    const helper = helperOn(freshDirectory());
+    await helper.replacePriceList([row('A\u0000B'), row('a\u0001b'), row('c')], 1);
+    await helper.storePriceListPages();
+    const pages: (string | undefined)[] = [];
+    const read: unknown[] = [];
+    await helper.readPriceList((rows, _total, search) => {
+      pages.push(search);
+      read.push(...rows.map((r) => r.product));
+    });
+    expect(read).toEqual(['A\u0000B', 'a\u0001b', 'c']);
+    expect(pages).toEqual([undefined]);
   });
 
   it('a batch bigger than the table leaves the product index and the order by product', async () => {

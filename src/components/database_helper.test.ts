@@ -125,7 +125,7 @@ describe('opening kimora.db', () => {
       },
       {
         name: 'PricelistPages',
-        sql: 'CREATE TABLE PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT)',
+        sql: 'CREATE TABLE PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL)',
       },
     ]);
     expect(
@@ -626,13 +626,14 @@ describe('the stored pages of the list', () => {
   });
 
   it.each<[string, (h: DatabaseHelper, db: SqlConnection) => Promise<unknown>]>([
-    ['a row added', (h) => h.insert({ product: 'aa', qt: 9 }, 'Pricelist')],
+    ['a row added', (h) => h.insert({ product: 'aa', qt: 9, company: 'Ф', codeProduct: 'K' }, 'Pricelist')],
     ['a batch added', (h) => h.insertBatch([priceRow('0', { qt: 9 })])],
     ['the rows deleted', (h) => h.deleteAll('Pricelist')],
     ['a replacement', (h) => h.replacePriceList([priceRow('z', { qt: 9 }), priceRow('y', { qt: 8 })], 2)],
     [
       'a row added through the connection',
-      (_h, db) => db.execute("INSERT INTO Pricelist (product, qt) VALUES ('aa', 9)"),
+      (_h, db) =>
+        db.execute("INSERT INTO Pricelist (product, qt, company, codeProduct) VALUES ('aa', 9, 'Ф', 'K')"),
     ],
     [
       'a row changed through the connection',
@@ -663,6 +664,12 @@ describe('the stored pages of the list', () => {
 
   it.each<[string, string]>([
     ['a value JSON cannot hold', "UPDATE Pricelist SET guid = X'00ff' WHERE qt = 2"],
+    ['a company that is no text', 'UPDATE Pricelist SET company = NULL WHERE qt = 2'],
+    [
+      'a product holding the separator of the search',
+      "UPDATE Pricelist SET product = 'a' || char(1) || 'b' WHERE qt = 2",
+    ],
+    ['a code holding NUL', "UPDATE Pricelist SET codeProduct = 'a' || char(0) || 'b' WHERE qt = 2"],
     [
       'a whole number beyond what JSON keeps exactly',
       'UPDATE Pricelist SET price = 9007199254740993 WHERE qt = 2',

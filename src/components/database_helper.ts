@@ -163,22 +163,29 @@ const CREATE_PRICELIST_INFO =
   'CREATE TABLE IF NOT EXISTS PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)';
 
 /**
- * The list in list order as it is handed over: pages of rows as one JSON text each (arrays of the
- * columns in `COLUMNS.Pricelist` order), with the text the search is made of (product, company
- * and code, each followed by the search's separator). Read at every launch instead of walking the
- * product index row by row. Made from Pricelist in one transaction with `PAGES_TRIGGERS`, which
- * empty it at any later write to Pricelist, whoever makes it; a replacement of the table takes
- * the triggers with the old one. So the pages are the list only while the triggers are there and
- * a page is.
+ * The list in list order as it is handed over: pages of rows, each as the text the search is made
+ * of (product, company and code, each followed by the search's separator) and one JSON text of
+ * the other columns (arrays in `PAGE_JSON_COLUMNS` order). Read at every launch instead of
+ * walking the product index row by row; the three texts are stored once, in the search's text.
+ * Made from Pricelist in one transaction with `PAGES_TRIGGERS`, which empty it at any later write
+ * to Pricelist, whoever makes it; a replacement of the table takes the triggers with the old one.
+ * So the pages are the list only while the triggers are there and a page is.
  */
 const CREATE_PRICELIST_PAGES =
-  'CREATE TABLE IF NOT EXISTS PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT)';
+  'CREATE TABLE IF NOT EXISTS PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL)';
 const PAGES_TRIGGERS = {
   PricelistPages_insert: 'INSERT',
   PricelistPages_update: 'UPDATE',
   PricelistPages_delete: 'DELETE',
 } as const;
 const PAGES_TRIGGER_NAMES = Object.keys(PAGES_TRIGGERS);
+/** The texts a page holds in its search text, in the table's order, which is the search's. */
+const PAGE_TEXT_COLUMNS = COLUMNS.Pricelist.filter((column) =>
+  ['product', 'company', 'codeProduct'].includes(column),
+);
+const PAGE_JSON_COLUMNS = COLUMNS.Pricelist.filter((column) => !PAGE_TEXT_COLUMNS.includes(column));
+/** Where each column of the table comes from in a page: its place in the JSON's arrays, or -1 for the text. */
+const PAGE_COLUMN_SOURCES = COLUMNS.Pricelist.map((column) => PAGE_JSON_COLUMNS.indexOf(column));
 /** Rows of a stored page after the first: small enough that the page takes one in a short task. */
 export const STORED_PAGE_ROWS = 2000;
 /** Integers beyond this lose digits in JSON: such a list is read from its rows. */
@@ -186,9 +193,9 @@ const JSON_SAFE_INTEGER = Number.MAX_SAFE_INTEGER;
 
 /** The statements that make the pages of the `count` rows Pricelist holds. */
 function pricelistPagesSteps(count: number, firstRows: number, pageRows: number): SqlStatement[] {
-  const values = COLUMNS.Pricelist.map(ident).join(', ');
+  const values = PAGE_JSON_COLUMNS.map(ident).join(', ');
   const separator = `char(${SEARCH_SEPARATOR.charCodeAt(0)})`;
-  const search = `group_concat(product || ${separator} || company || ${separator} || codeProduct || ${separator}, '')`;
+  const search = `group_concat(${PAGE_TEXT_COLUMNS.map((c) => `${ident(c)} || ${separator}`).join(' || ')}, '')`;
   // The pages' rows by their place in the list: a page is a range of places. The aggregate takes
   // the rows of the ordered subquery in their order (it is never flattened into an aggregate).
   const page = (from: number, to: number | undefined): SqlStatement => ({
@@ -237,18 +244,31 @@ async function storedPages(db: SqlConnection): Promise<{ pages: number; total: n
   return { pages: Number(row?.pages), total: Number(row?.total) };
 }
 
-/** The rows of one stored page. */
-function pageRows(json: string): SqlRow[] {
+/**
+ * The rows of one stored page: the texts cut from its search text, the rest from its JSON. The
+ * pages are made only of texts that hold neither the separator nor NUL, so each cut is exact.
+ */
+function pageRows(json: string, search: string): SqlRow[] {
   const columns = COLUMNS.Pricelist;
-  const width = columns.length;
+  const from = PAGE_COLUMN_SOURCES;
   const values = JSON.parse(json) as SqlValue[][];
   const rows: SqlRow[] = new Array(values.length);
+  let at = 0;
+  const text = () => {
+    const end = search.indexOf(SEARCH_SEPARATOR, at);
+    if (end < 0) throw new StoreError('a stored page of the price list is cut short');
+    const value = search.slice(at, end);
+    at = end + 1;
+    return value;
+  };
   for (let r = 0; r < values.length; r++) {
     const cells = values[r];
     const row: SqlRow = {};
-    for (let c = 0; c < width; c++) row[columns[c]] = cells[c];
+    // In the table's order, as a row read from the table has them.
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = from[c] < 0 ? text() : cells[from[c]];
     rows[r] = row;
   }
+  if (at !== search.length) throw new StoreError('a stored page of the price list holds more than its rows');
   return rows;
 }
 
@@ -575,9 +595,11 @@ async function readStoredPages(
     return asked;
   };
   const hand = async ([page]: SqlRow[]) => {
-    if (typeof page?.json !== 'string') throw new StoreError('a stored page of the price list is missing');
-    const rows = span('pricelist:page-rows', () => pageRows(page.json as string));
-    await onPage(rows, total, typeof page.search === 'string' ? page.search : undefined);
+    const { json, search } = page ?? {};
+    if (typeof json !== 'string' || typeof search !== 'string')
+      throw new StoreError('a stored page of the price list is missing');
+    const rows = span('pricelist:page-rows', () => pageRows(json, search));
+    await onPage(rows, total, search);
   };
   await hand(await ask(1));
   let next = pages > 1 ? ask(2) : undefined;
@@ -896,9 +918,15 @@ export class DatabaseHelper {
    */
   storePriceListPages({ firstRows = FIRST_PAGE_ROWS, pageRows = STORED_PAGE_ROWS } = {}): Promise<void> {
     return this.#quietWrite('storing the price list pages', async (db) => {
+      // Texts are cut at the separator, and numbers beyond 2^53 lose digits in JSON: such a list
+      // is read from its rows.
+      const texts = PAGE_TEXT_COLUMNS.map(
+        (c) =>
+          `typeof(${ident(c)}) IS NOT 'text' OR instr(CAST(${ident(c)} AS BLOB), X'00') OR instr(${ident(c)}, ?)`,
+      );
       const [unsafe] = await db.query(
-        'SELECT 1 AS found FROM Pricelist WHERE max(abs(coalesce(id, 0)), abs(coalesce(price, 0)), abs(coalesce(qt, 0)), abs(coalesce(qtPack, 0)), abs(coalesce(proportion, 0))) > ? LIMIT 1',
-        [JSON_SAFE_INTEGER],
+        `SELECT 1 AS found FROM Pricelist WHERE ${texts.join(' OR ')} OR max(abs(coalesce(id, 0)), abs(coalesce(price, 0)), abs(coalesce(qt, 0)), abs(coalesce(qtPack, 0)), abs(coalesce(proportion, 0))) > ? LIMIT 1`,
+        [...PAGE_TEXT_COLUMNS.map(() => SEARCH_SEPARATOR), JSON_SAFE_INTEGER],
       );
       if (unsafe) return;
       const [counted] = await db.query('SELECT count(*) AS n FROM Pricelist');
