@@ -127,7 +127,9 @@ async function shownList(
 }
 
 test.describe('a price-list transaction cut short', () => {
-  test.setTimeout(180_000);
+  // Eight syncs of 60,000 rows: under a minute alone here, about three on a slower CI machine
+  // running four tests at once.
+  test.setTimeout(480_000);
   const SIZE = 60_000;
   // Local times (Asia/Tashkent) of the downloads, one day apart, and how the page writes them.
   const day = (d: number) => Date.UTC(2026, 2, d, 4, 0, 0);
