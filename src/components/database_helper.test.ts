@@ -649,13 +649,14 @@ describe('the stored pages of the list', () => {
         await h.replaceUser({ ...user, branchNumber: 1 });
       },
     ],
-  ])('after %s the list is read from its rows, then its pages are stored again', async (_name, change) => {
+  ])('after %s the list is read from its rows until its pages are stored again', async (_name, change) => {
     await helper.replacePriceList(list, 1);
     await helper.storePriceListPages({ firstRows: 2, pageRows: 3 });
     await change(helper, await helper.database);
     const after = await pagesRead(helper);
     expect(after.pages.flatMap((p) => p.rows)).toEqual(await fromTable());
     expect(after.pages.every((p) => p.search === undefined)).toBe(true);
+    await helper.storePriceListPages();
     const again = await pagesRead(helper);
     expect(again.pages.flatMap((p) => p.rows)).toEqual(await fromTable());
     expect(again.pages.filter((p) => p.search === undefined)).toEqual([]);

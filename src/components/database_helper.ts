@@ -173,12 +173,12 @@ const CREATE_PRICELIST_INFO =
  */
 const CREATE_PRICELIST_PAGES =
   'CREATE TABLE IF NOT EXISTS PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL)';
-const PAGES_TRIGGERS = {
-  PricelistPages_insert: 'INSERT',
-  PricelistPages_update: 'UPDATE',
-  PricelistPages_delete: 'DELETE',
-} as const;
-const PAGES_TRIGGER_NAMES = Object.keys(PAGES_TRIGGERS);
+const PAGES_TRIGGER_NAMES = ['PricelistPages_insert', 'PricelistPages_update', 'PricelistPages_delete'];
+const PAGES_TRIGGERS = [
+  'CREATE TRIGGER PricelistPages_insert AFTER INSERT ON Pricelist BEGIN DELETE FROM PricelistPages; END',
+  'CREATE TRIGGER PricelistPages_update AFTER UPDATE ON Pricelist BEGIN DELETE FROM PricelistPages; END',
+  'CREATE TRIGGER PricelistPages_delete AFTER DELETE ON Pricelist BEGIN DELETE FROM PricelistPages; END',
+];
 /** The texts a page holds in its search text, in the table's order, which is the search's. */
 const PAGE_TEXT_COLUMNS = COLUMNS.Pricelist.filter((column) =>
   ['product', 'company', 'codeProduct'].includes(column),
@@ -190,19 +190,24 @@ const PAGE_COLUMN_SOURCES = COLUMNS.Pricelist.map((column) => PAGE_JSON_COLUMNS.
 export const STORED_PAGE_ROWS = 2000;
 /** Integers beyond this lose digits in JSON: such a list is read from its rows. */
 const JSON_SAFE_INTEGER = Number.MAX_SAFE_INTEGER;
+/**
+ * A row that keeps the list from having pages: a text that is none or holds NUL or the separator
+ * (the first three parameters) cannot be cut exactly, a number beyond the fourth loses digits.
+ */
+const UNSAFE_FOR_PAGES = `SELECT 1 AS found FROM Pricelist WHERE
+  typeof(product) IS NOT 'text' OR typeof(company) IS NOT 'text' OR typeof(codeProduct) IS NOT 'text'
+  OR instr(CAST(product AS BLOB), X'00') OR instr(CAST(company AS BLOB), X'00') OR instr(CAST(codeProduct AS BLOB), X'00')
+  OR instr(product, ?) OR instr(company, ?) OR instr(codeProduct, ?)
+  OR max(abs(coalesce(id, 0)), abs(coalesce(price, 0)), abs(coalesce(qt, 0)), abs(coalesce(qtPack, 0)), abs(coalesce(proportion, 0))) > ?
+  LIMIT 1`;
 
 /** The statements that make the pages of the `count` rows Pricelist holds. */
 function pricelistPagesSteps(count: number, firstRows: number, pageRows: number): SqlStatement[] {
-  const values = PAGE_JSON_COLUMNS.map(ident).join(', ');
-  const separator = `char(${SEARCH_SEPARATOR.charCodeAt(0)})`;
-  const search = `group_concat(${PAGE_TEXT_COLUMNS.map((c) => `${ident(c)} || ${separator}`).join(' || ')}, '')`;
   // The pages' rows by their place in the list: a page is a range of places. The aggregate takes
   // the rows of the ordered subquery in their order (it is never flattened into an aggregate).
-  const page = (from: number, to: number | undefined): SqlStatement => ({
-    sql:
-      `INSERT INTO PricelistPages (rowCount, json, search) SELECT count(*), json_group_array(json_array(${values})), ${search} ` +
-      `FROM (SELECT p.* FROM PricelistPages_order o JOIN Pricelist p ON p.id = o.productId WHERE o.n >= ?${to === undefined ? '' : ' AND o.n <= ?'} ORDER BY o.n) HAVING count(*) > 0`,
-    params: to === undefined ? [from] : [from, to],
+  const page = (from: number, to: number): SqlStatement => ({
+    sql: `INSERT INTO PricelistPages (rowCount, json, search) SELECT count(*), json_group_array(json_array(${PAGE_JSON_COLUMNS.map(ident).join(', ')})), group_concat(${PAGE_TEXT_COLUMNS.map(ident).join(' || ? || ')} || ?, '') FROM (SELECT p.* FROM PricelistPages_order o JOIN Pricelist p ON p.id = o.productId WHERE o.n BETWEEN ? AND ? ORDER BY o.n) HAVING count(*) > 0`,
+    params: [...PAGE_TEXT_COLUMNS.map(() => SEARCH_SEPARATOR), from, to],
   });
   const pages: SqlStatement[] = [];
   let from = 1;
@@ -213,7 +218,7 @@ function pricelistPagesSteps(count: number, firstRows: number, pageRows: number)
     size = pageRows;
   }
   // The last one takes whatever is left.
-  pages.push(page(from, undefined));
+  pages.push(page(from, Number.MAX_SAFE_INTEGER));
   return [
     ...PAGES_TRIGGER_NAMES.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${ident(name)}` })),
     // The old pages go after the new ones are written, which then take new pages of the file.
@@ -228,16 +233,14 @@ function pricelistPagesSteps(count: number, firstRows: number, pageRows: number)
     ...pages,
     { sql: 'DROP TABLE PricelistPages_order' },
     { sql: 'DROP TABLE PricelistPages_old' },
-    ...Object.entries(PAGES_TRIGGERS).map(([name, event]) => ({
-      sql: `CREATE TRIGGER ${ident(name)} AFTER ${event} ON Pricelist BEGIN DELETE FROM PricelistPages; END`,
-    })),
+    ...PAGES_TRIGGERS.map((sql) => ({ sql })),
   ];
 }
 
 /** How many pages are stored and the rows they hold, while they are the list; else nothing. */
 async function storedPages(db: SqlConnection): Promise<{ pages: number; total: number } | undefined> {
   const [row] = await db.query(
-    `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'Pricelist' AND name IN (${PAGES_TRIGGER_NAMES.map(() => '?').join(', ')})) AS triggers, count(*) AS pages, sum(rowCount) AS total FROM PricelistPages`,
+    `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'Pricelist' AND name IN (?, ?, ?)) AS triggers, count(*) AS pages, sum(rowCount) AS total FROM PricelistPages`,
     PAGES_TRIGGER_NAMES,
   );
   if (Number(row?.triggers) !== PAGES_TRIGGER_NAMES.length || !(Number(row?.pages) > 0)) return undefined;
@@ -894,40 +897,31 @@ export class DatabaseHelper {
    * the database joined them; the second page is read once the promise its first call may answer
    * settles, and each later one is asked for before the page before it is handed on, so the
    * engine reads one while `onPage` takes the other. One queued operation, so no write lands
-   * between two pages. Answers the file's `changeStamp` as it was read. A list read from its
-   * rows gets its pages stored afterwards, for the next read.
+   * between two pages. Answers the file's `changeStamp` as it was read.
    */
   readPriceList(
     onPage: (rows: SqlRow[], total: number, search?: string) => void | Promise<void>,
     { firstRows = FIRST_PAGE_ROWS, pageRows = PAGE_ROWS } = {},
   ): Promise<{ stamp: string; total: number }> {
-    const read = this.#enqueue(async (db) => {
+    return this.#enqueue(async (db) => {
       const stored = await storedPages(db);
-      if (stored) return { ...(await readStoredPages(db, stored, onPage)), fromRows: false };
-      return { ...(await readPagesOfRows(db, onPage, firstRows, pageRows)), fromRows: true };
-    });
-    return read.then(({ stamp, total, fromRows }) => {
-      if (fromRows && total > 0) void this.storePriceListPages();
-      return { stamp, total };
+      if (stored) return readStoredPages(db, stored, onPage);
+      return readPagesOfRows(db, onPage, firstRows, pageRows);
     });
   }
 
   /**
-   * Stores the list's pages as Pricelist holds it now, for the reads after it; a write of the
-   * copy only, left out of the change stamp. A failure costs only the speed of those reads.
+   * Stores the list's pages as Pricelist holds it now, for the reads after it; a write of a copy
+   * only, left out of the change stamp. A failure costs only the speed of those reads.
    */
   storePriceListPages({ firstRows = FIRST_PAGE_ROWS, pageRows = STORED_PAGE_ROWS } = {}): Promise<void> {
     return this.#quietWrite('storing the price list pages', async (db) => {
-      // Texts are cut at the separator, and numbers beyond 2^53 lose digits in JSON: such a list
-      // is read from its rows.
-      const texts = PAGE_TEXT_COLUMNS.map(
-        (c) =>
-          `typeof(${ident(c)}) IS NOT 'text' OR instr(CAST(${ident(c)} AS BLOB), X'00') OR instr(${ident(c)}, ?)`,
-      );
-      const [unsafe] = await db.query(
-        `SELECT 1 AS found FROM Pricelist WHERE ${texts.join(' OR ')} OR max(abs(coalesce(id, 0)), abs(coalesce(price, 0)), abs(coalesce(qt, 0)), abs(coalesce(qtPack, 0)), abs(coalesce(proportion, 0))) > ? LIMIT 1`,
-        [...PAGE_TEXT_COLUMNS.map(() => SEARCH_SEPARATOR), JSON_SAFE_INTEGER],
-      );
+      const [unsafe] = await db.query(UNSAFE_FOR_PAGES, [
+        SEARCH_SEPARATOR,
+        SEARCH_SEPARATOR,
+        SEARCH_SEPARATOR,
+        JSON_SAFE_INTEGER,
+      ]);
       if (unsafe) return;
       const [counted] = await db.query('SELECT count(*) AS n FROM Pricelist');
       await db.transaction(pricelistPagesSteps(Number(counted?.n ?? 0), firstRows, pageRows));
