@@ -93,12 +93,49 @@ export class PriceSearchText {
     return this.#starts.length;
   }
 
-  /** The text and where each record's fields begin, with one more entry for the end. */
-  take(): { text: string; starts: Int32Array } {
+  /** The text and where each record's fields begin in it, with one more entry for the end. */
+  take(): { text: PiecedText; starts: Int32Array } {
     const starts = new Int32Array(this.#starts.length + 1);
     starts.set(this.#starts);
     starts[this.#starts.length] = this.#length;
-    return { text: this.#pieces.join(''), starts };
+    return { text: new PiecedText(this.#pieces), starts };
+  }
+}
+
+/**
+ * The text in the pieces it was made of, never joined: joining a whole list's text is one long
+ * task at the end of a read. A record's fields lie within one piece.
+ */
+class PiecedText {
+  readonly #pieces: readonly string[];
+  /** Where each piece begins in the text, with one more entry for the end. */
+  readonly #offsets: Int32Array;
+
+  constructor(pieces: readonly string[]) {
+    this.#pieces = pieces.filter((piece) => piece.length > 0);
+    this.#offsets = new Int32Array(this.#pieces.length + 1);
+    for (let p = 0; p < this.#pieces.length; p++)
+      this.#offsets[p + 1] = this.#offsets[p] + this.#pieces[p].length;
+  }
+
+  /** The text from `from` to `to`, as `String.prototype.slice` of the joined text would give it. */
+  slice(from: number, to: number): string {
+    const offsets = this.#offsets;
+    // The last piece that begins at or before `from`.
+    let low = 0;
+    let high = this.#pieces.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (offsets[mid] <= from) low = mid;
+      else high = mid - 1;
+    }
+    let text = '';
+    for (let p = low; from < to && p < this.#pieces.length; p++) {
+      const end = Math.min(to, offsets[p + 1]);
+      text += this.#pieces[p].slice(from - offsets[p], end - offsets[p]);
+      from = end;
+    }
+    return text;
   }
 }
 
@@ -112,7 +149,7 @@ export class PriceSearchText {
  */
 export class PriceSearch {
   readonly #records: readonly Data_PriceList[];
-  readonly #text: string;
+  readonly #text: PiecedText;
   /** Where each record's fields begin in `#text`; one more entry for the end. */
   readonly #starts: Int32Array;
   readonly #found = new Map<string, Found>();
@@ -205,7 +242,7 @@ const SLICE_RECORDS = 2000;
 type Slice = (found: number[]) => boolean;
 
 /** A pass over every record: native substring searches within a slice of the text. */
-function scanSlice(text: string, starts: Int32Array, count: number, needle: string): Slice {
+function scanSlice(text: PiecedText, starts: Int32Array, count: number, needle: string): Slice {
   let from = 0;
   return (found) => {
     const to = Math.min(count, from + SLICE_RECORDS);
@@ -224,7 +261,7 @@ function scanSlice(text: string, starts: Int32Array, count: number, needle: stri
 }
 
 /** Typing on: only the records of a shorter text's result can match. */
-function withinSlice(text: string, starts: Int32Array, base: Int32Array, needle: string): Slice {
+function withinSlice(text: PiecedText, starts: Int32Array, base: Int32Array, needle: string): Slice {
   let from = 0;
   return (found) => {
     const to = Math.min(base.length, from + SLICE_RECORDS);
