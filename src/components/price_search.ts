@@ -118,19 +118,29 @@ class PiecedText {
       this.#offsets[p + 1] = this.#offsets[p] + this.#pieces[p].length;
   }
 
-  /** The text from `from` to `to`, as `String.prototype.slice` of the joined text would give it. */
-  slice(from: number, to: number): string {
+  /** The last piece that begins at or before `offset`. */
+  #pieceAt(offset: number): number {
     const offsets = this.#offsets;
-    // The last piece that begins at or before `from`.
     let low = 0;
     let high = this.#pieces.length - 1;
     while (low < high) {
       const mid = (low + high + 1) >> 1;
-      if (offsets[mid] <= from) low = mid;
+      if (offsets[mid] <= offset) low = mid;
       else high = mid - 1;
     }
+    return low;
+  }
+
+  /** Where the piece holding `offset` ends. */
+  pieceEnd(offset: number): number {
+    return this.#offsets[Math.min(this.#pieceAt(offset) + 1, this.#pieces.length)];
+  }
+
+  /** The text from `from` to `to`, as `String.prototype.slice` of the joined text would give it. */
+  slice(from: number, to: number): string {
+    const offsets = this.#offsets;
     let text = '';
-    for (let p = low; from < to && p < this.#pieces.length; p++) {
+    for (let p = this.#pieceAt(from); from < to && p < this.#pieces.length; p++) {
       const end = Math.min(to, offsets[p + 1]);
       text += this.#pieces[p].slice(from - offsets[p], end - offsets[p]);
       from = end;
@@ -245,8 +255,18 @@ type Slice = (found: number[]) => boolean;
 function scanSlice(text: PiecedText, starts: Int32Array, count: number, needle: string): Slice {
   let from = 0;
   return (found) => {
-    const to = Math.min(count, from + SLICE_RECORDS);
+    let to = Math.min(count, from + SLICE_RECORDS);
     const offset = starts[from];
+    // Within one piece, so that the slice is a view of it and not a copy of two.
+    const end = text.pieceEnd(offset);
+    if (starts[to] > end) {
+      let low = from + 1;
+      while (low < to) {
+        const mid = (low + to + 1) >> 1;
+        if (starts[mid] <= end) low = mid;
+        else to = mid - 1;
+      }
+    }
     // A match cannot cross the slice's end: a record's fields end in the separator.
     const piece = text.slice(offset, starts[to]);
     let record = from;
