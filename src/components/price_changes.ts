@@ -231,6 +231,10 @@ interface NewGuids {
   readonly unknown: Map<string, number>;
 }
 
+/** Tries missed in a row before they are made only every `GUESS_AGAIN_EVERY` rows. */
+const GUESSES_MISSED = 4;
+const GUESS_AGAIN_EVERY = 32;
+
 /**
  * Lists downloaded one after another mostly keep their order, so each row first tries the old row
  * that followed the last one found in the old download: one text comparison instead of a search.
@@ -241,12 +245,16 @@ function* newGuids(rows: readonly ComparedRow[], old: OldList): Generator<void, 
   const unknown = new Map<string, number>();
   const { atPlace, placeOf, guids, first } = old;
   let next = 0;
+  let misses = 0;
   for (let a = 0; a < rows.length; a++) {
     if (pauseAt(a)) yield;
     const guid = id(rows[a].guid);
     if (guid === '') continue;
-    const guess = next < atPlace.length ? atPlace[next] : -1;
+    // Where tries keep missing (a list in another order), only every so often.
+    const trying = misses < GUESSES_MISSED || a % GUESS_AGAIN_EVERY === 0;
+    const guess = trying && next < atPlace.length ? atPlace[next] : -1;
     const hit = guess >= 0 && guids[guess] === guid;
+    if (trying) misses = hit ? 0 : misses + 1;
     const b = hit ? first[guess] : old.indexOf(guid);
     if (b === -1) {
       unknown.set(guid, unknown.has(guid) ? -1 : a);
