@@ -1,6 +1,6 @@
 // Whether text is shown whole: no line of an element cut off by its box, and no word split across
 // two lines except after a hyphen or a slash, where a line may end.
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface TextFit {
   /** The elements whose text runs out of their box, by their text. */
@@ -39,4 +39,13 @@ export async function textFit(lines: Locator): Promise<TextFit> {
     }
     return { clipped, broken };
   });
+}
+
+/** The root font size the system's text size setting gives, from the page's first script on. */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  await page.addInitScript((size) => {
+    const apply = () => document.documentElement.style.setProperty('font-size', `${size}%`);
+    if (document.documentElement) apply();
+    else document.addEventListener('DOMContentLoaded', apply);
+  }, percent);
 }

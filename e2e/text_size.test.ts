@@ -2,71 +2,13 @@
 // grow (iOS through the toolkit's dynamic font, a browser through its default size). Every screen
 // is photographed at 100 %, 130 % and 200 % into the test's output folder for review; at 200 % each
 // screen's main buttons must lie inside the screen and nothing may cover them.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, pressBack, test } from './fixtures';
 import { PriceListScreen } from './screens/pricelist';
 import { ReceivedReportsScreen } from './screens/received';
 import { PdfViewerScreen, ReportScreen } from './screens/report';
-import { textFit } from './text_fit';
-
-async function setTextSize(page: Page, percent: number): Promise<void> {
-  await page.addInitScript((size) => {
-    const apply = () => document.documentElement.style.setProperty('font-size', `${size}%`);
-    if (document.documentElement) apply();
-    else document.addEventListener('DOMContentLoaded', apply);
-  }, percent);
-}
-
-/**
- * The control is scrolled into view if its screen scrolls, lies wholly inside the window, and the
- * page's topmost element at its centre and at its corners is the control itself.
- */
-async function expectFree(control: Locator, name: string): Promise<void> {
-  await control.scrollIntoViewIfNeeded();
-  const report = await control.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    // Corners inside the rounding of a button's shape.
-    const inset = Math.min(8, box.width / 4, box.height / 4);
-    const points = [
-      [box.left + box.width / 2, box.top + box.height / 2],
-      [box.left + inset, box.top + inset],
-      [box.right - inset, box.top + inset],
-      [box.left + inset, box.bottom - inset],
-      [box.right - inset, box.bottom - inset],
-    ];
-    const covered: string[] = [];
-    for (const [x, y] of points) {
-      let hit = document.elementFromPoint(x, y);
-      // Into the toolkit's shadow roots, down to the element really hit.
-      while (hit?.shadowRoot) {
-        const inner = hit.shadowRoot.elementFromPoint(x, y);
-        if (!inner || inner === hit) break;
-        hit = inner;
-      }
-      // Free where the element hit is the control, inside it, or the component that holds it in
-      // its shadow root (a toolkit button around its native button).
-      const within = (inner: Node | null, outer: Node | null): boolean => {
-        for (let n: Node | null = inner; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
-          if (n === outer) return true;
-        }
-        return false;
-      };
-      const hosts = (node: Node | null): boolean => {
-        for (let root = element.getRootNode(); root instanceof ShadowRoot; root = root.host.getRootNode()) {
-          if (root.host === node) return true;
-        }
-        return false;
-      };
-      if (!within(hit, element) && !hosts(hit))
-        covered.push(`${Math.round(x)},${Math.round(y)}: ${hit?.localName}.${hit?.className}`);
-    }
-    return {
-      inside: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
-      covered,
-    };
-  });
-  expect(report, name).toEqual({ inside: true, covered: [] });
-}
+import { expectFree } from './on_screen';
+import { setTextSize, textFit } from './text_fit';
 
 /** Photographs the screen as it is for review (test-results is not kept in git). */
 async function photo(page: Page, percent: number, name: string): Promise<void> {
@@ -232,6 +174,32 @@ for (const percent of [100, 130, 200]) {
     }
   });
 }
+
+test('text at 200 %: the reports menu keeps its icons at one size; every title keeps its words whole', async ({
+  page,
+  signIn,
+  menu,
+}) => {
+  await setTextSize(page, 200);
+  await signIn('ivanov');
+  await menu.openReports();
+  // A title that wraps must not squeeze the icon beside it (1.5rem at 200 %).
+  const icons = await menu.root
+    .locator('.otchety-entry-icon')
+    .evaluateAll((all) => all.map((icon) => Math.round(icon.getBoundingClientRect().width)));
+  expect(icons).toEqual([48, 48, 48, 48, 48]);
+  const report = new ReportScreen(page);
+  for (const title of ['Акт-сверка', 'Материальный отчет', 'Аптечный отчет', 'Аптечные брони онлайн']) {
+    await menu.reportEntry(title).click();
+    await report.expectShown(title);
+    expect(await textFit(report.root.locator('.top-bar-title')), title).toEqual({ clipped: [], broken: [] });
+    await report.root.getByTestId('top-bar-back').click();
+  }
+  await menu.reportEntry('Полученные отчеты').click();
+  const received = new ReceivedReportsScreen(page);
+  await received.expectShown();
+  expect(await textFit(received.root.locator('.top-bar-title'))).toEqual({ clipped: [], broken: [] });
+});
 
 test("text at 200 %: a price with its mark stands at the card's end, as a price without one", async ({
   page,

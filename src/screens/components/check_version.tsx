@@ -41,21 +41,25 @@ export function OpenCheckVersion({ updateUrl }: { updateUrl: string }) {
   return (
     <IonPage>
       <IonContent className="update-screen">
-        <div className="update-logo">
-          <img src={logoWhite} alt="" width={250} height={250} />
-        </div>
-        <h1 className="update-title" data-screen-title tabIndex={-1}>
-          Требуется обновление
-        </h1>
-        <div className="update-block">
-          <IonIcon icon={systemUpdateIcon} className="update-icon" aria-hidden="true" />
-          <p className="update-text">Для продолжения работы необходимо установить новую версию приложение</p>
-          <div className="update-actions">
-            <IonButton onClick={install}>Установить</IonButton>
+        <div className="update-column">
+          <div className="update-logo">
+            <img src={logoWhite} alt="" width={250} height={250} />
           </div>
-          <p className="update-text" role="status">
-            {noNewerBuild ? NO_NEWER_BUILD_TEXT : ''}
-          </p>
+          <h1 className="update-title" data-screen-title tabIndex={-1}>
+            Требуется обновление
+          </h1>
+          <div className="update-block">
+            <IonIcon icon={systemUpdateIcon} className="update-icon" aria-hidden="true" />
+            <p className="update-text">
+              Для продолжения работы необходимо установить новую версию приложение
+            </p>
+            <div className="update-actions">
+              <IonButton onClick={install}>Установить</IonButton>
+            </div>
+            <p className="update-text" role="status">
+              {noNewerBuild ? NO_NEWER_BUILD_TEXT : ''}
+            </p>
+          </div>
         </div>
       </IonContent>
     </IonPage>
