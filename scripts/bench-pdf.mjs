@@ -10,7 +10,9 @@
 // - a page turn with the page button, from the press to the next page drawn sharp, against a bare
 //   render of that page at that scale from the loaded document;
 // - a pinch to 2× on page 1: from the fingers lifting to the page drawn sharp at 2×, against a bare
-//   pdf.js render of that page at that scale; and the main thread's time per frame while the
+//   pdf.js render of that page at that scale started by the same pinch lifting from a bare page
+//   (pdf.js draws from the next animation frame, so where in a frame the drawing starts counts;
+//   the bare render started at once is printed beside it); and the main thread's time per frame while the
 //   fingers move, against the same pinch over a bare canvas that only follows the fingers;
 // - paging through every page with the page button at 2×: pages drawn at most, canvas pixels at
 //   most against the viewer's budget, pixel and JS heap memory on the first page and on the last.
@@ -36,6 +38,8 @@ const ZOOM_TARGET_RATIO = 1.3;
 const FRAME_TARGET_MS = 16;
 const MAX_ALIVE = 3;
 const BENCH_ZOOM = 2;
+/** The pinch figure is 20–40 ms on this machine, and one frame more or less decides a round. */
+const MIN_PINCH_ROUNDS = 9;
 const PUSH_MARK = 'pdfview:push';
 const PAINT_MARK = 'pdfview:first-page';
 const ZOOM_MARK = 'pdfview:zoom';
@@ -123,6 +127,25 @@ const BARE_PAGE = `<!doctype html>
     await drawPage(zoomDoc.page, zoom);
     return performance.now() - start;
   };
+  // The same drawing started where the app starts its own: in the handler of the fingers lifting
+  // from a pinch, at the same point of the frame (pdf.js draws from the next animation frame on).
+  let lifted;
+  window.armZoomOnLift = async (zoom) => {
+    await window.bareZoom(1);
+    document.body.style.touchAction = 'none';
+    document.body.style.height = '100vh';
+    lifted = new Promise((resolve) => {
+      const onEnd = async (event) => {
+        if (event.touches.length > 0) return;
+        removeEventListener('touchend', onEnd);
+        const start = performance.now();
+        await drawPage(zoomDoc.page, zoom);
+        resolve(performance.now() - start);
+      };
+      addEventListener('touchend', onEnd);
+    });
+  };
+  window.zoomOnLift = () => lifted;
   async function drawPage(page, zoom) {
     const base = page.getViewport({ scale: 1 });
     const viewport = page.getViewport({ scale: (document.documentElement.clientWidth / base.width) * zoom });
@@ -549,10 +572,12 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
     await sharpAt(app, 0, 1);
     const zoomTimes = [];
     const bareZoomTimes = [];
+    const bareLiftTimes = [];
     const frames = [];
     await barePage.bringToFront();
     await barePage.evaluate((z) => window.bareZoom(z), BENCH_ZOOM);
-    for (let i = 0; i < rounds; i++) {
+    const pinchRounds = Math.max(rounds, MIN_PINCH_ROUNDS);
+    for (let i = 0; i < pinchRounds; i++) {
       await app.bringToFront();
       await app.evaluate(() => performance.clearMarks());
       await startFrameProbe(app);
@@ -573,6 +598,9 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
       await sharpAt(app, 0, 1);
       await barePage.bringToFront();
       bareZoomTimes.push(await barePage.evaluate((z) => window.bareZoom(z), BENCH_ZOOM));
+      await barePage.evaluate((z) => window.armZoomOnLift(z), BENCH_ZOOM);
+      await pinch(bareCdp, BENCH_ZOOM);
+      bareLiftTimes.push(await barePage.evaluate(() => window.zoomOnLift()));
     }
     // The floor of the frames: the same pinch over a bare canvas.
     const stage = await context.newPage();
@@ -591,7 +619,8 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
     await bareCdp.detach();
 
     const zoomMs = median(zoomTimes);
-    const bareZoomMs = median(bareZoomTimes);
+    const bareZoomMs = median(bareLiftTimes);
+    const bareAtOnceMs = median(bareZoomTimes);
     const zoomRatio = zoomMs / bareZoomMs;
     const frameMs = median(frames);
     const bareFrameMs = median(bareFrames);
@@ -600,9 +629,14 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
       ? ''
       : `  target <= ${ZOOM_TARGET_RATIO}  ${mark(zoomRatio <= ZOOM_TARGET_RATIO, `${mode.name} pinch`)}`;
     print(
-      `  pinch to ${BENCH_ZOOM}× on page 1, fingers lifted to the page drawn sharp: ${zoomMs.toFixed(0)} ms; bare pdf.js render of page 1 at ${BENCH_ZOOM}×: ${bareZoomMs.toFixed(0)} ms; ratio ${zoomRatio.toFixed(2)}${zoomVerdict}`,
+      `  pinch to ${BENCH_ZOOM}× on page 1 (median of ${pinchRounds} rounds), fingers lifted to the page drawn sharp: ${zoomMs.toFixed(0)} ms; bare pdf.js render of page 1 at ${BENCH_ZOOM}× from the fingers lifting: ${bareZoomMs.toFixed(0)} ms; ratio ${zoomRatio.toFixed(2)}${zoomVerdict}`,
     );
-    print(`    rounds (ms), app: ${list(zoomTimes)}; bare: ${list(bareZoomTimes)}`);
+    print(
+      `    against the bare render started at once, at any point of a frame: ${bareAtOnceMs.toFixed(0)} ms; ratio ${(zoomMs / bareAtOnceMs).toFixed(2)}`,
+    );
+    print(
+      `    rounds (ms), app: ${list(zoomTimes)}; bare from the lift: ${list(bareLiftTimes)}; bare at once: ${list(bareZoomTimes)}`,
+    );
     const frameVerdict = slowed
       ? ''
       : `  target < ${FRAME_TARGET_MS} ms  ${mark(frameMs < FRAME_TARGET_MS, 'pinch frames')}`;
@@ -702,7 +736,17 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
       pages,
       firstPage: { firstMs, appMs, bareMs, ratio, warmMs, coldRatio, appTimes, bareTimes, warmTimes },
       turn: { turnMs, bareTurnMs, turnTimes, bareTurnTimes },
-      zoom: { zoomMs, bareZoomMs, zoomRatio, zoomTimes, bareZoomTimes, frameMs, bareFrameMs },
+      zoom: {
+        zoomMs,
+        bareZoomMs,
+        bareAtOnceMs,
+        zoomRatio,
+        zoomTimes,
+        bareLiftTimes,
+        bareZoomTimes,
+        frameMs,
+        bareFrameMs,
+      },
       paging: {
         maxAlive: Math.max(maxAlive, observedMax),
         peakPixels,

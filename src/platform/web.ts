@@ -1,5 +1,6 @@
 // The platform in a browser: fetch, the origin private file system, tabs and downloads.
 import { createWebConnectivity } from './connectivity/web';
+import { keepingLastWritten } from './files/last_written';
 import { createOpfsDocumentsDirectory } from './files/web';
 import { createFetchHttpClient } from './http/web';
 import { createWebLauncher } from './launcher/web';
@@ -12,7 +13,7 @@ export { WebSqlDriver } from './sql/web';
 export { createFetchHttpClient } from './http/web';
 
 export function createWebPlatform(sql: SqlDriver): Platform {
-  const documents = createOpfsDocumentsDirectory();
+  const documents = keepingLastWritten(createOpfsDocumentsDirectory());
   return {
     sql,
     http: createFetchHttpClient(),

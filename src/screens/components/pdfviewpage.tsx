@@ -26,6 +26,14 @@ export function preloadPdfView(): void {
     .catch(() => {});
 }
 
+/**
+ * Starts loading the PDF at `path` for the viewer about to be pushed, when the viewer's code is
+ * here already; settles once the loading has started. The viewer for that path takes it over.
+ */
+export function openPdfAhead(path: string): Promise<void> {
+  return pdfView.loaded()?.openAhead(path) ?? Promise.resolve();
+}
+
 let toastDefined: Promise<void> | undefined;
 /** The toast element comes with the chunks loaded on demand, not with the start of the app. */
 function defineToast(): Promise<void> {

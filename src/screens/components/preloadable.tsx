@@ -8,6 +8,8 @@ export interface Preloadable<P extends object, M> {
   Component: ComponentType<P>;
   /** Fetches the chunk (once; again after a failure) and gives its module. */
   preload(): Promise<M>;
+  /** The module once fetched, else undefined. */
+  loaded(): M | undefined;
 }
 
 export function preloadable<P extends object, M>(
@@ -15,11 +17,13 @@ export function preloadable<P extends object, M>(
   pick: (module: M) => ComponentType<P>,
 ): Preloadable<P, M> {
   let loaded: ComponentType<P> | undefined;
+  let loadedModule: M | undefined;
   let pending: Promise<M> | undefined;
   const preload = () => {
     pending ??= load().then(
       (module) => {
         loaded = pick(module);
+        loadedModule = module;
         return module;
       },
       (error: unknown) => {
@@ -34,5 +38,5 @@ export function preloadable<P extends object, M>(
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
   }
-  return { Component, preload };
+  return { Component, preload, loaded: () => loadedModule };
 }

@@ -6,6 +6,7 @@ import { describeFailure } from '../../components/failure_text';
 import { platform } from '../../platform';
 import { ShowDialog, ShowDialogOpenShare } from '../components/dialogs';
 import { PDF_PUSH_MARK } from '../components/pdf/marks';
+import { openPdfAhead } from '../components/pdfviewpage';
 import { push } from '../navigation';
 import { useScreenContext } from '../navigation_host';
 import {
@@ -63,7 +64,9 @@ export function useReportOrder(descriptor: ReportDescriptor): ReportOrder {
           void ShowDialogOpenShare(context, result);
         } else {
           performance.mark(PDF_PUSH_MARK);
-          push({ name: 'pdf', path: result });
+          // The worker parses the document while the viewer's screen is built.
+          await openPdfAhead(result);
+          if (context.alive) push({ name: 'pdf', path: result });
         }
       }
     } catch (error) {

@@ -10,7 +10,7 @@ import { pageLayers } from './layers';
 import { PDF_SHARP_MARK, PDF_ZOOM_MARK } from './marks';
 import { buildSlots, markShown, sizeBox, type PageSlot } from './page_layout';
 import { PagerState } from './pager_state';
-import { loadDocument } from './pdf_document';
+import { loadFile, takeAhead } from './pdf_document';
 import { CanvasBudget } from './pixel_budget';
 import { RenderWindow } from './render_window';
 import { ScrollFollower } from './scroll_follow';
@@ -94,9 +94,12 @@ export class PdfPager implements GestureTarget {
   async open(path: string): Promise<void> {
     const state = this.state;
     try {
-      const data = await platform().documents.readFile(path);
-      if (state.destroyed) return;
-      this.loadingTask = loadDocument(data);
+      const task = await (takeAhead(path) ?? loadFile(path));
+      if (state.destroyed) {
+        void task.destroy();
+        return;
+      }
+      this.loadingTask = task;
       const doc = await this.loadingTask.promise;
       if (state.destroyed) return;
       state.doc = doc;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { push } from '../../navigation';
 import { mountViewer, type ViewerRig } from '../../../testing/viewer_rig';
+import { openAhead } from './pdf_document';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -171,4 +172,25 @@ it('pinched to 4× on a large screen and paged through, all canvases together st
   // The view did draw at its limit: without a budget the canvases would have gone past it.
   expect(peak).toBeGreaterThan(12_000_000);
   expect(peak).toBeLessThanOrEqual(20_000_000);
+});
+
+it('a document loaded ahead for another file is not shown: the viewer shows the file it was pushed for', async () => {
+  const first = `${documentsPath}/first.pdf`;
+  const second = `${documentsPath}/second.pdf`;
+  await writeFile(first, textPdf(['Left behind']));
+  await writeFile(second, textPdf(['Shown here']));
+  await openAhead(first);
+  push({ name: 'pdf', path: second });
+  await expect.element(page.getByTestId('pdf-indicator')).toHaveTextContent('1 / 1');
+  await expect.element(page.getByText('Shown here', { exact: true })).toBeInTheDocument();
+  expect(document.body.textContent).not.toContain('Left behind');
+});
+
+it('a file that cannot be read ahead is read again by the viewer, which reports the failure once', async () => {
+  const missing = `${documentsPath}/missing.pdf`;
+  await openAhead(missing);
+  push({ name: 'pdf', path: missing });
+  await expect.poll(() => rig.log.lines.length).toBe(1);
+  await expect.element(page.getByTestId('pdf-progress')).toBeVisible();
+  expect(document.querySelectorAll('.pdf-slot')).toHaveLength(0);
 });

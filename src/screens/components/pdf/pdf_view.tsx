@@ -5,7 +5,7 @@ import { PdfPager, type PdfViewEvents } from './pager';
 import './pdf_view.css';
 
 export type { PdfViewController, PdfViewEvents } from './pager';
-export { prepareWorker } from './pdf_document';
+export { openAhead, prepareWorker } from './pdf_document';
 
 /** The view filling its parent; reports its events to the screen. */
 export function PdfView({ path, events }: { path: string; events: PdfViewEvents }) {

@@ -75,23 +75,27 @@ export class RenderWindow {
       for (const index of [state.current + d, state.current - d]) {
         if (index < low || index > high) continue;
         const entry = this.#entries.get(index);
-        if (!entry || this.#stale(entry)) void this.#render(index);
+        if (!entry || this.#stale(entry)) {
+          // The drawing at the old zoom gives its pixels to the new one.
+          if (entry) dropDrawing(this.#budget, entry, 'whole');
+          void this.#render(index);
+        }
       }
     }
   }
 
   /**
-   * The zoom has changed: the visible parts are gone with the old zoom; the neighbours are drawn
-   * anew after the shown page, so their old canvases give their pixels to it first. The layers
+   * The zoom has changed: the visible parts are gone with the old zoom; the neighbours keep their
+   * old drawing until they are drawn anew, after the shown page: freed here, they would hold back
+   * the shown page's drawing, and the budget holds them beside it (five canvases at the caps). The layers
    * wait for the page drawn at the new zoom: laid out again at once, their many text spans would
    * hold back the frames that drawing runs in.
    */
   zoomChanged(): void {
-    for (const [index, entry] of this.#entries) {
+    for (const entry of this.#entries.values()) {
       dropDrawing(this.#budget, entry, 'detail');
       dropDrawing(this.#budget, entry, 'nextDetail');
       dropDrawing(this.#budget, entry, 'nextWhole');
-      if (index !== this.#state.current) dropDrawing(this.#budget, entry, 'whole');
       if (entry.layers) entry.layers.root.hidden = true;
     }
   }
