@@ -765,6 +765,9 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const launchSpans = sumSpans(launchTraces);
     const launchTaskMs = Math.max(...launchTraces.map((t) => t.longestTaskMs));
     const launchWorkerMs = median(launchTraces.map((t) => t.workerMs));
+    const launchWorkerAfterCardMs = median(
+      launchTraces.map((t) => t.workerMs - (t.workerMsAt['bench:card'] ?? 0)),
+    );
     const loopsAfterReload = { many: await loopMs(many.page), few: await loopMs(few.page) };
     const rendererMany = await rendererPss(many.browser, many.page);
     const rendererFew = await rendererPss(few.browser, few.page);
@@ -859,7 +862,10 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
       `  launch to the whole list read (searchable): ${products} products ${millis(wholeMany)} (${list(launchMany.map((r) => r.whole))}), ${FEW_PRODUCTS} products ${millis(wholeFew)}`,
     );
     print(
-      `    where the time goes (as measured, per launch): workers ran ${millis(launchWorkerMs)}; longest main-thread task ${millis(launchTaskMs)}; ${spanText(launchSpans)}`,
+      `    where the time goes (as measured, per launch): workers ran ${millis(launchWorkerMs)} (${millis(launchWorkerAfterCardMs)} of it after the first cards); longest main-thread task ${millis(launchTaskMs)}; ${spanText(launchSpans)}`,
+    );
+    print(
+      `      the longest task, by round: ${launchTraces.map((t) => `${millis(t.longestTaskMs)}, the app's spans ${t.longestTaskSpans.join(' + ') || 'none'}, the longest events ${t.longestTaskParts.slice(0, 3).join(', ')}`).join('; ')}`,
     );
     print(
       `    ${searchableRatio.toFixed(2)}x the launch to the first cards of the same list  target <= ${TARGETS.searchableRatio.toFixed(2)}x  ${judge(searchableRatio <= TARGETS.searchableRatio, `${mode.name} searchable`)}`,

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSqlDriver } from '../platform/web';
+import type { SqlRow } from '../platform';
 import { DatabaseHelper, StoreError, type PriceRow } from './database_helper';
+import { Data_PriceList } from './models';
+import { PriceSearch, PriceSearchText } from './price_search';
 import { describeFailure } from './failure_text';
 
 const directories: string[] = [];
@@ -67,6 +70,63 @@ describe('DatabaseHelper on the web driver', () => {
       expect.objectContaining({ id: 1, product: 'old', price: 1500.5, qtPack: 10 }),
     ]);
     expect(await helper.getLastDateUpdate()).toBe('1');
+  });
+
+  it('reads the list from its stored pages as from its rows, and searches it alike', async () => {
+    const helper = helperOn(freshDirectory());
+    const products = ['б', 'B', 'a', '😀 смайл', 'Ёлка', 'é'];
+    await helper.replacePriceList(
+      products.map((product) => row(product)),
+      1,
+    );
+    const fromRows: SqlRow[] = [];
+    await helper.readPriceList((rows) => {
+      fromRows.push(...rows);
+    });
+    await helper.storePriceListPages({ firstRows: 2, pageRows: 3 });
+    const pages: { rows: SqlRow[]; search?: string }[] = [];
+    await helper.readPriceList((rows, _total, search) => {
+      pages.push({ rows, search });
+    });
+    expect(pages.map((page) => page.rows.map((r) => r.product))).toEqual([
+      ['B', 'a'],
+      ['é', 'Ёлка', 'б'],
+      ['😀 смайл'],
+    ]);
+    expect(pages.flatMap((page) => page.rows)).toEqual(fromRows);
+    expect(pages.map((page) => page.search)).toEqual([
+      'B\u0001Фарма\u0001K1\u0001a\u0001Фарма\u0001K1\u0001',
+      'é\u0001Фарма\u0001K1\u0001Ёлка\u0001Фарма\u0001K1\u0001б\u0001Фарма\u0001K1\u0001',
+      '😀 смайл\u0001Фарма\u0001K1\u0001',
+    ]);
+    const records = pages.flatMap((page) => page.rows.map((r) => Data_PriceList.fromMap(r)));
+    const text = new PriceSearchText();
+    let at = 0;
+    for (const page of pages) {
+      text.add(records.slice(at, at + page.rows.length), page.search);
+      at += page.rows.length;
+    }
+    const search = new PriceSearch(records, text);
+    const found = (needle: string) => search.find(needle).map((r) => r.product);
+    expect(found('b')).toEqual(['B']);
+    expect(found('ё')).toEqual(['Ёлка']);
+    expect(found('😀')).toEqual(['😀 смайл']);
+    expect(found('a\u0001ф')).toEqual([]);
+    expect(found('фарма')).toHaveLength(6);
+  });
+
+  it('a list whose texts hold NUL or the search separator is read from its rows, exactly', async () => {
+    const helper = helperOn(freshDirectory());
+    await helper.replacePriceList([row('A\u0000B'), row('a\u0001b'), row('c')], 1);
+    await helper.storePriceListPages();
+    const pages: (string | undefined)[] = [];
+    const read: unknown[] = [];
+    await helper.readPriceList((rows, _total, search) => {
+      pages.push(search);
+      read.push(...rows.map((r) => r.product));
+    });
+    expect(read).toEqual(['A\u0000B', 'a\u0001b', 'c']);
+    expect(pages).toEqual([undefined]);
   });
 
   it('a batch bigger than the table leaves the product index and the order by product', async () => {

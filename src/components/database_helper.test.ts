@@ -77,7 +77,7 @@ afterEach(async () => {
 });
 
 describe('opening kimora.db', () => {
-  it('creates the four tables in order, exactly, then the additive ones (received reports, the record and changes of the stored list, favourites, searches, the local secret), with user version 1', async () => {
+  it('creates the four tables in order, exactly, then the additive ones (received reports, the record and changes of the stored list, favourites, searches, the local secret, the pages of the list), with user version 1', async () => {
     await helper.getUser();
     const db = await rawFile();
     expect(await db.userVersion()).toBe(1);
@@ -122,6 +122,10 @@ describe('opening kimora.db', () => {
       {
         name: 'LocalSecret',
         sql: 'CREATE TABLE LocalSecret (id INTEGER PRIMARY KEY, secret TEXT NOT NULL)',
+      },
+      {
+        name: 'PricelistPages',
+        sql: 'CREATE TABLE PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL)',
       },
     ]);
     expect(
@@ -175,7 +179,7 @@ describe('opening kimora.db', () => {
     await stray.execute('DROP TABLE Updates');
     expect(await helper.getUser()).toBe('');
     expect(await stray.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-      { n: 10 },
+      { n: 11 },
     ]);
     expect(await stray.userVersion()).toBe(1);
   });
@@ -566,6 +570,142 @@ describe('reading the list in pages', () => {
     expect(afterReplace).not.toBe(stamp);
     await (await helper.database).execute('DELETE FROM Pricelist');
     expect(await helper.changeStamp()).not.toBe(afterReplace);
+  });
+});
+
+describe('the stored pages of the list', () => {
+  const names = ['b', 'a', 'b', 'Б', 'b', 'A', 'b', 'c'];
+  const list = names.map((name, i) => priceRow(name, { qt: i, company: `Ф${i}`, codeProduct: `K${i}` }));
+
+  /** Every page as handed over: the rows' product and qt, and the search fields when they came. */
+  async function pagesRead(h: DatabaseHelper) {
+    const pages: { rows: string[]; total: number; search?: string }[] = [];
+    const { stamp } = await h.readPriceList((rows, total, search) => {
+      pages.push({ rows: rows.map((r) => `${String(r.product)}${String(r.qt)}`), total, search });
+    });
+    return { pages, stamp };
+  }
+
+  const fromTable = async () =>
+    (await (await rawFile()).query('SELECT product, qt FROM Pricelist ORDER BY product, id')).map(
+      (r) => `${String(r.product)}${String(r.qt)}`,
+    );
+
+  it('hands over the rows as the table holds them, in list order, with their search fields', async () => {
+    await helper.replacePriceList(list, 1);
+    const { stamp } = await pagesRead(helper);
+    await helper.storePriceListPages({ firstRows: 2, pageRows: 3 });
+    // A copy of what is there: a copy of the list read before is still the file's.
+    expect(await helper.changeStamp()).toBe(stamp);
+    const { pages } = await pagesRead(helper);
+    expect(pages).toEqual([
+      { rows: ['A5', 'a1'], total: 8, search: 'A\u0001Ф5\u0001K5\u0001a\u0001Ф1\u0001K1\u0001' },
+      {
+        rows: ['b0', 'b2', 'b4'],
+        total: 8,
+        search: 'b\u0001Ф0\u0001K0\u0001b\u0001Ф2\u0001K2\u0001b\u0001Ф4\u0001K4\u0001',
+      },
+      {
+        rows: ['b6', 'c7', 'Б3'],
+        total: 8,
+        search: 'b\u0001Ф6\u0001K6\u0001c\u0001Ф7\u0001K7\u0001Б\u0001Ф3\u0001K3\u0001',
+      },
+    ]);
+    const db = await rawFile();
+    expect(await helper.getPriceList()).toEqual(
+      await db.query('SELECT * FROM Pricelist ORDER BY product, id'),
+    );
+  });
+
+  it.each([0, 1, 2, 3, 5])('a list of %i rows fills its pages exactly', async (count) => {
+    await helper.replacePriceList(list.slice(0, count), 1);
+    await helper.storePriceListPages({ firstRows: 2, pageRows: 3 });
+    const { pages } = await pagesRead(helper);
+    expect(pages.flatMap((p) => p.rows)).toEqual(await fromTable());
+    expect(pages.every((p) => p.rows.length > 0 && p.total === count)).toBe(true);
+  });
+
+  it.each<[string, (h: DatabaseHelper, db: SqlConnection) => Promise<unknown>]>([
+    ['a row added', (h) => h.insert({ product: 'aa', qt: 9, company: 'Ф', codeProduct: 'K' }, 'Pricelist')],
+    ['a batch added', (h) => h.insertBatch([priceRow('0', { qt: 9 })])],
+    ['the rows deleted', (h) => h.deleteAll('Pricelist')],
+    ['a replacement', (h) => h.replacePriceList([priceRow('z', { qt: 9 }), priceRow('y', { qt: 8 })], 2)],
+    [
+      'a row added through the connection',
+      (_h, db) =>
+        db.execute("INSERT INTO Pricelist (product, qt, company, codeProduct) VALUES ('aa', 9, 'Ф', 'K')"),
+    ],
+    [
+      'a row changed through the connection',
+      (_h, db) => db.execute("UPDATE Pricelist SET product = 'zz' WHERE qt = 1"),
+    ],
+    ['a row deleted through the connection', (_h, db) => db.execute('DELETE FROM Pricelist WHERE qt = 5')],
+    [
+      'a user of another branch signing in',
+      async (h) => {
+        await h.replaceUser({ ...user, branchNumber: 0 });
+        await h.replacePriceList(list, 1, { userId: user.userId, branchNumber: 0 });
+        await h.storePriceListPages();
+        await h.replaceUser({ ...user, branchNumber: 1 });
+      },
+    ],
+  ])('after %s the list is read from its rows until its pages are stored again', async (_name, change) => {
+    await helper.replacePriceList(list, 1);
+    await helper.storePriceListPages({ firstRows: 2, pageRows: 3 });
+    await change(helper, await helper.database);
+    const after = await pagesRead(helper);
+    expect(after.pages.flatMap((p) => p.rows)).toEqual(await fromTable());
+    expect(after.pages.every((p) => p.search === undefined)).toBe(true);
+    await helper.storePriceListPages();
+    const again = await pagesRead(helper);
+    expect(again.pages.flatMap((p) => p.rows)).toEqual(await fromTable());
+    expect(again.pages.filter((p) => p.search === undefined)).toEqual([]);
+    expect(again.stamp).toBe(after.stamp);
+  });
+
+  it.each<[string, string]>([
+    ['a value JSON cannot hold', "UPDATE Pricelist SET guid = X'00ff' WHERE qt = 2"],
+    ['a company that is no text', 'UPDATE Pricelist SET company = NULL WHERE qt = 2'],
+    [
+      'a product holding the separator of the search',
+      "UPDATE Pricelist SET product = 'a' || char(1) || 'b' WHERE qt = 2",
+    ],
+    ['a code holding NUL', "UPDATE Pricelist SET codeProduct = 'a' || char(0) || 'b' WHERE qt = 2"],
+    [
+      'a whole number beyond what JSON keeps exactly',
+      'UPDATE Pricelist SET price = 9007199254740993 WHERE qt = 2',
+    ],
+  ])('a list holding %s gets no pages and is read from its rows', async (_name, sql) => {
+    await helper.replacePriceList(list, 1);
+    await (await helper.database).execute(sql);
+    await helper.storePriceListPages().catch(() => undefined);
+    const db = await rawFile();
+    expect(await db.query('SELECT count(*) AS n FROM PricelistPages')).toEqual([{ n: 0 }]);
+    const { pages } = await pagesRead(helper);
+    expect(pages.flatMap((p) => p.rows)).toEqual(await fromTable());
+    expect(pages.every((p) => p.search === undefined)).toBe(true);
+  });
+
+  it("pages left by a build without the triggers (an older version's replacement) are never read", async () => {
+    await helper.replacePriceList(list, 1);
+    await helper.storePriceListPages();
+    const db = await rawFile();
+    // What a replacement of an older version does: the table renamed, filled anew and the old dropped.
+    await db.transaction([
+      { sql: 'ALTER TABLE Pricelist RENAME TO Pricelist_old' },
+      {
+        sql: 'CREATE TABLE Pricelist (id INTEGER PRIMARY KEY, product TEXT NOT NULL, price INTEGER, qt INTEGER, qtPack INTEGER, proportion INTEGER, company TEXT, exp TEXT, codeProduct TEXT, guid TEXT)',
+      },
+      {
+        sql: "INSERT INTO Pricelist (product, price, qt, qtPack, proportion, company, exp, codeProduct, guid) VALUES ('new', 1, 0, 1, 1, 'Ф', '', 'K', 'g')",
+      },
+      { sql: 'DROP TABLE Pricelist_old' },
+    ]);
+    expect(await db.query('SELECT count(*) AS n FROM PricelistPages')).not.toEqual([{ n: 0 }]);
+    const { pages } = await pagesRead(helper);
+    expect(pages.map(({ rows, search }) => ({ rows, search }))).toEqual([
+      { rows: ['new0'], search: undefined },
+    ]);
   });
 });
 

@@ -15,6 +15,7 @@ import {
 } from '../platform';
 import { comparePriceListsInSlices, type ComparedRow, type PriceChange } from './price_changes';
 import { newOwnerSecret, ownerKey } from './owner_key';
+import { SEARCH_SEPARATOR } from './price_search';
 
 export type TableName = 'Users' | 'Pricelist' | 'Updates' | 'Companies';
 
@@ -161,6 +162,119 @@ async function pricelistInsertSteps(
 const CREATE_PRICELIST_INFO =
   'CREATE TABLE IF NOT EXISTS PricelistInfo (id INTEGER PRIMARY KEY, branchNumber INTEGER, rowCount INTEGER)';
 
+/**
+ * The list in list order as it is handed over: pages of rows, each as the text the search is made
+ * of (product, company and code, each followed by the search's separator) and one JSON text of
+ * the other columns (arrays in `PAGE_JSON_COLUMNS` order). Read at every launch instead of
+ * walking the product index row by row; the three texts are stored once, in the search's text.
+ * Made from Pricelist in one transaction with `PAGES_TRIGGERS`, which empty it at any later write
+ * to Pricelist, whoever makes it; a replacement of the table takes the triggers with the old one.
+ * So the pages are the list only while the triggers are there and a page is.
+ */
+const CREATE_PRICELIST_PAGES =
+  'CREATE TABLE IF NOT EXISTS PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL)';
+const PAGES_TRIGGER_NAMES = ['PricelistPages_insert', 'PricelistPages_update', 'PricelistPages_delete'];
+const PAGES_TRIGGERS = [
+  'CREATE TRIGGER PricelistPages_insert AFTER INSERT ON Pricelist BEGIN DELETE FROM PricelistPages; END',
+  'CREATE TRIGGER PricelistPages_update AFTER UPDATE ON Pricelist BEGIN DELETE FROM PricelistPages; END',
+  'CREATE TRIGGER PricelistPages_delete AFTER DELETE ON Pricelist BEGIN DELETE FROM PricelistPages; END',
+];
+/** The texts a page holds in its search text, in the table's order, which is the search's. */
+const PAGE_TEXT_COLUMNS = COLUMNS.Pricelist.filter((column) =>
+  ['product', 'company', 'codeProduct'].includes(column),
+);
+const PAGE_JSON_COLUMNS = COLUMNS.Pricelist.filter((column) => !PAGE_TEXT_COLUMNS.includes(column));
+/** Where each column of the table comes from in a page: its place in the JSON's arrays, or -1 for the text. */
+const PAGE_COLUMN_SOURCES = COLUMNS.Pricelist.map((column) => PAGE_JSON_COLUMNS.indexOf(column));
+/** Rows of a stored page after the first: small enough that the page takes one in a short task. */
+export const STORED_PAGE_ROWS = 2000;
+/** Integers beyond this lose digits in JSON: such a list is read from its rows. */
+const JSON_SAFE_INTEGER = Number.MAX_SAFE_INTEGER;
+/**
+ * A row that keeps the list from having pages: a text that is none or holds NUL or the separator
+ * (the first three parameters) cannot be cut exactly, a number beyond the fourth loses digits.
+ */
+const UNSAFE_FOR_PAGES = `SELECT 1 AS found FROM Pricelist WHERE
+  typeof(product) IS NOT 'text' OR typeof(company) IS NOT 'text' OR typeof(codeProduct) IS NOT 'text'
+  OR instr(CAST(product AS BLOB), X'00') OR instr(CAST(company AS BLOB), X'00') OR instr(CAST(codeProduct AS BLOB), X'00')
+  OR instr(product, ?) OR instr(company, ?) OR instr(codeProduct, ?)
+  OR max(abs(coalesce(id, 0)), abs(coalesce(price, 0)), abs(coalesce(qt, 0)), abs(coalesce(qtPack, 0)), abs(coalesce(proportion, 0))) > ?
+  LIMIT 1`;
+
+/** The statements that make the pages of the `count` rows Pricelist holds. */
+function pricelistPagesSteps(count: number, firstRows: number, pageRows: number): SqlStatement[] {
+  // The pages' rows by their place in the list: a page is a range of places. The aggregate takes
+  // the rows of the ordered subquery in their order (it is never flattened into an aggregate).
+  const page = (from: number, to: number): SqlStatement => ({
+    sql: `INSERT INTO PricelistPages (rowCount, json, search) SELECT count(*), json_group_array(json_array(${PAGE_JSON_COLUMNS.map(ident).join(', ')})), group_concat(${PAGE_TEXT_COLUMNS.map(ident).join(' || ? || ')} || ?, '') FROM (SELECT p.* FROM PricelistPages_order o JOIN Pricelist p ON p.id = o.productId WHERE o.n BETWEEN ? AND ? ORDER BY o.n) HAVING count(*) > 0`,
+    params: [...PAGE_TEXT_COLUMNS.map(() => SEARCH_SEPARATOR), from, to],
+  });
+  const pages: SqlStatement[] = [];
+  let from = 1;
+  let size = firstRows;
+  while (from + size <= count) {
+    pages.push(page(from, from + size - 1));
+    from += size;
+    size = pageRows;
+  }
+  // The last one takes whatever is left.
+  pages.push(page(from, Number.MAX_SAFE_INTEGER));
+  return [
+    ...PAGES_TRIGGER_NAMES.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${ident(name)}` })),
+    // The old pages go after the new ones are written, which then take new pages of the file.
+    { sql: 'DROP TABLE IF EXISTS PricelistPages_old' },
+    { sql: 'ALTER TABLE PricelistPages RENAME TO PricelistPages_old' },
+    { sql: CREATE_PRICELIST_PAGES },
+    { sql: 'DROP TABLE IF EXISTS PricelistPages_order' },
+    { sql: 'CREATE TABLE PricelistPages_order (n INTEGER PRIMARY KEY, productId INTEGER NOT NULL)' },
+    {
+      sql: 'INSERT INTO PricelistPages_order (n, productId) SELECT row_number() OVER (ORDER BY product, id), id FROM Pricelist',
+    },
+    ...pages,
+    { sql: 'DROP TABLE PricelistPages_order' },
+    { sql: 'DROP TABLE PricelistPages_old' },
+    ...PAGES_TRIGGERS.map((sql) => ({ sql })),
+  ];
+}
+
+/** How many pages are stored and the rows they hold, while they are the list; else nothing. */
+async function storedPages(db: SqlConnection): Promise<{ pages: number; total: number } | undefined> {
+  const [row] = await db.query(
+    `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'Pricelist' AND name IN (?, ?, ?)) AS triggers, count(*) AS pages, sum(rowCount) AS total FROM PricelistPages`,
+    PAGES_TRIGGER_NAMES,
+  );
+  if (Number(row?.triggers) !== PAGES_TRIGGER_NAMES.length || !(Number(row?.pages) > 0)) return undefined;
+  return { pages: Number(row?.pages), total: Number(row?.total) };
+}
+
+/**
+ * The rows of one stored page: the texts cut from its search text, the rest from its JSON. The
+ * pages are made only of texts that hold neither the separator nor NUL, so each cut is exact.
+ */
+function pageRows(json: string, search: string): SqlRow[] {
+  const columns = COLUMNS.Pricelist;
+  const from = PAGE_COLUMN_SOURCES;
+  const values = JSON.parse(json) as SqlValue[][];
+  const rows: SqlRow[] = new Array(values.length);
+  let at = 0;
+  const text = () => {
+    const end = search.indexOf(SEARCH_SEPARATOR, at);
+    if (end < 0) throw new StoreError('a stored page of the price list is cut short');
+    const value = search.slice(at, end);
+    at = end + 1;
+    return value;
+  };
+  for (let r = 0; r < values.length; r++) {
+    const cells = values[r];
+    const row: SqlRow = {};
+    // In the table's order, as a row read from the table has them.
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = from[c] < 0 ? text() : cells[from[c]];
+    rows[r] = row;
+  }
+  if (at !== search.length) throw new StoreError('a stored page of the price list holds more than its rows');
+  return rows;
+}
+
 /** One step of the schema: a statement, or one that depends on what the file already holds. */
 interface SchemaStep {
   readonly sql: string | ((db: SqlConnection) => Promise<string | undefined>);
@@ -202,6 +316,7 @@ const SCHEMA: readonly SchemaStep[] = [
       (await productIndexName(db)) === undefined ? productIndexSql(PRODUCT_INDEXES[0]) : undefined,
     additive: true,
   },
+  { sql: CREATE_PRICELIST_PAGES, additive: true },
 ];
 
 /** The statements of `steps` for this file, in order. */
@@ -468,6 +583,72 @@ async function rowsById(db: SqlConnection, table: string, pageRows = PAGE_ROWS):
   }
 }
 
+type PageHandler = (rows: SqlRow[], total: number, search?: string) => void | Promise<void>;
+
+/** The list from its stored pages (see `readPriceList`). */
+async function readStoredPages(
+  db: SqlConnection,
+  { pages, total }: { pages: number; total: number },
+  onPage: PageHandler,
+): Promise<{ stamp: string; total: number }> {
+  const ask = (id: number) => {
+    const asked = db.query('SELECT json, search FROM PricelistPages WHERE id = ?', [id]);
+    // Its failure is met when it is awaited, unless `onPage` throws first.
+    asked.catch(() => undefined);
+    return asked;
+  };
+  const hand = async ([page]: SqlRow[]) => {
+    const { json, search } = page ?? {};
+    if (typeof json !== 'string' || typeof search !== 'string')
+      throw new StoreError('a stored page of the price list is missing');
+    const rows = span('pricelist:page-rows', () => pageRows(json, search));
+    await onPage(rows, total, search);
+  };
+  await hand(await ask(1));
+  let next = pages > 1 ? ask(2) : undefined;
+  for (let id = 2; next; id++) {
+    const page = await next;
+    next = id < pages ? ask(id + 1) : undefined;
+    await hand(page);
+  }
+  return { stamp: await stampOf(db), total };
+}
+
+/** The list from its rows over the product index (see `readPriceList`). */
+async function readPagesOfRows(
+  db: SqlConnection,
+  onPage: PageHandler,
+  firstRows: number,
+  pageRows: number,
+): Promise<{ stamp: string; total: number }> {
+  // Counting reads every page of an index, which costs more than the first page on a cold
+  // file: the number written with the list stands for it.
+  const [recorded] = await db.query('SELECT rowCount AS n FROM PricelistInfo WHERE rowCount IS NOT NULL');
+  const [counted] = recorded ? [recorded] : await db.query('SELECT count(*) AS n FROM Pricelist');
+  const total = Number(counted?.n ?? 0);
+  // Both keys are what the engine handed over: a stored value goes back as it came.
+  const after = (page: SqlRow[]) => {
+    const last = page[page.length - 1];
+    return [last.product as SqlValue, last.id as SqlValue];
+  };
+  const ask = (size: number, page?: SqlRow[]) => {
+    const asked = db.selectPage('Pricelist', ['product', 'id'], size, page && after(page));
+    // Its failure is met when it is awaited, unless `onPage` throws first.
+    asked.catch(() => undefined);
+    return asked;
+  };
+  let page = await ask(firstRows);
+  if (page.length > 0) await onPage(page, total);
+  let next = page.length === firstRows ? ask(pageRows, page) : undefined;
+  while (next) {
+    page = await next;
+    // Asked before this page is handed on, so the engine builds it meanwhile.
+    next = page.length === pageRows ? ask(pageRows, page) : undefined;
+    if (page.length > 0) await onPage(page, total);
+  }
+  return { stamp: await stampOf(db), total };
+}
+
 export class DatabaseHelper {
   static #instance: DatabaseHelper | undefined;
 
@@ -710,44 +891,40 @@ export class DatabaseHelper {
 
   /**
    * Reads every stored price row, by product in SQLite's BINARY order (rows of equal product in
-   * insertion order), a page at a time: the first page of `firstRows`, then pages of `pageRows`.
-   * `onPage` gets each page as it is read, with the number of stored rows; the second page is
-   * read once the promise its first call may answer settles, and each later one is asked for
-   * before the page before it is handed on, so the engine builds one while `onPage` takes the
-   * other. One queued operation, so no write lands between two pages. Answers the file's
-   * `changeStamp` as it was read.
+   * insertion order), a page at a time: the first page of `firstRows`, then pages of `pageRows`
+   * (the stored pages' own sizes when the list's pages are stored). `onPage` gets each page as it
+   * is read, with the number of stored rows and, from stored pages, the page's search fields as
+   * the database joined them; the second page is read once the promise its first call may answer
+   * settles, and each later one is asked for before the page before it is handed on, so the
+   * engine reads one while `onPage` takes the other. One queued operation, so no write lands
+   * between two pages. Answers the file's `changeStamp` as it was read.
    */
   readPriceList(
-    onPage: (rows: SqlRow[], total: number) => void | Promise<void>,
+    onPage: (rows: SqlRow[], total: number, search?: string) => void | Promise<void>,
     { firstRows = FIRST_PAGE_ROWS, pageRows = PAGE_ROWS } = {},
   ): Promise<{ stamp: string; total: number }> {
     return this.#enqueue(async (db) => {
-      // Counting reads every page of an index, which costs more than the first page on a cold
-      // file: the number written with the list stands for it.
-      const [recorded] = await db.query('SELECT rowCount AS n FROM PricelistInfo WHERE rowCount IS NOT NULL');
-      const [counted] = recorded ? [recorded] : await db.query('SELECT count(*) AS n FROM Pricelist');
-      const total = Number(counted?.n ?? 0);
-      // Both keys are what the engine handed over: a stored value goes back as it came.
-      const after = (page: SqlRow[]) => {
-        const last = page[page.length - 1];
-        return [last.product as SqlValue, last.id as SqlValue];
-      };
-      const ask = (size: number, page?: SqlRow[]) => {
-        const asked = db.selectPage('Pricelist', ['product', 'id'], size, page && after(page));
-        // Its failure is met when it is awaited, unless `onPage` throws first.
-        asked.catch(() => undefined);
-        return asked;
-      };
-      let page = await ask(firstRows);
-      if (page.length > 0) await onPage(page, total);
-      let next = page.length === firstRows ? ask(pageRows, page) : undefined;
-      while (next) {
-        page = await next;
-        // Asked before this page is handed on, so the engine builds it meanwhile.
-        next = page.length === pageRows ? ask(pageRows, page) : undefined;
-        if (page.length > 0) await onPage(page, total);
-      }
-      return { stamp: await stampOf(db), total };
+      const stored = await storedPages(db);
+      if (stored) return readStoredPages(db, stored, onPage);
+      return readPagesOfRows(db, onPage, firstRows, pageRows);
+    });
+  }
+
+  /**
+   * Stores the list's pages as Pricelist holds it now, for the reads after it; a write of a copy
+   * only, left out of the change stamp. A failure costs only the speed of those reads.
+   */
+  storePriceListPages({ firstRows = FIRST_PAGE_ROWS, pageRows = STORED_PAGE_ROWS } = {}): Promise<void> {
+    return this.#quietWrite('storing the price list pages', async (db) => {
+      const [unsafe] = await db.query(UNSAFE_FOR_PAGES, [
+        SEARCH_SEPARATOR,
+        SEARCH_SEPARATOR,
+        SEARCH_SEPARATOR,
+        JSON_SAFE_INTEGER,
+      ]);
+      if (unsafe) return;
+      const [counted] = await db.query('SELECT count(*) AS n FROM Pricelist');
+      await db.transaction(pricelistPagesSteps(Number(counted?.n ?? 0), firstRows, pageRows));
     });
   }
 

@@ -2,7 +2,13 @@
 // letter case, found in one pass of native substring searches over text made once per list.
 import type { Data_PriceList } from './models';
 
-const SEPARATOR = '\u0000';
+/**
+ * Ends each field in the search text. Neither a letter nor ignorable by the case rules, so a
+ * field is lowered as it would be alone; not NUL, which C strings of an engine end at.
+ */
+export const SEARCH_SEPARATOR = '\u0001';
+const SEPARATOR = SEARCH_SEPARATOR;
+const SEPARATOR_CODE = SEPARATOR.charCodeAt(0);
 
 /** A search result: the records in list order and their positions in the list. */
 interface Found {
@@ -23,8 +29,13 @@ export class PriceSearchText {
   readonly #starts: number[] = [];
   #length = 0;
 
-  /** Appends the fields of `records`, which follow those added before in the list's order. */
-  add(records: readonly Data_PriceList[]): void {
+  /**
+   * Appends the fields of `records`, which follow those added before in the list's order.
+   * `stored`, when given, is their fields as the database joined them (each followed by the
+   * separator); it is used when it is exactly that, and made anew otherwise.
+   */
+  add(records: readonly Data_PriceList[], stored?: string): void {
+    if (stored !== undefined && this.#addStored(records, stored)) return;
     const parts: string[] = new Array(records.length);
     for (let i = 0; i < records.length; i++) {
       const r = records[i];
@@ -54,16 +65,87 @@ export class PriceSearchText {
     this.#pieces.push(lowered.length === raw.length ? lowered : parts.join(''));
   }
 
+  /** Takes `stored` when every record's fields and separators sit where its lengths say. */
+  #addStored(records: readonly Data_PriceList[], stored: string): boolean {
+    const lowered = stored.toLowerCase();
+    if (lowered.length !== stored.length) return false;
+    const starts: number[] = new Array(records.length);
+    let at = 0;
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      starts[i] = at;
+      at += r.product.length;
+      if (stored.charCodeAt(at) !== SEPARATOR_CODE) return false;
+      at += 1 + r.company.length;
+      if (stored.charCodeAt(at) !== SEPARATOR_CODE) return false;
+      at += 1 + r.codeProduct.length;
+      if (stored.charCodeAt(at) !== SEPARATOR_CODE) return false;
+      at += 1;
+    }
+    if (at !== stored.length) return false;
+    for (const start of starts) this.#starts.push(this.#length + start);
+    this.#length += at;
+    this.#pieces.push(lowered);
+    return true;
+  }
+
   get count(): number {
     return this.#starts.length;
   }
 
-  /** The text and where each record's fields begin, with one more entry for the end. */
-  take(): { text: string; starts: Int32Array } {
+  /** The text and where each record's fields begin in it, with one more entry for the end. */
+  take(): { text: PiecedText; starts: Int32Array } {
     const starts = new Int32Array(this.#starts.length + 1);
     starts.set(this.#starts);
     starts[this.#starts.length] = this.#length;
-    return { text: this.#pieces.join(''), starts };
+    return { text: new PiecedText(this.#pieces), starts };
+  }
+}
+
+/**
+ * The text in the pieces it was made of, never joined: joining a whole list's text is one long
+ * task at the end of a read. A record's fields lie within one piece.
+ */
+class PiecedText {
+  readonly #pieces: readonly string[];
+  /** Where each piece begins in the text, with one more entry for the end. */
+  readonly #offsets: Int32Array;
+
+  constructor(pieces: readonly string[]) {
+    this.#pieces = pieces.filter((piece) => piece.length > 0);
+    this.#offsets = new Int32Array(this.#pieces.length + 1);
+    for (let p = 0; p < this.#pieces.length; p++)
+      this.#offsets[p + 1] = this.#offsets[p] + this.#pieces[p].length;
+  }
+
+  /** The last piece that begins at or before `offset`. */
+  #pieceAt(offset: number): number {
+    const offsets = this.#offsets;
+    let low = 0;
+    let high = this.#pieces.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (offsets[mid] <= offset) low = mid;
+      else high = mid - 1;
+    }
+    return low;
+  }
+
+  /** Where the piece holding `offset` ends. */
+  pieceEnd(offset: number): number {
+    return this.#offsets[Math.min(this.#pieceAt(offset) + 1, this.#pieces.length)];
+  }
+
+  /** The text from `from` to `to`, as `String.prototype.slice` of the joined text would give it. */
+  slice(from: number, to: number): string {
+    const offsets = this.#offsets;
+    let text = '';
+    for (let p = this.#pieceAt(from); from < to && p < this.#pieces.length; p++) {
+      const end = Math.min(to, offsets[p + 1]);
+      text += this.#pieces[p].slice(from - offsets[p], end - offsets[p]);
+      from = end;
+    }
+    return text;
   }
 }
 
@@ -77,7 +159,7 @@ export class PriceSearchText {
  */
 export class PriceSearch {
   readonly #records: readonly Data_PriceList[];
-  readonly #text: string;
+  readonly #text: PiecedText;
   /** Where each record's fields begin in `#text`; one more entry for the end. */
   readonly #starts: Int32Array;
   readonly #found = new Map<string, Found>();
@@ -170,11 +252,21 @@ const SLICE_RECORDS = 2000;
 type Slice = (found: number[]) => boolean;
 
 /** A pass over every record: native substring searches within a slice of the text. */
-function scanSlice(text: string, starts: Int32Array, count: number, needle: string): Slice {
+function scanSlice(text: PiecedText, starts: Int32Array, count: number, needle: string): Slice {
   let from = 0;
   return (found) => {
-    const to = Math.min(count, from + SLICE_RECORDS);
+    let to = Math.min(count, from + SLICE_RECORDS);
     const offset = starts[from];
+    // Within one piece, so that the slice is a view of it and not a copy of two.
+    const end = text.pieceEnd(offset);
+    if (starts[to] > end) {
+      let low = from + 1;
+      while (low < to) {
+        const mid = (low + to + 1) >> 1;
+        if (starts[mid] <= end) low = mid;
+        else to = mid - 1;
+      }
+    }
     // A match cannot cross the slice's end: a record's fields end in the separator.
     const piece = text.slice(offset, starts[to]);
     let record = from;
@@ -189,7 +281,7 @@ function scanSlice(text: string, starts: Int32Array, count: number, needle: stri
 }
 
 /** Typing on: only the records of a shorter text's result can match. */
-function withinSlice(text: string, starts: Int32Array, base: Int32Array, needle: string): Slice {
+function withinSlice(text: PiecedText, starts: Int32Array, base: Int32Array, needle: string): Slice {
   let from = 0;
   return (found) => {
     const to = Math.min(base.length, from + SLICE_RECORDS);

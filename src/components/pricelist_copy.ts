@@ -77,8 +77,9 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
   // Made page by page with the records: no single step lower-cases the whole list.
   const text = new PriceSearchText();
   let unreadable = 0;
-  const list = helper.readPriceList((rows, total) => {
+  const list = helper.readPriceList((rows, total, stored) => {
     const from = records.length;
+    const unreadableBefore = unreadable;
     span('pricelist:records', () => {
       for (const row of rows) {
         try {
@@ -89,7 +90,9 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
         }
       }
     });
-    span('pricelist:search-text', () => text.add(records.slice(from)));
+    // The stored fields are the rows', so they serve only when every row became a record.
+    const fields = unreadable === unreadableBefore ? stored : undefined;
+    span('pricelist:search-text', () => text.add(records.slice(from), fields));
     if (state.first) return;
     const first = { records: records.slice(), total };
     state.first = first;

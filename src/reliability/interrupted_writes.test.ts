@@ -122,6 +122,7 @@ describe('price list stored by a process that is killed', CHILDREN, () => {
       { name: 'Pricelist' },
       { name: 'PricelistChanges' },
       { name: 'PricelistInfo' },
+      { name: 'PricelistPages' },
       { name: 'ReceivedReports' },
       { name: 'RecentSearches' },
       { name: 'Updates' },

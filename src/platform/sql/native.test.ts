@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlConnection } from '../types';
 import { driverContract } from './contract';
 import { SqlError, messageOf } from './errors';
+import { DatabaseHelper } from '../../components/database_helper';
 import { NativeSqlDriver } from './native';
 
 interface Plugin {
@@ -585,6 +586,41 @@ describe('NativeSqlDriver over the plugin wrapper and an Android stand-in', () =
     expect(set.reduce((n, s) => n + s.values.length, 0)).toBe(rows.length * columns.length);
     expect(await db.query(`SELECT ${columns.join(', ')} FROM T ORDER BY id`)).toEqual(rows);
     await db.close();
+  });
+
+  it("the price list's pages are made through executeSet, triggers included, and read back as the rows", async () => {
+    const helper = new DatabaseHelper(new NativeSqlDriver(), { line: () => {} });
+    const row = (product: string, qt: number) => ({
+      product,
+      price: 100,
+      qt,
+      qtPack: 1,
+      proportion: 1,
+      company: 'Ф',
+      exp: '',
+      codeProduct: `K${qt}`,
+      guid: 'g',
+    });
+    await helper.replacePriceList([row('в', 0), row('а', 1), row('б', 2)], 1);
+    const fromRows = await helper.getPriceList();
+    await helper.storePriceListPages({ firstRows: 1, pageRows: 2 });
+    const pages: { products: unknown[]; search?: string }[] = [];
+    await helper.readPriceList((rows, _total, search) => {
+      pages.push({ products: rows.map((r) => r.product), search });
+    });
+    expect(pages).toEqual([
+      { products: ['а'], search: 'а\u0001Ф\u0001K1\u0001' },
+      { products: ['б', 'в'], search: 'б\u0001Ф\u0001K2\u0001в\u0001Ф\u0001K0\u0001' },
+    ]);
+    expect(await helper.getPriceList()).toEqual(fromRows);
+    // A write after them empties them: the rows are read again.
+    await (await helper.database).execute("UPDATE Pricelist SET product = 'я' WHERE qt = 1");
+    const after: (string | undefined)[] = [];
+    await helper.readPriceList((_rows, _total, search) => {
+      after.push(search);
+    });
+    expect(after).toEqual([undefined]);
+    await (await helper.database).close();
   });
 
   it('bytes come back as a Uint8Array and can be matched as a bound parameter', async () => {

@@ -241,7 +241,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       };
     }
     case 'query':
-      return rows(current().db, request.sql, request.params);
+      return span('sql:query', () => rows(current().db, request.sql, request.params));
     case 'transaction':
       return transaction(current(), request.steps);
     case 'stage':

@@ -151,10 +151,16 @@ describe('search', () => {
 
   it.each([
     ['a value never matches across two fields', 'мг\u0000фарма', []],
+    ['nor with the other control character', 'мг\u0001фарма', []],
     ['a field holding the control character itself still matches it', 'а\u0000б', ['А\u0000Б']],
+    ['and the other one', 'а\u0001б', ['А\u0001Б']],
     ['the end of one field and the start of the next do not join', 'мгфарма', []],
   ])('%s', async (_name, text, expected) => {
-    await storeList([...rows, product('А\u0000Б', { company: 'Нова', codeProduct: 'Q' })]);
+    await storeList([
+      ...rows,
+      product('А\u0000Б', { company: 'Нова', codeProduct: 'Q' }),
+      product('А\u0001Б', { company: 'Нова', codeProduct: 'Q' }),
+    ]);
     const page = await loaded();
     page.state.onSearchChanged(text);
     expect(page.products()).toEqual(expected);
@@ -257,6 +263,24 @@ describe('PriceSearch', () => {
       text.add(records.slice(from, to));
     const search = new PriceSearch(records, text);
     for (const value of ['а', 'ам', ' ', 'x-', 'σ', '1а', 'мом']) {
+      expect(search.find(value), JSON.stringify(value)).toEqual(naive(value));
+    }
+  });
+
+  const joined = (list: readonly Data_PriceList[]) =>
+    list.map((r) => `${r.product}\u0001${r.company}\u0001${r.codeProduct}\u0001`).join('');
+
+  it.each<[string, (list: readonly Data_PriceList[]) => string]>([
+    ['as the rows hold them', joined],
+    ['cut short (an engine ending a text at NUL)', (list) => joined(list).slice(0, -5)],
+    ['of the same rows in another order', (list) => joined([...list].reverse())],
+    ['one that lower-cases longer (İ)', (list) => `${joined(list.slice(1))}İ`.slice(0, joined(list).length)],
+  ])('made of stored fields %s, it finds what a pass over every field finds', (_name, stored) => {
+    const text = new PriceSearchText();
+    text.add(records.slice(0, 150), stored(records.slice(0, 150)));
+    text.add(records.slice(150), stored(records.slice(150)));
+    const search = new PriceSearch(records, text);
+    for (const value of ['а', 'ам', ' ', 'x-', 'σ', '1а', 'мом', 'i̇']) {
       expect(search.find(value), JSON.stringify(value)).toEqual(naive(value));
     }
   });
@@ -527,6 +551,11 @@ describe('the list kept between visits', () => {
       events.push(table);
       return selectPage(table, ...rest);
     });
+    const query = connection.query.bind(connection);
+    const storedPages = vi.spyOn(connection, 'query').mockImplementation((sql, ...rest) => {
+      if (sql.includes('FROM PricelistPages WHERE id')) events.push('PricelistPages');
+      return query(sql, ...rest);
+    });
     try {
       await connection.execute('UPDATE Updates SET lastSync = lastSync');
       const page = openPage();
@@ -539,6 +568,7 @@ describe('the list kept between visits', () => {
       expect(events.indexOf('first cards')).toBe(1);
       expect(page.view().changesCount).toBe(5);
     } finally {
+      storedPages.mockRestore();
       pages.mockRestore();
     }
   });

@@ -139,6 +139,11 @@ export async function startReliabilityRig(): Promise<ReliabilityRig> {
         ...TABLES.map((t) => ({ sql: `DELETE FROM ${t}` })),
         // The record of the stored list goes with it: the baseline list has none.
         { sql: 'DELETE FROM PricelistInfo' },
+        // Nor stored pages, nor the triggers a sync made with them.
+        { sql: 'DROP TRIGGER IF EXISTS PricelistPages_insert' },
+        { sql: 'DROP TRIGGER IF EXISTS PricelistPages_update' },
+        { sql: 'DROP TRIGGER IF EXISTS PricelistPages_delete' },
+        { sql: 'DELETE FROM PricelistPages' },
         {
           sql: 'INSERT INTO Users (login, userName, userId, branchNumber) VALUES (?, ?, ?, ?)',
           params: [BASE_USER.login, BASE_USER.userName, BASE_USER.userId, BASE_USER.branchNumber],
