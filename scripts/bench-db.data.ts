@@ -64,9 +64,10 @@ export class Measures {
  * table, without and with the product index built after the rows), `replace:<form>` (bare
  * replacements of the full indexed table), `select`, and the program's operations:
  * `insertBatch`, `replacePriceList` (with the copy of the old list a sync passes),
- * `replaceReadingOld` (the old list read from the file instead), `replaceNothingToCompare` (the
- * old list dropped unread, as for a branch's first list), `replaceWithoutSecureDelete`,
- * `getPriceList`.
+ * `replaceReadingOld` (the old list read from the file instead), `compare` and
+ * `compareReordered` (the comparison alone, the new list in the old one's order and in another),
+ * `replaceNothingToCompare` (the old list dropped unread, as for a branch's first list),
+ * `replaceWithoutSecureDelete`, `getPriceList`.
  */
 export interface EngineFigures {
   engine: string;
@@ -116,6 +117,18 @@ async function keptCopy(helper: DatabaseHelper): Promise<KeptList> {
 
 const LAST_SYNC = 1700000000;
 
+/** The rows in another order, the same every run, made anew as a download's parse lays them out. */
+function shuffled<T>(rows: readonly T[]): T[] {
+  const out = rows.slice();
+  let seed = 1;
+  for (let i = out.length - 1; i > 0; i--) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    const j = seed % (i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return JSON.parse(JSON.stringify(out)) as T[];
+}
+
 /**
  * One round of the program's operations on `helper`, whose log writes into `lines`: a batch into
  * the empty table, replacements of the full list (as a sync makes them, with the copy of the old
@@ -135,8 +148,11 @@ export async function appRound(
   if (lines.at(-1) !== 'batch update result: []') throw new Error(`insertBatch failed: ${lines.join(' | ')}`);
   if (readingOld) t.add('replaceReadingOld', await timed(() => helper.replacePriceList(rows, LAST_SYNC)));
   const kept = await keptCopy(helper);
-  // The program's own comparison alone, for the split of the replacement's time.
+  // The program's own comparison alone, for the split of the replacement's time; and with the
+  // new list in another order, where the old download's order says nothing.
   t.add('compare', await timed(async () => comparePriceLists(kept.rows, rows)));
+  const reordered = shuffled(rows);
+  t.add('compareReordered', await timed(async () => comparePriceLists(kept.rows, reordered)));
   t.add('replacePriceList', await timed(() => helper.replacePriceList(rows, LAST_SYNC, undefined, kept)));
   // A branch's first list, or one after another branch's: the old list goes, nothing is compared.
   const nothingKept = { stamp: (await keptCopy(helper)).stamp, rows: [] };

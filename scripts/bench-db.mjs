@@ -120,7 +120,7 @@ function report(f) {
       `  (${fromPage ? `${(indexed.ms / b.insertBatch).toFixed(2)}x the fastest bare insert with the index inside the worker, ${indexed.name}; ` : ''}${(plain.ms / b.insertBatch).toFixed(2)}x the fastest without the index, ${plain.name})`,
     `  replacePriceList   ${seconds(b.replacePriceList)}  ${replaceRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare replacement from the page' : `fastest bare replacement (${replaced.name})`}  target >= 0.80x  ${mark(replaceRatio >= 0.8)}` +
       `  (${fromPage ? `${(replaced.ms / b.replacePriceList).toFixed(2)}x the fastest bare replacement inside the worker, ${replaced.name}; ` : ''}${(plain.ms / b.replacePriceList).toFixed(2)}x the fastest bare insert into an empty table, which drops no list and builds no index)`,
-    `                     split: comparing the new list with the kept copy of the old ${seconds(b.compare)} (timed alone); ` +
+    `                     split: comparing the new list with the kept copy of the old ${seconds(b.compare)} (timed alone; ${seconds(b.compareReordered)} with the new list in another order); ` +
       `with nothing to compare (a branch's first list) ${seconds(b.replaceNothingToCompare)}, ${(replaceFloor / b.replaceNothingToCompare).toFixed(2)}x; ` +
       `with the old list read from the file instead of the kept copy ${seconds(b.replaceReadingOld)}, ${(replaceFloor / b.replaceReadingOld).toFixed(2)}x`,
     `  secure_delete      ${SECURE_DELETE[f.secureDelete] ?? f.secureDelete}: replacePriceList ${(b.replacePriceList / b.replaceWithoutSecureDelete).toFixed(2)}x the time of the same replacement with it off (${seconds(b.replaceWithoutSecureDelete)})`,

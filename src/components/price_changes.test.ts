@@ -72,6 +72,90 @@ describe('comparePriceLists', () => {
     expect(comparePriceLists(before, after)).toEqual([{ kind: 'new', position: 1 }]);
   });
 
+  // A stored copy comes back in product order; its ids give the order it was downloaded in.
+  const stored = (ids: readonly unknown[]) =>
+    [p('Аспирин', 1000, 'a'), p('Бинт', 500, 'b'), p('Вата', 700, 'v'), p('Гель', 300, 'g')]
+      .map((row, i) => ({ ...row, id: ids[i] }))
+      .reverse();
+  it.each([
+    ['ids that are its places', [1, 2, 3, 4]],
+    ['ids that repeat', [1, 1, 2, 2]],
+    ['ids beyond the list', [7, 8, 9, 10]],
+    ['no ids', [undefined, undefined, undefined, undefined]],
+  ])('a stored copy read in another order, with %s, compares the same', (_name, ids) => {
+    const after = [
+      p('Аспирин', 1200, 'a'),
+      p('Дротаверин', 50, 'd'),
+      p('Бинт', 400, 'b'),
+      p('Вата', 700, 'v'),
+    ];
+    expect(comparePriceLists(stored(ids), after)).toEqual([
+      { kind: 'up', position: 0, oldPrice: 1000 },
+      { kind: 'new', position: 1 },
+      { kind: 'down', position: 2, oldPrice: 500 },
+      {
+        kind: 'gone',
+        product: 'Гель',
+        price: 300,
+        company: 'Фарма',
+        exp: '01.05.2027',
+        codeProduct: 'c-g',
+        guid: 'g',
+      },
+    ]);
+  });
+
+  it('a guid repeated in the old list is not matched by its place: the codes decide', () => {
+    const before = [
+      { ...p('Бинт 1', 500, 'x', 'B-1'), id: 1 },
+      { ...p('Бинт 2', 600, 'x', 'B-2'), id: 2 },
+    ];
+    const after = [p('Бинт 2', 700, 'x', 'B-2'), p('Бинт 1', 400, 'x', 'B-1')];
+    expect(comparePriceLists(before, after)).toEqual([
+      { kind: 'up', position: 0, oldPrice: 600 },
+      { kind: 'down', position: 1, oldPrice: 500 },
+    ]);
+  });
+
+  it('a guid repeated many times in the old list: the one left in the new list is told by its code', () => {
+    const before = Array.from({ length: 12 }, (_, i) => ({
+      ...p(`Бинт ${i}`, 100 + i, 'x', `B-${i}`),
+      id: i + 1,
+    }));
+    expect(comparePriceLists(before, [p('Бинт 5', 300, 'x', 'B-5')])).toEqual([
+      { kind: 'up', position: 0, oldPrice: 105 },
+    ]);
+  });
+
+  it('two guids that hash alike are still two products', () => {
+    // FNV-1a gives both 963020290.
+    const before = [p('Аспирин', 1000, 'guid-549599'), p('Бинт', 500, 'guid-712382')];
+    expect(comparePriceLists(before, [p('Бинт', 450, 'guid-712382')])).toEqual([
+      { kind: 'down', position: 0, oldPrice: 500 },
+      {
+        kind: 'gone',
+        product: 'Аспирин',
+        price: 1000,
+        company: 'Фарма',
+        exp: '01.05.2027',
+        codeProduct: 'c-guid-549599',
+        guid: 'guid-549599',
+      },
+    ]);
+    expect(comparePriceLists([p('Аспирин', 1000, 'guid-549599')], [p('Бинт', 450, 'guid-712382')])).toEqual([
+      { kind: 'new', position: 0 },
+      {
+        kind: 'gone',
+        product: 'Аспирин',
+        price: 1000,
+        company: 'Фарма',
+        exp: '01.05.2027',
+        codeProduct: 'c-guid-549599',
+        guid: 'guid-549599',
+      },
+    ]);
+  });
+
   it('a price that is not a whole number on either side gets no price mark', () => {
     const before = [{ ...p('Аспирин', 1000, 'a'), price: null }];
     const after = [p('Аспирин', 1000, 'a')];
