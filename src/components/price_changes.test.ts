@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { comparePriceLists, comparePriceListsInSlices, type ComparedRow } from './price_changes';
 
 const p = (product: string, price: number, guid: string, codeProduct = `c-${guid}`): ComparedRow => ({
@@ -170,13 +170,17 @@ describe('comparePriceListsInSlices', () => {
       .filter((_, i) => i % 1000 !== 1)
       .map((row, i) => (i % 700 === 0 ? { ...row, price: 5 } : row))
       .concat([p('новый', 1, 'new-1')]);
+    // A clock that moves a millisecond at each look: the slices end by their budget, not by how
+    // fast this machine happens to compare.
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => ++now);
     let slices = 0;
     const found = await comparePriceListsInSlices(before, after, {
       slice: (work) => {
         slices++;
         return work();
       },
-    });
+    }).finally(() => clock.mockRestore());
     expect(found).toEqual(comparePriceLists(before, after));
     expect(found.filter((c) => c.kind === 'gone')).toHaveLength(20);
     expect(found.filter((c) => c.kind === 'new')).toEqual([{ kind: 'new', position: 19_980 }]);
