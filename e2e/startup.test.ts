@@ -319,11 +319,14 @@ test.describe('stored user', () => {
     page.on('request', (request) => {
       if (request.url().includes('/qorvan/')) requests.push(request.url());
     });
-    // The page itself comes from a server in the web build: go offline once it has loaded.
+    // The page itself comes from a server in the web build: go offline once it has loaded, the
+    // database's WebAssembly and the component chunks fetched beside it included (on a busy
+    // machine some of those chunks arrive after the WebAssembly).
     await page.clock.install();
     const databaseLoaded = page.waitForResponse(/\.wasm$/);
     await page.reload();
     await databaseLoaded;
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await page.clock.runFor(1000);
     await menu.expectShown();
