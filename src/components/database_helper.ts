@@ -184,6 +184,14 @@ const PAGE_TEXT_COLUMNS = COLUMNS.Pricelist.filter((column) =>
   ['product', 'company', 'codeProduct'].includes(column),
 );
 const PAGE_JSON_COLUMNS = COLUMNS.Pricelist.filter((column) => !PAGE_TEXT_COLUMNS.includes(column));
+/**
+ * The helper's own bulk writes to Pricelist drop the pages and their triggers first: a trigger
+ * runs once a row, and a DELETE without triggers empties the table at once.
+ */
+const FORGET_PAGES: readonly SqlStatement[] = [
+  ...PAGES_TRIGGER_NAMES.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${ident(name)}` })),
+  { sql: 'DELETE FROM PricelistPages' },
+];
 /** Where each column of the table comes from in a page: its place in the JSON's arrays, or -1 for the text. */
 const PAGE_COLUMN_SOURCES = COLUMNS.Pricelist.map((column) => PAGE_JSON_COLUMNS.indexOf(column));
 /** Rows of a stored page after the first: small enough that the page takes one in a short task. */
@@ -816,6 +824,7 @@ export class DatabaseHelper {
       this.#line(`batch insert : ${rows.length}`);
       const columns = columnsOfRows('Pricelist', rows);
       await db.transaction([
+        ...FORGET_PAGES,
         ...(await pricelistInsertSteps(db, columns, rows)),
         { sql: FORGET_ROW_COUNT },
         { sql: FORGET_CHANGES },
@@ -827,11 +836,16 @@ export class DatabaseHelper {
   deleteAll(table: TableName): Promise<void> {
     return this.#write(`delete from ${table}`, async (db) => {
       checkedTable(table);
-      await db.execute(`DELETE FROM ${ident(table)}`);
-      if (table === 'Pricelist') {
-        await db.execute(FORGET_ROW_COUNT);
-        await db.execute(FORGET_CHANGES);
+      if (table !== 'Pricelist') {
+        await db.execute(`DELETE FROM ${ident(table)}`);
+        return;
       }
+      await db.transaction([
+        ...FORGET_PAGES,
+        { sql: 'DELETE FROM Pricelist' },
+        { sql: FORGET_ROW_COUNT },
+        { sql: FORGET_CHANGES },
+      ]);
     });
   }
 
