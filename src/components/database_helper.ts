@@ -174,6 +174,9 @@ const CREATE_PRICELIST_INFO =
 const CREATE_PRICELIST_PAGES =
   'CREATE TABLE IF NOT EXISTS PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL)';
 const PAGES_TRIGGER_NAMES = ['PricelistPages_insert', 'PricelistPages_update', 'PricelistPages_delete'];
+const DROP_PAGES_TRIGGERS: readonly SqlStatement[] = PAGES_TRIGGER_NAMES.map((name) => ({
+  sql: `DROP TRIGGER IF EXISTS ${ident(name)}`,
+}));
 const PAGES_TRIGGERS = [
   'CREATE TRIGGER PricelistPages_insert AFTER INSERT ON Pricelist BEGIN DELETE FROM PricelistPages; END',
   'CREATE TRIGGER PricelistPages_update AFTER UPDATE ON Pricelist BEGIN DELETE FROM PricelistPages; END',
@@ -188,10 +191,7 @@ const PAGE_JSON_COLUMNS = COLUMNS.Pricelist.filter((column) => !PAGE_TEXT_COLUMN
  * The helper's own bulk writes to Pricelist drop the pages and their triggers first: a trigger
  * runs once a row, and a DELETE without triggers empties the table at once.
  */
-const FORGET_PAGES: readonly SqlStatement[] = [
-  ...PAGES_TRIGGER_NAMES.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${ident(name)}` })),
-  { sql: 'DELETE FROM PricelistPages' },
-];
+const FORGET_PAGES: readonly SqlStatement[] = [...DROP_PAGES_TRIGGERS, { sql: 'DELETE FROM PricelistPages' }];
 /** Where each column of the table comes from in a page: its place in the JSON's arrays, or -1 for the text. */
 const PAGE_COLUMN_SOURCES = COLUMNS.Pricelist.map((column) => PAGE_JSON_COLUMNS.indexOf(column));
 /** Rows of a stored page after the first: small enough that the page takes one in a short task. */
@@ -228,7 +228,7 @@ function pricelistPagesSteps(count: number, firstRows: number, pageRows: number)
   // The last one takes whatever is left.
   pages.push(page(from, Number.MAX_SAFE_INTEGER));
   return [
-    ...PAGES_TRIGGER_NAMES.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${ident(name)}` })),
+    ...DROP_PAGES_TRIGGERS,
     // The old pages go after the new ones are written, which then take new pages of the file.
     { sql: 'DROP TABLE IF EXISTS PricelistPages_old' },
     { sql: 'ALTER TABLE PricelistPages RENAME TO PricelistPages_old' },

@@ -5,7 +5,7 @@
 // boundary makes its piece fail to parse, and any reply that is not a plain list of objects
 // (a refusal, a failure, a list in an unexpected place) is read whole by `decodePriceListReply`,
 // which says why.
-import { nextTask, type Slicing } from '../platform';
+import { nextTask, pauseEvery, type Slicing } from '../platform';
 import type { PriceRow } from './database_helper';
 import { decodePriceListReply, priceRowOf, type PriceListReply, type Reply } from './replies';
 
@@ -142,7 +142,7 @@ async function rowsInPieces(
   let from = open + 1;
   // A task of its own from the start: the one that handed the body over has done work already.
   await pause();
-  let taskStart = performance.now();
+  const breathe = pauseEvery(taskMs, pause);
   for (;;) {
     const start = from;
     const piece = slice(() => {
@@ -164,10 +164,7 @@ async function rowsInPieces(
     for (const row of piece.found) rows.push(row);
     if (piece.last) return slice(() => listIsResult(bytes, open, piece.cut)) ? rows : undefined;
     from = piece.cut + 1;
-    if (performance.now() - taskStart >= taskMs) {
-      await pause();
-      taskStart = performance.now();
-    }
+    await breathe();
   }
 }
 

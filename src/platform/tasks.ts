@@ -12,6 +12,19 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/**
+ * For a loop that should give the page a turn now and then: the answer waits for `pause` once
+ * the current task has run `ms` since the last wait (or since it was made), else returns at once.
+ */
+export function pauseEvery(ms: number, pause: () => Promise<void> = nextTask): () => Promise<void> {
+  let start = performance.now();
+  return async () => {
+    if (performance.now() - start < ms) return;
+    await pause();
+    start = performance.now();
+  };
+}
+
 interface TaskScheduler {
   postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
 }

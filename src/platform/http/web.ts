@@ -1,5 +1,5 @@
 // HTTP over the browser's (or Node's) fetch, with one timer for the whole exchange.
-import { nextTask } from '../tasks';
+import { pauseEvery } from '../tasks';
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../types';
 import {
   cancelledFailure,
@@ -20,23 +20,13 @@ const BODY_TASK_MS = 10;
 /** Bytes copied in one step of putting the body together. */
 const COPY_BYTES = 1 << 20;
 
-/** Waits for the next task once the current one has run `BODY_TASK_MS`. */
-function taskBudget(): () => Promise<void> {
-  let start = performance.now();
-  return async () => {
-    if (performance.now() - start < BODY_TASK_MS) return;
-    await nextTask();
-    start = performance.now();
-  };
-}
-
 /** The whole body, or a `too-large` failure as soon as it grows beyond `maxBytes` (reading stops there). */
 async function readBody(response: Response, maxBytes: number | undefined): Promise<Uint8Array> {
   if (maxBytes === undefined || response.body === null) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
-  const breathe = taskBudget();
+  const breathe = pauseEvery(BODY_TASK_MS);
   for (;;) {
     await breathe();
     const { done, value } = await reader.read();
