@@ -5,6 +5,7 @@ import {
   ident,
   platform,
   span,
+  spanAsync,
   type ConsoleLog,
   type SqlBulkInsert,
   type SqlConnection,
@@ -935,8 +936,24 @@ export class DatabaseHelper {
     return this.#enqueue(async (db) => {
       const stored = await storedPages(db);
       if (stored) return readStoredPages(db, stored, onPage);
-      return readPagesOfRows(db, onPage, firstRows, pageRows);
+      const read = await readPagesOfRows(db, onPage, firstRows, pageRows);
+      if (this.#pagesWanted) {
+        this.#pagesWanted = false;
+        // Queued behind this read, which its caller is waiting for; a failure reaches the log.
+        void this.storePriceListPages().catch(() => undefined);
+      }
+      return read;
     });
+  }
+
+  #pagesWanted = false;
+
+  /**
+   * The list's pages are stored right after the next read of the list: a sync asks for them once
+   * its list is stored, so that reading it back is not held up by building them.
+   */
+  wantPriceListPages(): void {
+    this.#pagesWanted = true;
   }
 
   /**
@@ -944,17 +961,21 @@ export class DatabaseHelper {
    * only, left out of the change stamp. A failure costs only the speed of those reads.
    */
   storePriceListPages({ firstRows = FIRST_PAGE_ROWS, pageRows = STORED_PAGE_ROWS } = {}): Promise<void> {
-    return this.#quietWrite('storing the price list pages', async (db) => {
-      const [unsafe] = await db.query(UNSAFE_FOR_PAGES, [
-        SEARCH_SEPARATOR,
-        SEARCH_SEPARATOR,
-        SEARCH_SEPARATOR,
-        JSON_SAFE_INTEGER,
-      ]);
-      if (unsafe) return;
-      const [counted] = await db.query('SELECT count(*) AS n FROM Pricelist');
-      await db.transaction(pricelistPagesSteps(Number(counted?.n ?? 0), firstRows, pageRows));
-    });
+    return this.#quietWrite('storing the price list pages', (db) =>
+      spanAsync('pricelist:store-pages', () => this.#storePages(db, firstRows, pageRows)),
+    );
+  }
+
+  async #storePages(db: SqlConnection, firstRows: number, pageRows: number): Promise<void> {
+    const [unsafe] = await db.query(UNSAFE_FOR_PAGES, [
+      SEARCH_SEPARATOR,
+      SEARCH_SEPARATOR,
+      SEARCH_SEPARATOR,
+      JSON_SAFE_INTEGER,
+    ]);
+    if (unsafe) return;
+    const [counted] = await db.query('SELECT count(*) AS n FROM Pricelist');
+    await db.transaction(pricelistPagesSteps(Number(counted?.n ?? 0), firstRows, pageRows));
   }
 
   /**

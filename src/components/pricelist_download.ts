@@ -85,9 +85,8 @@ export async function getPriceList(context: ScreenContext): Promise<PriceListOut
       platform().log.line('price list not stored: the signed-in user changed during the download');
       return { kind: 'dropped' };
     }
-    // Before the page reads the new list back, which then reads it from these pages; part of the
-    // sync, so that the file is settled when it ends. A failure costs only the speed of reads.
-    await spanAsync('pricelist:store-pages', () => dbHelper().storePriceListPages()).catch(() => undefined);
+    // The list's pages for later launches, built once the page has read the new list back.
+    dbHelper().wantPriceListPages();
     return reply.rows.length === 0
       ? { kind: 'stored', notice: messageNotice(NO_PRICES_TEXT) }
       : { kind: 'stored' };

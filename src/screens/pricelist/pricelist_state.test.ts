@@ -419,6 +419,41 @@ describe('sync', () => {
     expect(dialogTexts()).toEqual([]);
   });
 
+  it('reads the new list back from its rows, then stores its pages, which the next read takes', async () => {
+    await storeList([product('Старый')], '1600000000');
+    const page = await loaded();
+    const connection = await dbHelper().database;
+    const events: string[] = [];
+    const selectPage = connection.selectPage.bind(connection);
+    const rowsRead = vi.spyOn(connection, 'selectPage').mockImplementation((table, ...rest) => {
+      if (table === 'Pricelist') events.push('rows of Pricelist');
+      return selectPage(table, ...rest);
+    });
+    const query = connection.query.bind(connection);
+    const pagesRead = vi.spyOn(connection, 'query').mockImplementation((sql, ...rest) => {
+      if (sql.includes('FROM PricelistPages WHERE id')) events.push('stored pages');
+      return query(sql, ...rest);
+    });
+    const transaction = connection.transaction.bind(connection);
+    const written = vi.spyOn(connection, 'transaction').mockImplementation((steps) => {
+      if (steps.some((step) => 'sql' in step && step.sql.startsWith('INSERT INTO PricelistPages ')))
+        events.push('pages stored');
+      return transaction(steps);
+    });
+    try {
+      rig.reply((_q, res) => sendJson(res, { ok: true, result: [product('Новый Б'), product('Новый А')] }));
+      await page.state.getData();
+      expect(page.products()).toEqual(['Новый А', 'Новый Б']);
+      await dbHelper().changeStamp();
+      await dbHelper().getPriceList();
+      expect(events).toEqual(['rows of Pricelist', 'pages stored', 'stored pages']);
+    } finally {
+      written.mockRestore();
+      pagesRead.mockRestore();
+      rowsRead.mockRestore();
+    }
+  });
+
   it('a second press during a sync is refused and starts nothing', async () => {
     const page = await loaded();
     const held = holdReply([product('А')]);
