@@ -692,6 +692,52 @@ describe('the stored pages of the list', () => {
     expect(pages.every((p) => p.search === undefined)).toBe(true);
   });
 
+  it('cuts texts that repeat, or that begin the next text, exactly', async () => {
+    const texts = [
+      priceRow('', { company: '', exp: null }),
+      priceRow('', { company: 'Ф', exp: '' }),
+      priceRow('b', { company: 'Ф', exp: '2027-01-01' }),
+      priceRow('b', { company: 'Фа', exp: '2027-01-01' }),
+      priceRow('bb', { company: 'Ф', exp: '2027-01-0' }),
+      priceRow('b b', { company: 'Ф', exp: '2027-01-01' }),
+      priceRow('bb', { company: 'Ф', codeProduct: 'bb', exp: '2027-01-01' }),
+      priceRow('bbb', { company: 'bbb', codeProduct: '', exp: null }),
+    ];
+    await helper.replacePriceList(texts, 1);
+    await helper.storePriceListPages({ firstRows: 3, pageRows: 4 });
+    const read = await helper.getPriceList();
+    expect(read.map((r) => [r.product, r.company, r.exp, r.codeProduct])).toEqual([
+      ['', '', null, 'A-1'],
+      ['', 'Ф', '', 'A-1'],
+      ['b', 'Ф', '2027-01-01', 'A-1'],
+      ['b', 'Фа', '2027-01-01', 'A-1'],
+      ['b b', 'Ф', '2027-01-01', 'A-1'],
+      ['bb', 'Ф', '2027-01-0', 'A-1'],
+      ['bb', 'Ф', '2027-01-01', 'bb'],
+      ['bbb', 'bbb', null, ''],
+    ]);
+    expect(read).toEqual(await (await rawFile()).query('SELECT * FROM Pricelist ORDER BY product, id'));
+  });
+
+  it('lets the queue go on while the pages after the first are still handed on', async () => {
+    await helper.replacePriceList(list, 1);
+    await helper.replaceUser(user);
+    await helper.storePriceListPages({ firstRows: 2, pageRows: 3 });
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const handed: number[] = [];
+    const read = helper.readPriceList(async (rows) => {
+      handed.push(rows.length);
+      if (handed.length === 2) await gate;
+    });
+    // Asked behind the read, and answered before the read's second page may be handed on: a read
+    // that held the queue until then would never let it through.
+    expect(await helper.getUserData()).toMatchObject({ userId: 'u-17' });
+    open();
+    await read;
+    expect(handed).toEqual([2, 3, 3]);
+  });
+
   it("pages left by a build without the triggers (an older version's replacement) are never read", async () => {
     await helper.replacePriceList(list, 1);
     await helper.storePriceListPages();

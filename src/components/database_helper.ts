@@ -193,8 +193,7 @@ const PAGE_JSON_COLUMNS = COLUMNS.Pricelist.filter((column) => !PAGE_TEXT_COLUMN
  * runs once a row, and a DELETE without triggers empties the table at once.
  */
 const FORGET_PAGES: readonly SqlStatement[] = [...DROP_PAGES_TRIGGERS, { sql: 'DELETE FROM PricelistPages' }];
-/** Where each column of the table comes from in a page: its place in the JSON's arrays, or -1 for the text. */
-const PAGE_COLUMN_SOURCES = COLUMNS.Pricelist.map((column) => PAGE_JSON_COLUMNS.indexOf(column));
+const SEPARATOR_CODE = SEARCH_SEPARATOR.charCodeAt(0);
 /** Rows of a stored page after the first: small enough that the page takes one in a short task. */
 export const STORED_PAGE_ROWS = 2000;
 /** Integers beyond this lose digits in JSON: such a list is read from its rows. */
@@ -256,29 +255,66 @@ async function storedPages(db: SqlConnection): Promise<{ pages: number; total: n
   return { pages: Number(row?.pages), total: Number(row?.total) };
 }
 
+/** Where each JSON column sits in a stored page's arrays. */
+const AT = Object.fromEntries(PAGE_JSON_COLUMNS.map((column, i) => [column, i])) as Record<string, number>;
+const [AT_ID, AT_PRICE, AT_QT, AT_QT_PACK, AT_PROPORTION, AT_EXP, AT_GUID] = [
+  'id',
+  'price',
+  'qt',
+  'qtPack',
+  'proportion',
+  'exp',
+  'guid',
+].map((column) => AT[column]);
+
 /**
  * The rows of one stored page: the texts cut from its search text, the rest from its JSON. The
  * pages are made only of texts that hold neither the separator nor NUL, so each cut is exact.
+ * A text met before in the read (`seen`: makers and dates repeat all over a list; a product
+ * repeats in the rows right after it) is the same string, held once for the whole list; the
+ * others are copies of their own, so the page's text is not held by its cuts.
  */
-function pageRows(json: string, search: string): SqlRow[] {
-  const columns = COLUMNS.Pricelist;
-  const from = PAGE_COLUMN_SOURCES;
+function pageRows(json: string, search: string, seen: Map<string, string>): SqlRow[] {
   const values = JSON.parse(json) as SqlValue[][];
   const rows: SqlRow[] = new Array(values.length);
   let at = 0;
   const text = () => {
     const end = search.indexOf(SEARCH_SEPARATOR, at);
     if (end < 0) throw new StoreError('a stored page of the price list is cut short');
-    const value = search.slice(at, end);
+    // A slice of a string may be a view of it; a slice of a joined one is of a copy of the two.
+    const value = (SEARCH_SEPARATOR + search.slice(at, end)).slice(1);
     at = end + 1;
     return value;
   };
+  const once = (value: string) => {
+    const known = seen.get(value);
+    if (known !== undefined) return known;
+    seen.set(value, value);
+    return value;
+  };
+  let product = '';
   for (let r = 0; r < values.length; r++) {
     const cells = values[r];
-    const row: SqlRow = {};
-    // In the table's order, as a row read from the table has them.
-    for (let c = 0; c < columns.length; c++) row[columns[c]] = from[c] < 0 ? text() : cells[from[c]];
-    rows[r] = row;
+    // The list is in product order: the same product comes again in the rows right after it.
+    if (r > 0 && search.startsWith(product, at) && search.charCodeAt(at + product.length) === SEPARATOR_CODE)
+      at += product.length + 1;
+    else product = text();
+    const company = once(text());
+    const codeProduct = text();
+    const exp = cells[AT_EXP];
+    // In the table's order, as a row read from the table has them; one shape for every row.
+    rows[r] = {
+      id: cells[AT_ID],
+      product,
+      price: cells[AT_PRICE],
+      qt: cells[AT_QT],
+      qtPack: cells[AT_QT_PACK],
+      proportion: cells[AT_PROPORTION],
+      company,
+      exp: typeof exp === 'string' ? once(exp) : exp,
+      codeProduct,
+      guid: cells[AT_GUID],
+    };
   }
   if (at !== search.length) throw new StoreError('a stored page of the price list holds more than its rows');
   return rows;
@@ -609,12 +645,17 @@ async function rowsById(db: SqlConnection, table: string, pageRows = PAGE_ROWS):
 
 type PageHandler = (rows: SqlRow[], total: number, search?: string) => void | Promise<void>;
 
-/** The list from its stored pages (see `readPriceList`). */
+/**
+ * The list from its stored pages (see `readPriceList`). The first page is handed on before the
+ * others are asked for; those are all asked at once and the engine's part is over when they are
+ * in, while `handing` turns them into rows one task at a time: the queue goes on meanwhile.
+ */
 async function readStoredPages(
   db: SqlConnection,
   { pages, total }: { pages: number; total: number },
   onPage: PageHandler,
-): Promise<{ stamp: string; total: number }> {
+): Promise<{ stamp: string; total: number; handing: Promise<void> }> {
+  const seen = new Map<string, string>();
   const ask = (id: number) => {
     const asked = db.query('SELECT json, search FROM PricelistPages WHERE id = ?', [id]);
     // Its failure is met when it is awaited, unless `onPage` throws first.
@@ -625,17 +666,24 @@ async function readStoredPages(
     const { json, search } = page ?? {};
     if (typeof json !== 'string' || typeof search !== 'string')
       throw new StoreError('a stored page of the price list is missing');
-    const rows = span('pricelist:page-rows', () => pageRows(json, search));
+    const rows = span('pricelist:page-rows', () => pageRows(json, search, seen));
     await onPage(rows, total, search);
   };
   await hand(await ask(1));
-  let next = pages > 1 ? ask(2) : undefined;
-  for (let id = 2; next; id++) {
-    const page = await next;
-    next = id < pages ? ask(id + 1) : undefined;
-    await hand(page);
-  }
-  return { stamp: await stampOf(db), total };
+  const asked: Promise<SqlRow[]>[] = [];
+  for (let id = 2; id <= pages; id++) asked.push(ask(id));
+  const handing = (async () => {
+    for (const page of asked) {
+      const rows = await page;
+      // The page's own work (a start-up, a render) goes first: this is only the list coming in.
+      await backgroundTask();
+      await hand(rows);
+    }
+  })();
+  // Met by the caller, after the queue has gone on.
+  handing.catch(() => undefined);
+  await Promise.all(asked);
+  return { stamp: await stampOf(db), total, handing };
 }
 
 /** The list from its rows over the product index (see `readPriceList`). */
@@ -927,22 +975,29 @@ export class DatabaseHelper {
    * the database joined them; the second page is read once the promise its first call may answer
    * settles, and each later one is asked for before the page before it is handed on, so the
    * engine reads one while `onPage` takes the other. One queued operation, so no write lands
-   * between two pages. Answers the file's `changeStamp` as it was read.
+   * between two pages; from stored pages the operation ends once the engine has read them all,
+   * and the operations behind it go on while the pages after the first are still handed on, each
+   * in a task of its own. Answers the file's `changeStamp` as it was read, once every page is
+   * handed on.
    */
   readPriceList(
     onPage: (rows: SqlRow[], total: number, search?: string) => void | Promise<void>,
     { firstRows = FIRST_PAGE_ROWS, pageRows = PAGE_ROWS } = {},
   ): Promise<{ stamp: string; total: number }> {
-    return this.#enqueue(async (db) => {
+    const read = this.#enqueue(async (db) => {
       const stored = await storedPages(db);
       if (stored) return readStoredPages(db, stored, onPage);
-      const read = await readPagesOfRows(db, onPage, firstRows, pageRows);
+      const rows = await readPagesOfRows(db, onPage, firstRows, pageRows);
       if (this.#pagesWanted) {
         this.#pagesWanted = false;
         // Queued behind this read, which its caller is waiting for; a failure reaches the log.
         void this.storePriceListPages().catch(() => undefined);
       }
-      return read;
+      return rows;
+    });
+    return read.then(async ({ stamp, total, ...rest }) => {
+      if ('handing' in rest) await rest.handing;
+      return { stamp, total };
     });
   }
 

@@ -2,6 +2,7 @@
 // by the server's version verdict; no stored user sees the branch choice.
 import { dbHelper, setBranchData, setCurrentUserName } from '../components/constants';
 import { maskUserId } from '../components/mask';
+import { loadPriceList } from '../components/pricelist_copy';
 import { checkUserServer } from '../components/version_check';
 import { platform } from '../platform';
 import { ShowNotice } from './components/dialogs';
@@ -11,9 +12,14 @@ import { replaceAll, type ScreenContext } from './navigation';
 // opening one (on the web that is the engine's WebAssembly, most of what a first visit fetches),
 // and the database is opened behind the choice (`prepareBase`).
 
-/** Waits until the database is open, where the device holds one. */
+/**
+ * Waits until the database is open, where the device holds one. For a stored user the price list
+ * is then read behind it, while the start screen waits: the list screen takes that read.
+ */
 export async function openBase(): Promise<void> {
-  if (await dbHelper().databaseMayExist()) await dbHelper().database;
+  if (!(await dbHelper().databaseMayExist())) return;
+  await dbHelper().database;
+  if (await dbHelper().getUserData()) void loadPriceList().catch(() => undefined);
 }
 
 /** Opens the database, creating it, once the branch choice is shown: the sign-in stores the user there. */
