@@ -746,6 +746,7 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const launchMany = [];
     const launchFew = [];
     const launchTraces = [];
+    const launchFewTraces = [];
     // As a phone takes it: the workers' share up to each moment counted at the mode's rate.
     const onPhone = (t) => ({
       card: phoneMs(t.value.card, t.workerMsAt['bench:card'] ?? 0, mode.rate),
@@ -760,7 +761,9 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
       const traceOfLaunch = await traced(many.browser, () => launchRound(many, products));
       launchTraces.push(traceOfLaunch);
       launchMany.push(onPhone(traceOfLaunch));
-      launchFew.push(onPhone(await traced(few.browser, () => launchRound(few, FEW_PRODUCTS))));
+      const traceOfFew = await traced(few.browser, () => launchRound(few, FEW_PRODUCTS));
+      launchFewTraces.push(traceOfFew);
+      launchFew.push(onPhone(traceOfFew));
     }
     const launchSpans = sumSpans(launchTraces);
     const launchTaskMs = Math.max(...launchTraces.map((t) => t.longestTaskMs));
@@ -864,6 +867,14 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     print(
       `    where the time goes (as measured, per launch): workers ran ${millis(launchWorkerMs)} (${millis(launchWorkerAfterCardMs)} of it after the first cards); longest main-thread task ${millis(launchTaskMs)}; ${spanText(launchSpans)}`,
     );
+    if (slowed) {
+      // The workers' share counts as if the page waited for all of it; here it is as it ran.
+      const measured = (traces, key) => millis(median(traces.map((t) => t.value[key])));
+      print(
+        `    as measured (workers at full speed): first cards ${measured(launchTraces, 'card')} against ${measured(launchFewTraces, 'card')}, the whole list ${measured(launchTraces, 'whole')}; ` +
+          `workers before the first cards ${millis(median(launchTraces.map((t) => t.workerMsAt['bench:card'] ?? 0)))} against ${millis(median(launchFewTraces.map((t) => t.workerMsAt['bench:card'] ?? 0)))}`,
+      );
+    }
     print(
       `      the longest task, by round: ${launchTraces.map((t) => `${millis(t.longestTaskMs)}, the app's spans ${t.longestTaskSpans.join(' + ') || 'none'}, the longest events ${t.longestTaskParts.slice(0, 3).join(', ')}`).join('; ')}`,
     );
