@@ -280,19 +280,22 @@ function pageRows(json: string, search: string, seen: Map<string, string>): SqlR
   const values = JSON.parse(json) as SqlValue[][];
   const rows: SqlRow[] = new Array(values.length);
   let at = 0;
+  // A view into the page's text, which it holds while it lives.
   const text = () => {
     const end = search.indexOf(SEARCH_SEPARATOR, at);
     if (end < 0) throw new StoreError('a stored page of the price list is cut short');
-    // A slice of a string may be a view of it; a slice of a joined one is of a copy of the two.
-    const value = (SEARCH_SEPARATOR + search.slice(at, end)).slice(1);
+    const value = search.slice(at, end);
     at = end + 1;
     return value;
   };
+  // A slice of a joined text is one of a copy of the two, not of the page's text.
+  const own = (value: string) => (SEARCH_SEPARATOR + value).slice(1);
   const once = (value: string) => {
     const known = seen.get(value);
     if (known !== undefined) return known;
-    seen.set(value, value);
-    return value;
+    const kept = own(value);
+    seen.set(kept, kept);
+    return kept;
   };
   let product = '';
   for (let r = 0; r < values.length; r++) {
@@ -300,9 +303,9 @@ function pageRows(json: string, search: string, seen: Map<string, string>): SqlR
     // The list is in product order: the same product comes again in the rows right after it.
     if (r > 0 && search.startsWith(product, at) && search.charCodeAt(at + product.length) === SEPARATOR_CODE)
       at += product.length + 1;
-    else product = text();
+    else product = own(text());
     const company = once(text());
-    const codeProduct = text();
+    const codeProduct = own(text());
     const exp = cells[AT_EXP];
     // In the table's order, as a row read from the table has them; one shape for every row.
     rows[r] = {
