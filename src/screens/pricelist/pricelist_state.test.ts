@@ -10,6 +10,7 @@ import {
   storeList,
 } from '../../testing/price_list_rig';
 import { dbHelper } from '../../components/constants';
+import { loadPriceList } from '../../components/pricelist_copy';
 import { groupDigits } from '../../components/digits';
 import { Data_PriceList } from '../../components/models';
 import { PriceSearch, PriceSearchText } from '../../components/price_search';
@@ -102,6 +103,39 @@ describe('opening', () => {
     expect(page.rebuilds()).toBeGreaterThan(0);
     expect(page.products()).toEqual(['А', 'Б']);
     expect(page.view().lastUpdateText).toMatch(/^\d\d-\d\d-23 \d\d:\d\d$/);
+  });
+
+  it('with the list read before it opens, its first cards come with the time', async () => {
+    await storeList([product('В'), product('Б'), product('А')], '1700000000');
+    await dbHelper().storePriceListPages({ firstRows: 1, pageRows: 1 });
+    const connection = await dbHelper().database;
+    const query = connection.query.bind(connection);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The engine still reading the read's later pages when the screen opens.
+    const pages = vi.spyOn(connection, 'query').mockImplementation(async (sql, params) => {
+      if (sql.includes('FROM PricelistPages WHERE id') && params?.[0] === 3) await held;
+      return query(sql, params);
+    });
+    try {
+      const ahead = loadPriceList();
+      await until(() => pages.mock.calls.some(([, params]) => params?.[0] === 3));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const page = openPage();
+      const shown: [number, string][] = [];
+      page.state.subscribe(() => shown.push([page.view().shownList.length, page.view().lastUpdateText]));
+      page.state.open();
+      await vi.advanceTimersByTimeAsync(50);
+      for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+      release();
+      await ahead;
+      await until(() => page.products().length === 3);
+      const time = lastUpdateTextOf('1700000000');
+      expect(shown.filter(([cards]) => cards > 0).every(([, text]) => text === time)).toBe(true);
+      expect(shown.at(-1)).toEqual([3, time]);
+    } finally {
+      pages.mockRestore();
+    }
   });
 
   it('a page closed before its first reload never reloads', async () => {

@@ -285,18 +285,21 @@ export class ScreenPriceListState {
 
   /** The opening steps; returns what cancels the pending first reload. */
   open(): () => void {
-    void this.getLastUpdate();
+    const lastUpdate = this.getLastUpdate();
     const running = downloadUnderWay();
     if (running) {
       this.isLoading = true;
       this.rebuild();
     }
-    const timer = setTimeout(() => void this.#opening(running), OPENING_DELAY_MS);
+    const timer = setTimeout(() => void this.#opening(running, lastUpdate), OPENING_DELAY_MS);
     return () => clearTimeout(timer);
   }
 
-  async #opening(running: Promise<unknown> | undefined): Promise<void> {
+  async #opening(running: Promise<unknown> | undefined, lastUpdate: Promise<void>): Promise<void> {
     try {
+      // A read of the list set off before the screen opened has its first cards at hand: they
+      // come with the time of the download, as when the time is read ahead of the list.
+      await lastUpdate;
       await this.updateList();
       // Typed while the list was still being read: now it searches the whole list.
       if (this.searchText !== '') this.filterSearch(this.searchText);
