@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlOpenError, type ConsoleLog, type SqlConnection, type SqlDriver } from '../platform';
 import { NodeSqlDriver } from '../platform/node';
 import { DatabaseHelper, StoreError, type PriceRow, type TableName } from './database_helper';
@@ -759,6 +759,38 @@ describe('the stored pages of the list', () => {
       ['bbb', 'bbb', null, ''],
     ]);
     expect(read).toEqual(await (await rawFile()).query('SELECT * FROM Pricelist ORDER BY product, id'));
+  });
+
+  it("reads the pages through a small page cache and gives the connection's back after", async () => {
+    await helper.replacePriceList(list, 1);
+    await helper.storePriceListPages({ firstRows: 2, pageRows: 3 });
+    const db = await helper.database;
+    await db.execute('PRAGMA cache_size = -12345');
+    const steps: string[] = [];
+    const query = db.query.bind(db);
+    const execute = db.execute.bind(db);
+    const asked = vi.spyOn(db, 'query').mockImplementation((sql, params) => {
+      if (sql.includes('FROM PricelistPages WHERE id')) steps.push(`page ${String(params?.[0])}`);
+      return query(sql, params);
+    });
+    const set = vi.spyOn(db, 'execute').mockImplementation((sql, params) => {
+      if (sql.includes('cache_size')) steps.push(sql);
+      return execute(sql, params);
+    });
+    try {
+      await helper.readPriceList(() => undefined);
+    } finally {
+      asked.mockRestore();
+      set.mockRestore();
+    }
+    expect(steps).toEqual([
+      'page 1',
+      'PRAGMA cache_size = -2048',
+      'page 2',
+      'page 3',
+      'PRAGMA cache_size = -12345',
+    ]);
+    expect(await db.query('PRAGMA cache_size')).toEqual([{ cache_size: -12345 }]);
   });
 
   it('lets the queue go on while the pages after the first are still handed on', async () => {

@@ -194,6 +194,10 @@ const PAGE_JSON_COLUMNS = COLUMNS.Pricelist.filter((column) => !PAGE_TEXT_COLUMN
  */
 const FORGET_PAGES: readonly SqlStatement[] = [...DROP_PAGES_TRIGGERS, { sql: 'DELETE FROM PricelistPages' }];
 const SEPARATOR_CODE = SEARCH_SEPARATOR.charCodeAt(0);
+/** The engine's page cache while the stored pages are read, in KiB. */
+const READ_ONCE_CACHE_KIB = 2048;
+/** Texts shorter than this are cut as copies by V8 rather than as views of the text they are cut from. */
+const OWN_COPY_LENGTH = 13;
 /** Rows of a stored page after the first: small enough that the page takes one in a short task. */
 export const STORED_PAGE_ROWS = 2000;
 /** Integers beyond this lose digits in JSON: such a list is read from its rows. */
@@ -288,8 +292,10 @@ function pageRows(json: string, search: string, seen: Map<string, string>): SqlR
     at = end + 1;
     return value;
   };
-  // A slice of a joined text is one of a copy of the two, not of the page's text.
-  const own = (value: string) => (SEARCH_SEPARATOR + value).slice(1);
+  // A slice of a joined text is one of a copy of the two, not of the page's text; a short slice
+  // is a copy already (the engine makes views of longer ones only).
+  const own = (value: string) =>
+    value.length < OWN_COPY_LENGTH ? value : (SEARCH_SEPARATOR + value).slice(1);
   const once = (value: string) => {
     const known = seen.get(value);
     if (known !== undefined) return known;
@@ -675,6 +681,11 @@ async function readStoredPages(
     await onPage(rows, total, search);
   };
   await hand(await ask(1));
+  // Read once per launch: kept in the engine's page cache they would only hold its memory, which
+  // it never gives back.
+  const [cache] = await db.query('PRAGMA cache_size');
+  const cacheSize = Number(cache?.cache_size);
+  if (Number.isInteger(cacheSize)) await db.execute(`PRAGMA cache_size = -${READ_ONCE_CACHE_KIB}`);
   const asked: Promise<SqlRow[]>[] = [];
   for (let id = 2; id <= pages; id++) asked.push(ask(id));
   const handing = (async () => {
@@ -687,7 +698,11 @@ async function readStoredPages(
   })();
   // Met by the caller, after the queue has gone on.
   handing.catch(() => undefined);
-  await Promise.all(asked);
+  try {
+    await Promise.all(asked);
+  } finally {
+    if (Number.isInteger(cacheSize)) await db.execute(`PRAGMA cache_size = ${cacheSize}`);
+  }
   return { stamp: await stampOf(db), total, handing };
 }
 
