@@ -194,8 +194,8 @@ const PAGE_JSON_COLUMNS = COLUMNS.Pricelist.filter((column) => !PAGE_TEXT_COLUMN
  */
 const FORGET_PAGES: readonly SqlStatement[] = [...DROP_PAGES_TRIGGERS, { sql: 'DELETE FROM PricelistPages' }];
 const SEPARATOR_CODE = SEARCH_SEPARATOR.charCodeAt(0);
-/** The engine's page cache while the stored pages are read, in KiB. */
-const READ_ONCE_CACHE_KIB = 2048;
+/** The engine's page cache while the stored pages are read: 2 MiB. */
+const READ_ONCE_CACHE = 'PRAGMA cache_size = -2048';
 /** Texts shorter than this are cut as copies by V8 rather than as views of the text they are cut from. */
 const OWN_COPY_LENGTH = 13;
 /** Rows of a stored page after the first: small enough that the page takes one in a short task. */
@@ -685,7 +685,7 @@ async function readStoredPages(
   // it never gives back.
   const [cache] = await db.query('PRAGMA cache_size');
   const cacheSize = Number(cache?.cache_size);
-  if (Number.isInteger(cacheSize)) await db.execute(`PRAGMA cache_size = -${READ_ONCE_CACHE_KIB}`);
+  if (Number.isInteger(cacheSize)) await db.execute(READ_ONCE_CACHE);
   const asked: Promise<SqlRow[]>[] = [];
   for (let id = 2; id <= pages; id++) asked.push(ask(id));
   const handing = (async () => {
