@@ -56,7 +56,11 @@ const spread = (all) => `${(Math.min(...all) / 1000).toFixed(2)}-${(Math.max(...
 
 const SECURE_DELETE = ['off', 'on', 'fast'];
 const METHODS = { json: 'json_each', row: 'row-by-row prepared', multi: '64-row prepared' };
-const SELECTS = { rows: 'rows handed over as values', json: 'rows handed over as one JSON text' };
+const SELECTS = {
+  rows: 'rows handed over as values',
+  json: 'rows handed over as one JSON text',
+  objects: 'rows handed over as one JSON text of row objects',
+};
 const FORMS = {
   delete: 'DELETE, index dropped, insert, index built',
   drop: 'DROP + CREATE TABLE, insert, index built',
@@ -96,6 +100,7 @@ function report(f) {
   const replaceRatio = replaceFloor / b.replacePriceList;
   const select = fastest(b, 'select', SELECTS);
   const selectRatio = b.getPriceList / select.ms;
+  const overIndexRatio = b.getPriceListOverIndex / select.ms;
   let missed = 0;
   const mark = (ok) => {
     if (!ok) missed++;
@@ -115,7 +120,7 @@ function report(f) {
           `  floor  from the rows as objects on the page, JSON.stringify'd at once and posted to the worker: ` +
             `insert with the index ${seconds(b['page:indexed'])} | replacement (${FORMS.beside}) ${seconds(b['page:replace'])}`,
         ]),
-    `  floor  SELECT * ORDER BY product to the caller's thread: ${floorList(b, 'select', SELECTS)}`,
+    `  floor  SELECT * ORDER BY product from the table with its product index, to the caller's thread: ${floorList(b, 'select', SELECTS)}`,
     `  insertBatch        ${seconds(b.insertBatch)}  ${insertRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare insert with the index from the page' : `fastest bare insert with the index (${indexed.name})`}  target >= 0.80x  ${mark(insertRatio >= 0.8)}` +
       `  (${fromPage ? `${(indexed.ms / b.insertBatch).toFixed(2)}x the fastest bare insert with the index inside the worker, ${indexed.name}; ` : ''}${(plain.ms / b.insertBatch).toFixed(2)}x the fastest without the index, ${plain.name})`,
     `  replacePriceList   ${seconds(b.replacePriceList)}  ${replaceRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare replacement from the page' : `fastest bare replacement (${replaced.name})`}  target >= 0.80x  ${mark(replaceRatio >= 0.8)}` +
@@ -124,7 +129,8 @@ function report(f) {
       `with nothing to compare (a branch's first list) ${seconds(b.replaceNothingToCompare)}, ${(replaceFloor / b.replaceNothingToCompare).toFixed(2)}x; ` +
       `with the old list read from the file instead of the kept copy ${seconds(b.replaceReadingOld)}, ${(replaceFloor / b.replaceReadingOld).toFixed(2)}x`,
     `  secure_delete      ${SECURE_DELETE[f.secureDelete] ?? f.secureDelete}: replacePriceList ${(b.replacePriceList / b.replaceWithoutSecureDelete).toFixed(2)}x the time of the same replacement with it off (${seconds(b.replaceWithoutSecureDelete)})`,
-    `  getPriceList       ${seconds(b.getPriceList)}  ${selectRatio.toFixed(2)}x the time of the fastest bare select (${select.name})  target <= 1.50x  ${mark(selectRatio <= 1.5)}`,
+    `  getPriceList       ${seconds(b.getPriceList)}  ${selectRatio.toFixed(2)}x the time of the fastest bare select (${select.name})  target <= 1.50x  ${mark(selectRatio <= 1.5)}  (from the stored pages, as every read after a sync)`,
+    `                     over the product index, before the pages are stored (a file from before them, or a list they refuse): ${seconds(b.getPriceListOverIndex)}  ${overIndexRatio.toFixed(2)}x  target <= 1.50x  ${mark(overIndexRatio <= 1.5)}`,
     `  all rounds: ${rounds}`,
   ];
   return { lines, missed };
