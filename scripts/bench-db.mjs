@@ -161,12 +161,13 @@ function report(f) {
       `  (${fromPage ? `${rate(indexed, 'insertBatch').toFixed(2)}x the fastest bare insert with the index inside the worker, ${indexedName}; ` : ''}${rate(plain, 'insertBatch').toFixed(2)}x the fastest without the index, ${plainName})`,
     `  replacePriceList   ${m('replacePriceList')}  ${replaceRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare replacement from the page' : `fastest bare replacement (${replacedName})`}  target >= 0.80x  ${mark(replaceRatio >= 0.8)}` +
       `  (${fromPage ? `${rate(replaced, 'replacePriceList').toFixed(2)}x the fastest bare replacement inside the worker, ${replacedName}; ` : ''}${rate(plain, 'replacePriceList').toFixed(2)}x the fastest bare insert into an empty table, which drops no list and builds no index)`,
-    `                     split: comparing the new list with the kept copy of the old ${m('compare')} (timed alone; ${m('compareReordered')} with the new list in another order); ` +
+    `                     split: the list's pages for its reads, written in the same transaction ${m('storePages')} (made alone); ` +
+      `comparing the new list with the kept copy of the old ${m('compare')} (timed alone; ${m('compareReordered')} with the new list in another order); ` +
       `with nothing to compare (a branch's first list) ${m('replaceNothingToCompare')}, ${rate(replaceFloor, 'replaceNothingToCompare').toFixed(2)}x; ` +
       `with the old list read from the file instead of the kept copy ${m('replaceReadingOld')}, ${rate(replaceFloor, 'replaceReadingOld').toFixed(2)}x`,
     `  secure_delete      ${SECURE_DELETE[f.secureDelete] ?? f.secureDelete}: replacePriceList ${time('replacePriceList', r.replaceWithoutSecureDelete).toFixed(2)}x the time of the same replacement with it off (${m('replaceWithoutSecureDelete')})`,
     `  getPriceList       ${m('getPriceList')}  ${selectRatio.toFixed(2)}x the time of the fastest bare select (${selectName})  target <= 1.50x  ${mark(selectRatio <= 1.5)}  (from the stored pages, as every read after a sync)`,
-    `                     over the product index, before the pages are stored (a file from before them, or a list they refuse): ${m('getPriceListOverIndex')}  ${overIndexRatio.toFixed(2)}x  target <= 1.50x  ${mark(overIndexRatio <= 1.5)}`,
+    `                     over the product index, with no pages stored (a file from before them, or a list they refuse): ${m('getPriceListOverIndex')}  ${overIndexRatio.toFixed(2)}x  target <= 1.50x  ${mark(overIndexRatio <= 1.5)}`,
     `  all rounds: ${rounds}`,
   ];
   return { lines, missed };

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseHelper } from '../src/components/database_helper';
-import { NodeSqlDriver } from '../src/platform/node';
+import { NODE_CONNECTION_PRAGMAS, NodeSqlDriver } from '../src/platform/node';
 import {
   BARE_SELECT,
   BARE_SELECT_JSON_OBJECTS,
@@ -70,6 +70,8 @@ export async function benchNode(count: number, rounds: number): Promise<EngineFi
   try {
     const rows = benchRows(count);
     const bareDb = new Database(join(folder, 'bare.db'));
+    // The same engine as the program's: its connection's settings.
+    for (const pragma of NODE_CONNECTION_PRAGMAS) bareDb.exec(pragma);
     const bare = new BareFloors(bareEngine(bareDb, rows));
     const lines: string[] = [];
     const helper = new DatabaseHelper(new NodeSqlDriver(folder), { line: (text) => lines.push(text) });
