@@ -4,7 +4,7 @@
 // gestures, the layout, the pixel budget and the layers are modules beside it.
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import { platform } from '../../../platform';
-import { clampZoom } from './config';
+import { clampZoom, NEIGHBOURS } from './config';
 import { PagerGestures, type GestureTarget } from './gestures';
 import { pageLayers } from './layers';
 import { PDF_SHARP_MARK, PDF_ZOOM_MARK } from './marks';
@@ -48,6 +48,8 @@ export class PdfPager implements GestureTarget {
   private restScheduled = false;
   private restFrame = 0;
   private restTimer = 0;
+  private sizeFrame = 0;
+  private sizeTimer = 0;
 
   constructor(root: HTMLElement, events: PdfViewEvents) {
     this.events = events;
@@ -139,8 +141,8 @@ export class PdfPager implements GestureTarget {
   destroy(): void {
     if (this.state.destroyed) return;
     this.state.destroyed = true;
-    cancelAnimationFrame(this.restFrame);
-    clearTimeout(this.restTimer);
+    for (const frame of [this.restFrame, this.sizeFrame]) cancelAnimationFrame(frame);
+    for (const timer of [this.restTimer, this.sizeTimer]) clearTimeout(timer);
     this.scroll.destroy();
     this.resizeObserver.disconnect();
     this.listening.abort();
@@ -170,7 +172,11 @@ export class PdfPager implements GestureTarget {
     this.pager.dataset.zoom = String(Math.round(state.zoom * 100) / 100);
     if (changed) {
       this.markShown();
-      for (const slot of state.slots) this.sizeBox(slot);
+      // The pages that may be drawn now; the others wait for the frame that shows the zoom, so
+      // that the layout before the drawing starts is of these alone.
+      const low = Math.max(0, state.current - NEIGHBOURS);
+      for (const slot of state.slots.slice(low, state.current + NEIGHBOURS + 1)) this.sizeBox(slot);
+      this.sizeAllSoon();
       this.renderWindow.zoomChanged();
     }
     const slotRect = target.slot.getBoundingClientRect();
@@ -178,6 +184,16 @@ export class PdfPager implements GestureTarget {
     target.slot.scrollLeft = slotRect.left + box.offsetLeft - left;
     target.slot.scrollTop = slotRect.top + box.offsetTop - top;
     if (changed) this.renderWindow.update();
+  }
+
+  private sizeAllSoon(): void {
+    cancelAnimationFrame(this.sizeFrame);
+    clearTimeout(this.sizeTimer);
+    this.sizeFrame = requestAnimationFrame(() => {
+      this.sizeTimer = window.setTimeout(() => {
+        for (const slot of this.state.slots) this.sizeBox(slot);
+      });
+    });
   }
 
   /**

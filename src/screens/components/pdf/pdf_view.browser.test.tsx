@@ -69,6 +69,9 @@ async function pageThrough(count: number, zoom: string): Promise<number> {
     await expect.poll(shownPage).toBe(shown);
     const pager = document.querySelector<HTMLElement>('[data-testid="pdf-pager"]');
     expect(pager?.dataset.zoom).toBe(zoom);
+    // The shown page's box is the view's width times the zoom, however far it is from the page zoomed on.
+    const box = document.querySelector<HTMLElement>(`.pdf-slot[data-page="${shown}"] .pdf-page`);
+    expect(box?.offsetWidth).toBe(Math.round(pager!.clientWidth * Number(zoom)));
     // Settled: the shown page and each neighbour drawn.
     const expected = [shown - 1, shown, shown + 1].filter((p) => p >= 0 && p < count);
     await expect.poll(() => drawn().pages).toEqual(expected);
