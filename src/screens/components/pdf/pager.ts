@@ -50,6 +50,8 @@ export class PdfPager implements GestureTarget {
   private restTimer = 0;
   private sizeFrame = 0;
   private sizeTimer = 0;
+  /** Boxes away from the shown page are still at an earlier zoom. */
+  private boxesStale = false;
 
   constructor(root: HTMLElement, events: PdfViewEvents) {
     this.events = events;
@@ -83,6 +85,7 @@ export class PdfPager implements GestureTarget {
         }),
       pageError: (index, error) => {
         this.buildRestSoon();
+        this.sizeAllSoon();
         this.events.onPageError(index, error);
       },
     });
@@ -172,11 +175,10 @@ export class PdfPager implements GestureTarget {
     this.pager.dataset.zoom = String(Math.round(state.zoom * 100) / 100);
     if (changed) {
       this.markShown();
-      // The pages that may be drawn now; the others wait for the frame that shows the zoom, so
-      // that the layout before the drawing starts is of these alone.
-      const low = Math.max(0, state.current - NEIGHBOURS);
-      for (const slot of state.slots.slice(low, state.current + NEIGHBOURS + 1)) this.sizeBox(slot);
-      this.sizeAllSoon();
+      // The pages that may be drawn now; the others wait for the shown page drawn sharp, so that
+      // neither the layout before its drawing starts nor the frames it is drawn in lay them out.
+      this.sizeNear();
+      this.boxesStale = true;
       this.renderWindow.zoomChanged();
     }
     const slotRect = target.slot.getBoundingClientRect();
@@ -186,7 +188,17 @@ export class PdfPager implements GestureTarget {
     if (changed) this.renderWindow.update();
   }
 
+  /** The boxes of the shown page and its neighbours, at the zoom. */
+  private sizeNear(): void {
+    const { current, slots } = this.state;
+    for (const slot of slots.slice(Math.max(0, current - NEIGHBOURS), current + NEIGHBOURS + 1))
+      this.sizeBox(slot);
+  }
+
+  /** Every box at the zoom, after the frame under way; boxes come near the shown page sized anyway. */
   private sizeAllSoon(): void {
+    if (!this.boxesStale) return;
+    this.boxesStale = false;
     cancelAnimationFrame(this.sizeFrame);
     clearTimeout(this.sizeTimer);
     this.sizeFrame = requestAnimationFrame(() => {
@@ -243,6 +255,7 @@ export class PdfPager implements GestureTarget {
     this.state.current = index;
     this.pager.dataset.page = String(index);
     this.markShown();
+    this.sizeNear();
     this.renderWindow.update();
     this.events.onPageChanged(index, this.state.pages);
   }
@@ -262,5 +275,6 @@ export class PdfPager implements GestureTarget {
   private markSharp(index: number, zoom: number): void {
     this.pager.dataset.sharp = `${index}:${Math.round(zoom * 100) / 100}`;
     performance.mark(PDF_SHARP_MARK);
+    this.sizeAllSoon();
   }
 }
