@@ -460,7 +460,23 @@ describe('replacePriceList', () => {
     const before = await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     await helper.replacePriceList([priceRow('a')], 1);
     await helper.replacePriceList([priceRow('b')], 2);
-    expect(await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(before);
+    const after = await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY name');
+    expect(after.filter((r) => r.type !== 'trigger')).toEqual(before);
+    // The triggers that keep the stored pages the list's, made with them.
+    expect(after.filter((r) => r.type === 'trigger').map((r) => [r.name, r.sql])).toEqual([
+      [
+        'PricelistPages_delete',
+        'CREATE TRIGGER PricelistPages_delete AFTER DELETE ON Pricelist BEGIN DELETE FROM PricelistPages; END',
+      ],
+      [
+        'PricelistPages_insert',
+        'CREATE TRIGGER PricelistPages_insert AFTER INSERT ON Pricelist BEGIN DELETE FROM PricelistPages; END',
+      ],
+      [
+        'PricelistPages_update',
+        'CREATE TRIGGER PricelistPages_update AFTER UPDATE ON Pricelist BEGIN DELETE FROM PricelistPages; END',
+      ],
+    ]);
   });
 
   it('with an empty list empties Pricelist and still records the time', async () => {
@@ -509,6 +525,8 @@ describe('reading the list in pages', () => {
       names.map((name, i) => priceRow(name, { qt: i })),
       1,
     );
+    // Without its stored pages, the list is read from its rows.
+    await (await rawFile()).execute('DELETE FROM PricelistPages');
     const pages: [string[], number][] = [];
     const read = await helper.readPriceList(
       (rows, total) => {
@@ -635,7 +653,6 @@ describe('the stored pages of the list', () => {
     ['a row added', (h) => h.insert({ product: 'aa', qt: 9, company: 'Ф', codeProduct: 'K' }, 'Pricelist')],
     ['a batch added', (h) => h.insertBatch([priceRow('0', { qt: 9 })])],
     ['the rows deleted', (h) => h.deleteAll('Pricelist')],
-    ['a replacement', (h) => h.replacePriceList([priceRow('z', { qt: 9 }), priceRow('y', { qt: 8 })], 2)],
     [
       'a row added through the connection',
       (_h, db) =>
@@ -667,6 +684,31 @@ describe('the stored pages of the list', () => {
     expect(again.pages.flatMap((p) => p.rows)).toEqual(await fromTable());
     expect(again.pages.filter((p) => p.search === undefined)).toEqual([]);
     expect(again.stamp).toBe(after.stamp);
+  });
+
+  it('a replacement stores the new list with its pages, which the reads take', async () => {
+    await helper.replacePriceList(list, 1);
+    const row = (product: string, qt: number) =>
+      priceRow(product, { qt, company: `Ф${qt}`, codeProduct: `K${qt}` });
+    await helper.replacePriceList([row('z', 9), row('y', 8), row('y', 7)], 2);
+    expect(await pagesRead(helper).then(({ pages }) => pages)).toEqual([
+      {
+        rows: ['y8', 'y7', 'z9'],
+        total: 3,
+        search: 'y\u0001Ф8\u0001K8\u0001y\u0001Ф7\u0001K7\u0001z\u0001Ф9\u0001K9\u0001',
+      },
+    ]);
+    expect(await fromTable()).toEqual(['y8', 'y7', 'z9']);
+  });
+
+  it('a replacement whose rows cannot be told apart in pages stores none and is read from its rows', async () => {
+    await helper.replacePriceList(list, 1);
+    await helper.replacePriceList([priceRow('b\u0001c', { qt: 1 }), priceRow('a', { qt: 2 })], 2);
+    const db = await rawFile();
+    expect(await db.query('SELECT count(*) AS n FROM PricelistPages')).toEqual([{ n: 0 }]);
+    expect(await pagesRead(helper).then(({ pages }) => pages)).toEqual([
+      { rows: ['a2', 'b\u0001c1'], total: 2, search: undefined },
+    ]);
   });
 
   it.each<[string, string]>([

@@ -237,7 +237,9 @@ function pricelistPagesSteps(count: number, firstRows: number, pageRows: number)
     { sql: 'DROP TABLE IF EXISTS PricelistPages_order' },
     { sql: 'CREATE TABLE PricelistPages_order (n INTEGER PRIMARY KEY, productId INTEGER NOT NULL)' },
     {
-      sql: 'INSERT INTO PricelistPages_order (n, productId) SELECT row_number() OVER (ORDER BY product, id), id FROM Pricelist',
+      // Nothing to order, so no pages, when a row's fields cannot be told apart in them.
+      sql: `INSERT INTO PricelistPages_order (n, productId) SELECT row_number() OVER (ORDER BY product, id), id FROM Pricelist WHERE NOT EXISTS (${UNSAFE_FOR_PAGES})`,
+      params: [SEARCH_SEPARATOR, SEARCH_SEPARATOR, SEARCH_SEPARATOR, JSON_SAFE_INTEGER],
     },
     ...pages,
     { sql: 'DROP TABLE PricelistPages_order' },
@@ -936,24 +938,8 @@ export class DatabaseHelper {
     return this.#enqueue(async (db) => {
       const stored = await storedPages(db);
       if (stored) return readStoredPages(db, stored, onPage);
-      const read = await readPagesOfRows(db, onPage, firstRows, pageRows);
-      if (this.#pagesWanted) {
-        this.#pagesWanted = false;
-        // Queued behind this read, which its caller is waiting for; a failure reaches the log.
-        void this.storePriceListPages().catch(() => undefined);
-      }
-      return read;
+      return readPagesOfRows(db, onPage, firstRows, pageRows);
     });
-  }
-
-  #pagesWanted = false;
-
-  /**
-   * The list's pages are stored right after the next read of the list: a sync asks for them once
-   * its list is stored, so that reading it back is not held up by building them.
-   */
-  wantPriceListPages(): void {
-    this.#pagesWanted = true;
   }
 
   /**
@@ -967,13 +953,6 @@ export class DatabaseHelper {
   }
 
   async #storePages(db: SqlConnection, firstRows: number, pageRows: number): Promise<void> {
-    const [unsafe] = await db.query(UNSAFE_FOR_PAGES, [
-      SEARCH_SEPARATOR,
-      SEARCH_SEPARATOR,
-      SEARCH_SEPARATOR,
-      JSON_SAFE_INTEGER,
-    ]);
-    if (unsafe) return;
     const [counted] = await db.query('SELECT count(*) AS n FROM Pricelist');
     await db.transaction(pricelistPagesSteps(Number(counted?.n ?? 0), firstRows, pageRows));
   }
@@ -1180,6 +1159,9 @@ export class DatabaseHelper {
         { table: 'Pricelist', columns, rows },
         // After the bulk insert (one sort instead of an index kept up row by row), before the drop.
         { sql: productIndexSql(index) },
+        // The pages the read back and later launches take; before the drop, so that they are
+        // written to new pages of the file rather than to freed ones that the journal must copy.
+        ...pricelistPagesSteps(rows.length, FIRST_PAGE_ROWS, STORED_PAGE_ROWS),
         { sql: 'DROP TABLE Pricelist_old' },
         { sql: 'INSERT INTO Updates (lastSync, operation) VALUES (?, ?)', params: [lastSync, 'pricelist'] },
         { sql: 'DELETE FROM PricelistInfo' },

@@ -85,8 +85,6 @@ export async function getPriceList(context: ScreenContext): Promise<PriceListOut
       platform().log.line('price list not stored: the signed-in user changed during the download');
       return { kind: 'dropped' };
     }
-    // The list's pages for later launches, built once the page has read the new list back.
-    dbHelper().wantPriceListPages();
     return reply.rows.length === 0
       ? { kind: 'stored', notice: messageNotice(NO_PRICES_TEXT) }
       : { kind: 'stored' };

@@ -197,6 +197,7 @@ const SQL_WORDS = /\b(SELECT|INSERT|DELETE|UPDATE|CREATE|DROP|ALTER|PRAGMA|VALUE
  */
 const REVIEWED: readonly string[] = [
   'components/database_helper.ts: SCHEMA_VERSION',
+  'components/database_helper.ts: UNSAFE_FOR_PAGES', // a fixed query, its values bound
   "components/database_helper.ts: columns.map(() => '?').join(', ')",
   "platform/sql/shared.ts: names.join(', ')", // names = columns.map(ident)
   "platform/sql/shared.ts: values.join(', ')", // json_extract of each ident(column)

@@ -4,7 +4,7 @@ import type { SqlValue } from '../types';
 
 /**
  * A statement, or a bulk insert of the rows of one JSON text or of the pieces staged under
- * `stage` before the transaction.
+ * `stage`: the first before the transaction, the rest while it runs, up to the one marked last.
  */
 export type WireStep =
   | { sql: string; params: readonly SqlValue[] }
@@ -17,9 +17,12 @@ export type WorkerRequest =
   | { id: number; op: 'execute'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'transaction'; steps: readonly WireStep[] }
-  /** One piece of a bulk insert's rows (a JSON array), kept until its transaction runs. */
-  | { id: number; op: 'stage'; stage: number; json: string }
-  /** Drops the pieces of a bulk insert whose transaction will not come. */
+  /**
+   * One piece of a bulk insert's rows (a JSON array), kept until its transaction takes it; `last`
+   * ends the stage. Answered at once, also while a transaction runs.
+   */
+  | { id: number; op: 'stage'; stage: number; json: string; last: boolean }
+  /** Drops the pieces of a bulk insert whose transaction will not come or must fail. */
   | { id: number; op: 'unstage'; stage: number }
   | {
       id: number;

@@ -1,5 +1,5 @@
 // The web database worker: SQLite WASM on the "opfs-sahpool" VFS. Requests are handled one at a
-// time in arrival order; each gets one reply.
+// time in arrival order, but for a bulk insert's pieces, taken at once; each gets one reply.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../types';
@@ -18,8 +18,28 @@ interface OpenState {
 let state: OpenState | undefined;
 let sqlite3Loaded: Promise<Sqlite3Static> | undefined;
 const pageCache = new Map<string, { sql: string; columns: string[] }>();
-/** Pieces of bulk inserts sent ahead of their transactions, by stage. */
-const staged = new Map<number, string[]>();
+/** The pieces of a bulk insert; its transaction may take them while more are on their way. */
+interface Stage {
+  pieces: string[];
+  /** The last piece has come. */
+  complete: boolean;
+  /** The page gave up on it: its transaction fails. */
+  dropped: boolean;
+  /** Wakes the transaction waiting for the next piece. */
+  wake?: () => void;
+}
+
+/** Bulk inserts' pieces sent ahead of or alongside their transactions, by stage. */
+const staged = new Map<number, Stage>();
+
+function stageOf(id: number): Stage {
+  let found = staged.get(id);
+  if (!found) {
+    found = { pieces: [], complete: false, dropped: false };
+    staged.set(id, found);
+  }
+  return found;
+}
 
 function current(): OpenState {
   if (!state) throw new SqlError('SQLITE_MISUSE', 'the database is not open');
@@ -138,21 +158,33 @@ function rows(db: Database, sql: string, params: readonly SqlValue[]): WireRows 
 /** The span of a statement: its first two words ("CREATE INDEX", "DROP TABLE"). */
 const statementKind = (sql: string) => `sql:${sql.trim().split(/\s+/, 2).join(' ').toUpperCase()}`;
 
-function runStep(db: Database, step: WireStep): void {
+async function runStep(db: Database, step: WireStep): Promise<void> {
   if ('sql' in step) {
     span(statementKind(step.sql), () => db.exec({ sql: step.sql, bind: bindable(step.params) }));
     return;
   }
   const sql = jsonEachInsertSql(step.table, step.columns);
-  const pieces = 'json' in step ? [step.json] : staged.get(step.stage);
-  if (!pieces) throw new SqlError('SQLITE_MISUSE', 'the rows of a bulk insert never arrived');
-  for (const json of pieces) span('sql:bulk-insert', () => db.exec({ sql, bind: [json] }));
+  if ('json' in step) {
+    span('sql:bulk-insert', () => db.exec({ sql, bind: [step.json] }));
+    return;
+  }
+  // Each piece as it comes, so the engine inserts while the page still turns rows into JSON.
+  const pending = stageOf(step.stage);
+  for (let next = 0; ;) {
+    if (pending.dropped) throw new SqlError('SQLITE_ABORT', 'the rows of a bulk insert never arrived');
+    if (next < pending.pieces.length) {
+      const json = pending.pieces[next];
+      pending.pieces[next++] = '';
+      span('sql:bulk-insert', () => db.exec({ sql, bind: [json] }));
+    } else if (pending.complete) return;
+    else await new Promise<void>((wake) => (pending.wake = wake));
+  }
 }
 
-function transaction({ db, sqlite3 }: OpenState, steps: readonly WireStep[]): void {
+async function transaction({ db, sqlite3 }: OpenState, steps: readonly WireStep[]): Promise<void> {
   db.exec('BEGIN IMMEDIATE');
   try {
-    for (const step of steps) runStep(db, step);
+    for (const step of steps) await runStep(db, step);
     span('sql:COMMIT', () => db.exec('COMMIT'));
   } catch (error) {
     if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
@@ -162,10 +194,19 @@ function transaction({ db, sqlite3 }: OpenState, steps: readonly WireStep[]): vo
   }
 }
 
-function stage(id: number, json: string): void {
-  const pieces = staged.get(id);
-  if (pieces) pieces.push(json);
-  else staged.set(id, [json]);
+function stage(id: number, json: string, last: boolean): void {
+  const pending = stageOf(id);
+  pending.pieces.push(json);
+  if (last) pending.complete = true;
+  pending.wake?.();
+}
+
+/** Kept as dropped (a few bytes) until its transaction, which may still be queued, fails on it. */
+function unstage(id: number): void {
+  const pending = stageOf(id);
+  pending.pieces = [];
+  pending.dropped = true;
+  pending.wake?.();
 }
 
 /** The columns of a table in their order; a missing table is a failure. */
@@ -245,9 +286,9 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'transaction':
       return transaction(current(), request.steps);
     case 'stage':
-      return stage(request.stage, request.json);
+      return stage(request.stage, request.json, request.last);
     case 'unstage':
-      return void staged.delete(request.stage);
+      return unstage(request.stage);
     case 'selectPage':
       return span('sql:select-page', () =>
         selectPageJson(current().db, request.table, request.keys, request.limit, request.after),
@@ -257,15 +298,19 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 
 let queue: Promise<void> = Promise.resolve();
 
+async function answer(request: WorkerRequest): Promise<void> {
+  let reply: WorkerReply;
+  try {
+    reply = { id: request.id, ok: true, value: await handle(request) };
+  } catch (error) {
+    reply = { id: request.id, ok: false, error: wireError(error) };
+  }
+  self.postMessage(reply);
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => {
-    let reply: WorkerReply;
-    try {
-      reply = { id: request.id, ok: true, value: await handle(request) };
-    } catch (error) {
-      reply = { id: request.id, ok: false, error: wireError(error) };
-    }
-    self.postMessage(reply);
-  });
+  // A bulk insert's pieces reach the transaction that waits for them, ahead of the queue it holds.
+  if (request.op === 'stage' || request.op === 'unstage') void answer(request);
+  else queue = queue.then(() => answer(request));
 };

@@ -24,46 +24,62 @@ const DEFAULT_LOCK_WAIT_MS = 2000;
  */
 const JSON_PIECE_ROWS = 2000;
 
-/** Numbers the bulk inserts whose rows go to the worker ahead of their transaction. */
+/** Numbers the bulk inserts whose rows go to the worker in pieces. */
 let lastStage = 0;
 
-/**
- * Sends a bulk insert's rows to the worker a piece at a time, each piece's JSON in a message of
- * its own: neither the text of the whole list nor its copy into the worker holds the page.
- */
-async function stageBulkRows(bulk: SqlBulkInsert, link: WorkerLink, stage: number): Promise<void> {
-  for (let from = 0; from < bulk.rows.length; from += JSON_PIECE_ROWS) {
-    if (from > 0) await nextTask();
-    const rows = bulk.rows.slice(from, from + JSON_PIECE_ROWS);
-    rows.forEach((row, i) => checkRowIsMap(row, from + i));
-    link.post({ op: 'stage', stage, json: JSON.stringify(rows) });
-  }
+/** One piece of a bulk insert's rows as JSON, each row checked first. */
+function pieceJson(bulk: SqlBulkInsert, from: number): string {
+  const rows = bulk.rows.slice(from, from + JSON_PIECE_ROWS);
+  rows.forEach((row, i) => checkRowIsMap(row, from + i));
+  return JSON.stringify(rows);
 }
 
-/** A transaction's steps as the worker takes them; bulk rows are sent ahead, in pieces. */
-async function wireSteps(
+/**
+ * A transaction's steps as the worker takes them, and the sending of their bulk rows. Each bulk
+ * insert's first piece is sent before the steps are, the others a piece a task while the worker
+ * runs the transaction: neither the text of the whole list nor its copy into the worker holds
+ * the page, and the engine inserts while the page still makes JSON. When a piece cannot be made,
+ * the stages are dropped, which fails the transaction, and `rest` rejects with the cause.
+ */
+function wireSteps(
   statements: readonly (SqlStatement | SqlBulkInsert)[],
   link: WorkerLink,
-): Promise<WireStep[]> {
+): { steps: WireStep[]; rest: Promise<void> } {
   const steps: WireStep[] = [];
-  const stages: number[] = [];
+  const bulks: { bulk: SqlBulkInsert; stage: number }[] = [];
+  const drop = () => {
+    for (const { stage } of bulks) link.post({ op: 'unstage', stage });
+  };
   try {
     for (const s of statements) {
       // A bulk insert of no rows has nothing to say to the engine (and no columns to name).
       if (isBulkInsert(s)) {
         if (s.rows.length === 0) continue;
         const stage = ++lastStage;
-        stages.push(stage);
-        await stageBulkRows(s, link, stage);
+        bulks.push({ bulk: s, stage });
+        link.post({ op: 'stage', stage, json: pieceJson(s, 0), last: s.rows.length <= JSON_PIECE_ROWS });
         steps.push({ table: s.table, columns: s.columns, stage });
       } else steps.push({ sql: s.sql, params: s.params ?? [] });
     }
   } catch (error) {
-    // No transaction will take the rows sent so far.
-    for (const stage of stages) link.post({ op: 'unstage', stage });
+    drop();
     throw error;
   }
-  return steps;
+  const rest = (async () => {
+    try {
+      for (const { bulk, stage } of bulks) {
+        for (let from = JSON_PIECE_ROWS; from < bulk.rows.length; from += JSON_PIECE_ROWS) {
+          await nextTask();
+          const last = from + JSON_PIECE_ROWS >= bulk.rows.length;
+          link.post({ op: 'stage', stage, json: pieceJson(bulk, from), last });
+        }
+      }
+    } catch (error) {
+      drop();
+      throw error;
+    }
+  })();
+  return { steps, rest };
 }
 
 function toError(error: WireError): Error {
@@ -186,8 +202,23 @@ class WebSqlConnection implements SqlConnection {
 
   transaction(statements: readonly (SqlStatement | SqlBulkInsert)[]): Promise<void> {
     // Bulk rows travel as JSON texts: a few strings to copy instead of a structured clone per row.
-    const made = spanAsync('sql:hand-over', () => wireSteps(statements, this.#link));
-    return this.#call(made.then((steps): Request => ({ op: 'transaction', steps })));
+    let rest: Promise<void> = Promise.resolve();
+    const made = Promise.resolve().then((): Request => {
+      const wired = span('sql:hand-over', () => wireSteps(statements, this.#link));
+      rest = spanAsync('sql:hand-over', () => wired.rest);
+      // Reported below, once the transaction it stops has answered.
+      rest.catch(() => undefined);
+      return { op: 'transaction', steps: wired.steps };
+    });
+    const done = this.#call<void>(made);
+    // A piece that could not be made is the failure to report, not the transaction it stopped.
+    return done.then(
+      () => rest,
+      async (error: unknown) => {
+        await rest;
+        throw error;
+      },
+    );
   }
 
   async selectPage(

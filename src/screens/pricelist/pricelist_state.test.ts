@@ -419,7 +419,7 @@ describe('sync', () => {
     expect(dialogTexts()).toEqual([]);
   });
 
-  it('reads the new list back from its rows, then stores its pages, which the next read takes', async () => {
+  it('stores the new list with its pages, from which it is read back and read again', async () => {
     await storeList([product('Старый')], '1600000000');
     const page = await loaded();
     const connection = await dbHelper().database;
@@ -446,7 +446,7 @@ describe('sync', () => {
       expect(page.products()).toEqual(['Новый А', 'Новый Б']);
       await dbHelper().changeStamp();
       await dbHelper().getPriceList();
-      expect(events).toEqual(['rows of Pricelist', 'pages stored', 'stored pages']);
+      expect(events).toEqual(['pages stored', 'stored pages', 'stored pages']);
     } finally {
       written.mockRestore();
       pagesRead.mockRestore();
