@@ -33,8 +33,24 @@ export const bareRowsInsert = (table: string, rows: number) =>
 
 export const BARE_SELECT = 'SELECT * FROM Pricelist ORDER BY product';
 
+const SELECTED_COLUMNS = [
+  'id',
+  'product',
+  'price',
+  'qt',
+  'qtPack',
+  'proportion',
+  'company',
+  'exp',
+  'codeProduct',
+  'guid',
+];
+
 /** The same rows as one JSON text of row arrays, built by SQLite: one value to hand to another thread. */
-export const BARE_SELECT_JSON = `SELECT json_group_array(json_array(id, product, price, qt, qtPack, proportion, company, exp, codeProduct, guid)) FROM (${BARE_SELECT})`;
+export const BARE_SELECT_JSON = `SELECT json_group_array(json_array(${SELECTED_COLUMNS.join(', ')})) FROM (${BARE_SELECT})`;
+
+/** The same rows as one JSON text of row objects, which JSON.parse makes into what the program hands on. */
+export const BARE_SELECT_JSON_OBJECTS = `SELECT json_group_array(json_object(${SELECTED_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})) FROM (${BARE_SELECT})`;
 
 /** What an engine offers the floors. */
 export interface BareEngine {

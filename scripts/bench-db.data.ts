@@ -67,7 +67,9 @@ export class Measures {
  * `replaceReadingOld` (the old list read from the file instead), `compare` and
  * `compareReordered` (the comparison alone, the new list in the old one's order and in another),
  * `replaceNothingToCompare` (the old list dropped unread, as for a branch's first list),
- * `replaceWithoutSecureDelete`, `getPriceList`.
+ * `replaceWithoutSecureDelete`, `storePages` (the list's pages made alone, as a replacement makes
+ * them in its transaction), `getPriceList` (from the stored pages, as every read after a sync)
+ * and `getPriceListOverIndex` (without them, after a batch).
  */
 export interface EngineFigures {
   engine: string;
@@ -133,7 +135,8 @@ function shuffled<T>(rows: readonly T[]): T[] {
  * One round of the program's operations on `helper`, whose log writes into `lines`: a batch into
  * the empty table, replacements of the full list (as a sync makes them, with the copy of the old
  * list in memory; with the old list read from the file when `readingOld`; with secure_delete
- * off), and the whole list read. Answers the rows read and the program's secure_delete setting.
+ * off), and the whole list read: over the product index after the batch, from the stored pages
+ * after the replacements. Answers the rows read and the program's secure_delete setting.
  */
 export async function appRound(
   helper: DatabaseHelper,
@@ -146,6 +149,11 @@ export async function appRound(
   lines.length = 0;
   t.add('insertBatch', await timed(() => helper.insertBatch(rows)));
   if (lines.at(-1) !== 'batch update result: []') throw new Error(`insertBatch failed: ${lines.join(' | ')}`);
+  // A batch stores no pages, so the list is read over the product index, as from a file written
+  // before the pages or a list they refuse.
+  let overIndex: SqlRow[] = [];
+  t.add('getPriceListOverIndex', await timed(async () => (overIndex = await helper.getPriceList())));
+  if (await readsStoredPages(helper)) throw new Error('a batch left stored pages');
   if (readingOld) t.add('replaceReadingOld', await timed(() => helper.replacePriceList(rows, LAST_SYNC)));
   const kept = await keptCopy(helper);
   // The program's own comparison alone, for the split of the replacement's time; and with the
@@ -167,9 +175,24 @@ export async function appRound(
     () => helper.replacePriceList(rows, LAST_SYNC, undefined, keptAgain),
   );
   t.add('replaceWithoutSecureDelete', plain.ms);
+  // For the split of a replacement: the pages it writes in its transaction, made alone.
+  t.add('storePages', await timed(() => helper.storePriceListPages()));
+  // A replacement stores the list's pages, and every read after it takes them.
   let read: SqlRow[] = [];
   t.add('getPriceList', await timed(async () => (read = await helper.getPriceList())));
+  if (!(await readsStoredPages(helper))) throw new Error('the list was not read from its stored pages');
   if (read.length !== rows.length)
     throw new Error(`getPriceList gave ${read.length} rows, not ${rows.length}`);
+  if (JSON.stringify(read) !== JSON.stringify(overIndex))
+    throw new Error('the stored pages gave other rows than the product index');
   return { read, secureDelete: plain.setting };
+}
+
+/** Whether the list is read from stored pages, which alone hand on the search texts. */
+async function readsStoredPages(helper: DatabaseHelper): Promise<boolean> {
+  let searched = true;
+  await helper.readPriceList((_page, _total, search) => {
+    searched &&= search !== undefined;
+  });
+  return searched;
 }

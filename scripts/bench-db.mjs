@@ -2,8 +2,10 @@
 // (better-sqlite3) and in Debian Chromium (SQLite WASM on OPFS, in a profile on disk), printed as
 // ratios. Each operation is judged against the fastest bare way to leave the table as it must:
 // with its product index, the old list gone, and in the browser with the rows starting as
-// objects on the page. Run alone with `node scripts/bench-db.mjs [rows] [rounds]` (exits
-// non-zero when a figure misses its target), or call `benchDb()`.
+// objects on the page; floors and operations alternate, and a figure is the median of the rounds'
+// ratios. Run alone with `node scripts/bench-db.mjs [rows] [rounds]` (rounds for both engines;
+// 7 in Node and 3 in the browser unless given; exits non-zero when a figure misses its target),
+// or call `benchDb()`.
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -56,75 +58,116 @@ const spread = (all) => `${(Math.min(...all) / 1000).toFixed(2)}-${(Math.max(...
 
 const SECURE_DELETE = ['off', 'on', 'fast'];
 const METHODS = { json: 'json_each', row: 'row-by-row prepared', multi: '64-row prepared' };
-const SELECTS = { rows: 'rows handed over as values', json: 'rows handed over as one JSON text' };
+const SELECTS = {
+  rows: 'rows handed over as values',
+  json: 'rows handed over as one JSON text',
+  objects: 'rows handed over as one JSON text of row objects',
+};
 const FORMS = {
   delete: 'DELETE, index dropped, insert, index built',
   drop: 'DROP + CREATE TABLE, insert, index built',
   beside: 'new table, insert, index built, old table dropped',
 };
 
-/** The fastest of the measures `prefix:<key>` for the keys of `names`: its time and name. */
-function fastest(best, prefix, names) {
-  const [key] = Object.keys(names)
-    .filter((k) => best[`${prefix}:${k}`] !== undefined)
-    .sort((a, b) => best[`${prefix}:${a}`] - best[`${prefix}:${b}`]);
-  return { ms: best[`${prefix}:${key}`], name: names[key] };
+const median = (all) => {
+  const sorted = [...all].sort((x, y) => x - y);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Each round's least time among the measures `prefix:<key>` for the keys of `names`. */
+function leastByRound(rounds, prefix, names) {
+  const timed = Object.keys(names)
+    .map((k) => rounds[`${prefix}:${k}`])
+    .filter((all) => all !== undefined);
+  const count = Math.max(0, ...timed.map((all) => all.length));
+  return Array.from({ length: count }, (_, r) => Math.min(...timed.map((all) => all[r] ?? Infinity)));
 }
 
-const floorList = (best, prefix, names) =>
+/**
+ * The median over the rounds of `over[r] / under[r]`: a floor and an operation timed in the same
+ * round share that round's load, so a busy moment moves both, not the ratio.
+ */
+function medianRatio(over, under) {
+  const ratios = [];
+  for (let r = 0; r < Math.min(over.length, under.length); r++) ratios.push(over[r] / under[r]);
+  return median(ratios);
+}
+
+/** The name of the measure `prefix:<key>` with the least median time. */
+function fastestName(rounds, prefix, names) {
+  const [key] = Object.keys(names)
+    .filter((k) => rounds[`${prefix}:${k}`] !== undefined)
+    .sort((a, b) => median(rounds[`${prefix}:${a}`]) - median(rounds[`${prefix}:${b}`]));
+  return names[key];
+}
+
+const floorList = (rounds, prefix, names) =>
   Object.entries(names)
-    .filter(([k]) => best[`${prefix}:${k}`] !== undefined)
-    .map(([k, name]) => `${name} ${seconds(best[`${prefix}:${k}`])}`)
+    .filter(([k]) => rounds[`${prefix}:${k}`] !== undefined)
+    .map(([k, name]) => `${name} ${seconds(median(rounds[`${prefix}:${k}`]))}`)
     .join(' | ');
 
 /**
  * Lines of the report for one engine and the number of figures missed. Inserts and replacements
  * compare rows per second against the fastest bare way to leave the table as the program must:
  * with its product index (the list is read by product), and for a replacement with the old list
- * gone in the same transaction. The read compares time.
+ * gone in the same transaction. The read compares time. Times are medians over the rounds; each
+ * ratio is the median of the rounds' ratios, each against the fastest floor of its own round.
  */
 function report(f) {
-  const b = f.best;
-  const plain = fastest(b, 'insert', METHODS);
-  const indexed = fastest(b, 'indexed', METHODS);
-  const replaced = fastest(b, 'replace', FORMS);
+  const r = f.rounds;
+  const m = (name) => seconds(median(r[name]));
+  const plain = leastByRound(r, 'insert', METHODS);
+  const indexed = leastByRound(r, 'indexed', METHODS);
+  const replaced = leastByRound(r, 'replace', FORMS);
+  const indexedName = fastestName(r, 'indexed', METHODS);
+  const replacedName = fastestName(r, 'replace', FORMS);
+  const plainName = fastestName(r, 'insert', METHODS);
   // Where the rows must cross from the caller's thread to the engine's, the floor crosses too.
-  const fromPage = b['page:indexed'] !== undefined;
-  const insertFloor = fromPage ? b['page:indexed'] : indexed.ms;
-  const replaceFloor = fromPage ? b['page:replace'] : replaced.ms;
-  const insertRatio = insertFloor / b.insertBatch;
-  const replaceRatio = replaceFloor / b.replacePriceList;
-  const select = fastest(b, 'select', SELECTS);
-  const selectRatio = b.getPriceList / select.ms;
+  const fromPage = r['page:indexed'] !== undefined;
+  const insertFloor = fromPage ? r['page:indexed'] : indexed;
+  const replaceFloor = fromPage ? r['page:replace'] : replaced;
+  // Rows per second against a floor, and time against a floor.
+  const rate = (floor, name) => medianRatio(floor, r[name]);
+  const time = (name, floor) => medianRatio(r[name], floor);
+  const insertRatio = rate(insertFloor, 'insertBatch');
+  const replaceRatio = rate(replaceFloor, 'replacePriceList');
+  const select = leastByRound(r, 'select', SELECTS);
+  const selectName = fastestName(r, 'select', SELECTS);
+  const selectRatio = time('getPriceList', select);
+  const overIndexRatio = time('getPriceListOverIndex', select);
   let missed = 0;
   const mark = (ok) => {
     if (!ok) missed++;
     return ok ? 'ok' : 'MISSED';
   };
-  const rounds = Object.entries(f.rounds)
+  const rounds = Object.entries(r)
     .map(([name, all]) => `${name} ${spread(all)}`)
     .join(', ');
   const lines = [
-    `${f.engine}, ${f.rows} rows of 10 columns`,
-    `  floor  insert into an empty table: ${floorList(b, 'insert', METHODS)}`,
-    `  floor  the same, product index built after the rows: ${floorList(b, 'indexed', METHODS)}`,
-    `  floor  full indexed list replaced in one transaction, by the fastest insert: ${floorList(b, 'replace', FORMS)}`,
+    `${f.engine}, ${f.rows} rows of 10 columns, ${Math.max(...Object.values(r).map((all) => all.length))} rounds`,
+    `  floor  insert into an empty table: ${floorList(r, 'insert', METHODS)}`,
+    `  floor  the same, product index built after the rows: ${floorList(r, 'indexed', METHODS)}`,
+    `  floor  full indexed list replaced in one transaction, by the fastest insert: ${floorList(r, 'replace', FORMS)}`,
     ...(!fromPage
       ? []
       : [
           `  floor  from the rows as objects on the page, JSON.stringify'd at once and posted to the worker: ` +
-            `insert with the index ${seconds(b['page:indexed'])} | replacement (${FORMS.beside}) ${seconds(b['page:replace'])}`,
+            `insert with the index ${m('page:indexed')} | replacement (${FORMS.beside}) ${m('page:replace')}`,
         ]),
-    `  floor  SELECT * ORDER BY product to the caller's thread: ${floorList(b, 'select', SELECTS)}`,
-    `  insertBatch        ${seconds(b.insertBatch)}  ${insertRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare insert with the index from the page' : `fastest bare insert with the index (${indexed.name})`}  target >= 0.80x  ${mark(insertRatio >= 0.8)}` +
-      `  (${fromPage ? `${(indexed.ms / b.insertBatch).toFixed(2)}x the fastest bare insert with the index inside the worker, ${indexed.name}; ` : ''}${(plain.ms / b.insertBatch).toFixed(2)}x the fastest without the index, ${plain.name})`,
-    `  replacePriceList   ${seconds(b.replacePriceList)}  ${replaceRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare replacement from the page' : `fastest bare replacement (${replaced.name})`}  target >= 0.80x  ${mark(replaceRatio >= 0.8)}` +
-      `  (${fromPage ? `${(replaced.ms / b.replacePriceList).toFixed(2)}x the fastest bare replacement inside the worker, ${replaced.name}; ` : ''}${(plain.ms / b.replacePriceList).toFixed(2)}x the fastest bare insert into an empty table, which drops no list and builds no index)`,
-    `                     split: comparing the new list with the kept copy of the old ${seconds(b.compare)} (timed alone; ${seconds(b.compareReordered)} with the new list in another order); ` +
-      `with nothing to compare (a branch's first list) ${seconds(b.replaceNothingToCompare)}, ${(replaceFloor / b.replaceNothingToCompare).toFixed(2)}x; ` +
-      `with the old list read from the file instead of the kept copy ${seconds(b.replaceReadingOld)}, ${(replaceFloor / b.replaceReadingOld).toFixed(2)}x`,
-    `  secure_delete      ${SECURE_DELETE[f.secureDelete] ?? f.secureDelete}: replacePriceList ${(b.replacePriceList / b.replaceWithoutSecureDelete).toFixed(2)}x the time of the same replacement with it off (${seconds(b.replaceWithoutSecureDelete)})`,
-    `  getPriceList       ${seconds(b.getPriceList)}  ${selectRatio.toFixed(2)}x the time of the fastest bare select (${select.name})  target <= 1.50x  ${mark(selectRatio <= 1.5)}`,
+    `  floor  SELECT * ORDER BY product from the table with its product index, to the caller's thread: ${floorList(r, 'select', SELECTS)}`,
+    `  insertBatch        ${m('insertBatch')}  ${insertRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare insert with the index from the page' : `fastest bare insert with the index (${indexedName})`}  target >= 0.80x  ${mark(insertRatio >= 0.8)}` +
+      `  (${fromPage ? `${rate(indexed, 'insertBatch').toFixed(2)}x the fastest bare insert with the index inside the worker, ${indexedName}; ` : ''}${rate(plain, 'insertBatch').toFixed(2)}x the fastest without the index, ${plainName})`,
+    `  replacePriceList   ${m('replacePriceList')}  ${replaceRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare replacement from the page' : `fastest bare replacement (${replacedName})`}  target >= 0.80x  ${mark(replaceRatio >= 0.8)}` +
+      `  (${fromPage ? `${rate(replaced, 'replacePriceList').toFixed(2)}x the fastest bare replacement inside the worker, ${replacedName}; ` : ''}${rate(plain, 'replacePriceList').toFixed(2)}x the fastest bare insert into an empty table, which drops no list and builds no index)`,
+    `                     split: the list's pages for its reads, written in the same transaction ${m('storePages')} (made alone); ` +
+      `comparing the new list with the kept copy of the old ${m('compare')} (timed alone; ${m('compareReordered')} with the new list in another order); ` +
+      `with nothing to compare (a branch's first list) ${m('replaceNothingToCompare')}, ${rate(replaceFloor, 'replaceNothingToCompare').toFixed(2)}x; ` +
+      `with the old list read from the file instead of the kept copy ${m('replaceReadingOld')}, ${rate(replaceFloor, 'replaceReadingOld').toFixed(2)}x`,
+    `  secure_delete      ${SECURE_DELETE[f.secureDelete] ?? f.secureDelete}: replacePriceList ${time('replacePriceList', r.replaceWithoutSecureDelete).toFixed(2)}x the time of the same replacement with it off (${m('replaceWithoutSecureDelete')})`,
+    `  getPriceList       ${m('getPriceList')}  ${selectRatio.toFixed(2)}x the time of the fastest bare select (${selectName})  target <= 1.50x  ${mark(selectRatio <= 1.5)}  (from the stored pages, as every read after a sync)`,
+    `                     over the product index, with no pages stored (a file from before them, or a list they refuse): ${m('getPriceListOverIndex')}  ${overIndexRatio.toFixed(2)}x  target <= 1.50x  ${mark(overIndexRatio <= 1.5)}`,
     `  all rounds: ${rounds}`,
   ];
   return { lines, missed };
@@ -132,16 +175,20 @@ function report(f) {
 
 /**
  * Measures both engines and prints the figures; returns them and the number of figures missed.
+ * `rounds`: one number for both engines, or `{ node, web }`. A Node round takes seconds, a web
+ * round many more.
  */
-export async function benchDb({ rows = 100_000, rounds = 3, print = console.log } = {}) {
+export async function benchDb({ rows = 100_000, rounds = { node: 7, web: 3 }, print = console.log } = {}) {
+  const { node: nodeRounds, web: webRounds } =
+    typeof rounds === 'number' ? { node: rounds, web: rounds } : rounds;
   const load = loadavg()
     .map((n) => n.toFixed(2))
     .join(' ');
-  print(`Database (best of ${rounds} rounds), load average ${load}`);
-  const node = await benchNodeEngine(rows, rounds);
+  print(`Database (medians over the rounds, each ratio within its round), load average ${load}`);
+  const node = await benchNodeEngine(rows, nodeRounds);
   const nodeReport = report(node);
   for (const line of nodeReport.lines) print(line);
-  const web = await benchChromium(rows, rounds);
+  const web = await benchChromium(rows, webRounds);
   const webReport = report(web);
   for (const line of webReport.lines) print(line);
   return { node, web, missed: nodeReport.missed + webReport.missed };

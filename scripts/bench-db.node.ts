@@ -5,9 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseHelper } from '../src/components/database_helper';
-import { NodeSqlDriver } from '../src/platform/node';
+import { NODE_CONNECTION_PRAGMAS, NodeSqlDriver } from '../src/platform/node';
 import {
   BARE_SELECT,
+  BARE_SELECT_JSON_OBJECTS,
   BareFloors,
   INSERT_METHODS,
   MULTI_ROWS,
@@ -53,6 +54,11 @@ function bareEngine(db: Database.Database, rows: readonly BenchRow[]): BareEngin
   return { exec: (sql) => db.exec(sql), insert: (method, table) => inserts[method](table) };
 }
 
+function expectRows(rows: unknown, count: number): void {
+  if (!Array.isArray(rows) || rows.length !== count)
+    throw new Error(`a bare select gave other than ${count} rows`);
+}
+
 function timed(work: () => void): number {
   const start = performance.now();
   work();
@@ -64,6 +70,8 @@ export async function benchNode(count: number, rounds: number): Promise<EngineFi
   try {
     const rows = benchRows(count);
     const bareDb = new Database(join(folder, 'bare.db'));
+    // The same engine as the program's: its connection's settings.
+    for (const pragma of NODE_CONNECTION_PRAGMAS) bareDb.exec(pragma);
     const bare = new BareFloors(bareEngine(bareDb, rows));
     const lines: string[] = [];
     const helper = new DatabaseHelper(new NodeSqlDriver(folder), { line: (text) => lines.push(text) });
@@ -73,14 +81,21 @@ export async function benchNode(count: number, rounds: number): Promise<EngineFi
     let secureDelete = -1;
     for (let round = 0; round < rounds; round++) {
       for (const method of INSERT_METHODS) t.add(`insert:${method}`, bare.insert(method, false));
-      const select = bareDb.prepare(BARE_SELECT);
-      t.add(
-        'select:rows',
-        timed(() => select.all()),
-      );
       for (const method of INSERT_METHODS) t.add(`indexed:${method}`, bare.insert(method, true));
       const method = fastestMethod((name) => t.best(name));
       for (const form of REPLACE_FORMS) t.add(`replace:${form}`, bare.replace(form, method));
+      // Read as the program's table is: with its product index, made by a replacement. Right
+      // after the plain inserts there is none, and SQLite sorts the table instead.
+      t.add(
+        'select:rows',
+        timed(() => expectRows(bareDb.prepare(BARE_SELECT).all(), count)),
+      );
+      t.add(
+        'select:objects',
+        timed(() =>
+          expectRows(JSON.parse(bareDb.prepare(BARE_SELECT_JSON_OBJECTS).pluck().get() as string), count),
+        ),
+      );
       ({ secureDelete } = await appRound(helper, lines, rows, t, true));
     }
     bareDb.close();

@@ -51,6 +51,12 @@ async function runDbBench(count: number, rounds: number): Promise<EngineFigures>
     const methods = round === 0 ? INSERT_METHODS : (['json'] as const);
     for (const method of methods)
       t.add(`insert:${method}`, await bare.call<number>({ op: 'insert', method, indexed: false }));
+    for (const method of methods)
+      t.add(`indexed:${method}`, await bare.call<number>({ op: 'insert', method, indexed: true }));
+    const method = fastestMethod((name) => t.best(name));
+    for (const form of round === 0 ? REPLACE_FORMS : (['beside'] as const))
+      t.add(`replace:${form}`, await bare.call<number>({ op: 'replace', form, method }));
+    // Read as the program's table is: with its product index, made by a replacement.
     t.add(
       'select:rows',
       await timed(async () => {
@@ -65,11 +71,6 @@ async function runDbBench(count: number, rounds: number): Promise<EngineFigures>
         if (rows.length !== count) throw new Error(`the bare JSON select gave ${rows.length} rows`);
       }),
     );
-    for (const method of methods)
-      t.add(`indexed:${method}`, await bare.call<number>({ op: 'insert', method, indexed: true }));
-    const method = fastestMethod((name) => t.best(name));
-    for (const form of round === 0 ? REPLACE_FORMS : (['beside'] as const))
-      t.add(`replace:${form}`, await bare.call<number>({ op: 'replace', form, method }));
 
     // Like the program, from the rows as objects on this page: made into one JSON text here,
     // posted, inserted. Timed on this page, up to the worker's reply.

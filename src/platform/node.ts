@@ -8,6 +8,7 @@ import type { Platform, SqlDriver } from './types';
 export * from './doubles';
 export { createNodeDocumentsDirectory } from './files/node';
 export { NodeSqlDriver } from './sql/node';
+export { NODE_CONNECTION_PRAGMAS } from './sql/shared';
 
 export interface NodePlatform extends Platform {
   launcher: RecordingLauncher;

@@ -2,7 +2,15 @@
 // better-sqlite3 is loaded by name at open time so that the app's type world never sees Node's.
 import type { SqlBulkInsert, SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../types';
 import { SqlError, SqlOpenError, codeFromMessage, messageOf } from './errors';
-import { bulkValue, checkRowIsMap, insertSql, isBulkInsert, selectPageParams, selectPageSql } from './shared';
+import {
+  NODE_CONNECTION_PRAGMAS,
+  bulkValue,
+  checkRowIsMap,
+  insertSql,
+  isBulkInsert,
+  selectPageParams,
+  selectPageSql,
+} from './shared';
 
 type Bound = string | number | bigint | null | Uint8Array;
 
@@ -196,7 +204,9 @@ export class NodeSqlDriver implements SqlDriver {
   async open(fileName: string): Promise<SqlConnection> {
     const Database = await loadBetterSqlite();
     try {
-      return new NodeSqlConnection(new Database(`${this.#folder}/${fileName}`));
+      const db = new Database(`${this.#folder}/${fileName}`);
+      for (const pragma of NODE_CONNECTION_PRAGMAS) db.exec(pragma);
+      return new NodeSqlConnection(db);
     } catch (error) {
       throw new SqlOpenError('storage', messageOf(error));
     }

@@ -8,6 +8,12 @@ import { SqlError } from './errors';
  */
 export const WEB_CONNECTION_PRAGMAS: readonly string[] = ['PRAGMA cache_size = -65536'];
 
+/**
+ * Settings of the Node connection: the web's page cache. With the default 2 MB, walking a list
+ * by its product index (its read, the pages a replacement makes of it) reads the file once a row.
+ */
+export const NODE_CONNECTION_PRAGMAS: readonly string[] = WEB_CONNECTION_PRAGMAS;
+
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** Table and column names are program constants; anything else is refused rather than quoted. */
