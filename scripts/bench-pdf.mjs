@@ -359,20 +359,48 @@ async function pinch(cdp, zoom, x = 206, y = 420) {
   await send('touchEnd', []);
 }
 
+/**
+ * A finger's double tap: each tap 40 ms down, the second 120 ms after the first. The events carry
+ * those times as a phone's touch screen stamps them; stamped when sent instead, they would be as
+ * far apart as the page takes to answer each one, and a page still drawing makes a double tap of
+ * them too slow to count.
+ */
 async function doubleTap(cdp, x = 206, y = 420) {
-  for (let i = 0; i < 2; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const start = Date.now() / 1000;
+  for (const at of [0, 0.12]) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y }],
+      timestamp: start + at,
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: start + at + 0.04,
+    });
   }
 }
 
-const sharpAt = (page, index, zoom) =>
-  page.waitForFunction(
-    (expected) =>
-      document.querySelector('[data-screen="pdf"] [data-testid="pdf-pager"]')?.dataset.sharp === expected,
-    `${index}:${zoom}`,
-    { polling: 'raf' },
-  );
+/** Waits for page `index` drawn sharp at `zoom`; a page that never is fails with what the viewer shows. */
+async function sharpAt(page, index, zoom) {
+  const expected = `${index}:${zoom}`;
+  try {
+    await page.waitForFunction(
+      (want) =>
+        document.querySelector('[data-screen="pdf"] [data-testid="pdf-pager"]')?.dataset.sharp === want,
+      expected,
+      { polling: 'raf', timeout: 60_000 },
+    );
+  } catch (error) {
+    const shown = await page
+      .locator('[data-screen="pdf"] [data-testid="pdf-pager"]')
+      .evaluate((pager) => JSON.stringify(pager.dataset))
+      .catch(() => 'no viewer');
+    throw new Error(`page ${index} was not drawn sharp at ${zoom}×; the viewer shows ${shown}`, {
+      cause: error,
+    });
+  }
+}
 
 async function jsHeap(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');

@@ -1,7 +1,7 @@
 // The canvases of one page: the whole page and, on a zoomed page too large to draw sharp whole,
 // the part the reader sees; each with the drawing under way that will replace it. Every canvas
 // comes from the pixel budget and goes back to it.
-import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import type { PageViewport, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import type { PageLayers } from './layers';
 import type { Rect } from './page_layout';
 import type { CanvasBudget } from './pixel_budget';
@@ -41,6 +41,37 @@ export function newDrawing(
   zoom: number,
 ): Drawing {
   return { canvas: budget.newCanvas(width, height, resolution), zoom };
+}
+
+/**
+ * The first page drawn for a view `width` CSS pixels wide at fit-to-width, started before the view
+ * existed; its canvas is counted by no budget until the view adopts it.
+ */
+export interface AheadDrawing {
+  page: PDFPageProxy;
+  width: number;
+  drawing: Drawing;
+}
+
+/** Starts drawing the whole page fitted to `viewport` into `canvas`, `resolution` device pixels per CSS pixel. */
+export function renderWhole(
+  page: PDFPageProxy,
+  canvas: HTMLCanvasElement,
+  viewport: PageViewport,
+  resolution: number,
+): RenderTask {
+  return page.render({
+    canvas,
+    viewport,
+    transform: resolution === 1 ? undefined : [resolution, 0, 0, resolution, 0, 0],
+  });
+}
+
+/** A drawing no view took: stopped, its pixels given back. */
+export function discardAhead(ahead: AheadDrawing): void {
+  ahead.drawing.task?.cancel();
+  ahead.drawing.canvas.width = 0;
+  ahead.drawing.canvas.height = 0;
 }
 
 /** Stops the drawing of that kind, if any, and gives its pixels back. */

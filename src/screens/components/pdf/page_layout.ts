@@ -16,11 +16,11 @@ export interface Rect {
   bottom: number;
 }
 
-/** A slot with its empty box for each of `count` pages, appended to `pager`. */
-export function buildSlots(pager: HTMLElement, count: number): PageSlot[] {
+/** A slot with its empty box for each page from `from` up to `to` (not included), appended to `pager`. */
+export function buildSlots(pager: HTMLElement, from: number, to: number): PageSlot[] {
   const fragment = document.createDocumentFragment();
   const slots: PageSlot[] = [];
-  for (let i = 0; i < count; i++) {
+  for (let i = from; i < to; i++) {
     const slot = document.createElement('div');
     slot.className = 'pdf-slot';
     slot.dataset.page = String(i);

@@ -4,7 +4,7 @@
 // gestures, the layout, the pixel budget and the layers are modules beside it.
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import { platform } from '../../../platform';
-import { clampZoom } from './config';
+import { clampZoom, NEIGHBOURS } from './config';
 import { PagerGestures, type GestureTarget } from './gestures';
 import { pageLayers } from './layers';
 import { PDF_SHARP_MARK, PDF_ZOOM_MARK } from './marks';
@@ -43,6 +43,15 @@ export class PdfPager implements GestureTarget {
   private readonly listening = new AbortController();
   private readonly scroll: ScrollFollower;
   private readonly gestures: PagerGestures;
+  /** A page asked for before its slot was built. */
+  private pendingPage?: number;
+  private restScheduled = false;
+  private restFrame = 0;
+  private restTimer = 0;
+  private sizeFrame = 0;
+  private sizeTimer = 0;
+  /** Boxes away from the shown page are still at an earlier zoom. */
+  private boxesStale = false;
 
   constructor(root: HTMLElement, events: PdfViewEvents) {
     this.events = events;
@@ -60,7 +69,10 @@ export class PdfPager implements GestureTarget {
     });
     this.renderWindow = new RenderWindow(this.state, budget, {
       measured: (target) => this.sizeBox(target),
-      firstPainted: () => this.events.onRender(this.state.slots.length),
+      firstPainted: () => {
+        this.events.onRender(this.state.pages);
+        this.buildRestSoon();
+      },
       sharp: (index, zoom) => this.markSharp(index, zoom),
       layers: (doc, page, viewport) =>
         pageLayers(doc, page, viewport, {
@@ -71,7 +83,11 @@ export class PdfPager implements GestureTarget {
           },
           showPage: (index) => this.setPage(index),
         }),
-      pageError: (index, error) => this.events.onPageError(index, error),
+      pageError: (index, error) => {
+        this.buildRestSoon();
+        this.sizeAllSoon();
+        this.events.onPageError(index, error);
+      },
     });
     const signal = this.listening.signal;
     this.scroll = new ScrollFollower(
@@ -84,7 +100,8 @@ export class PdfPager implements GestureTarget {
     this.gestures = new PagerGestures(this.pager, this, signal);
     this.resizeObserver = new ResizeObserver(() => this.onResize());
     this.resizeObserver.observe(this.pager);
-    this.state.width = this.pager.clientWidth;
+    // The width comes with the observer's first report: read here, while the screen is still
+    // being built, it would cost a layout of its own and be 0 anyway.
   }
 
   readonly controller: PdfViewController = {
@@ -93,8 +110,10 @@ export class PdfPager implements GestureTarget {
 
   async open(path: string): Promise<void> {
     const state = this.state;
+    const ahead = takeAhead(path);
+    if (ahead) this.renderWindow.offerAhead(ahead.first);
     try {
-      const task = await (takeAhead(path) ?? loadFile(path));
+      const task = await (ahead?.task ?? loadFile(path));
       if (state.destroyed) {
         void task.destroy();
         return;
@@ -107,7 +126,10 @@ export class PdfPager implements GestureTarget {
       if (state.destroyed) return;
       const base = first.getViewport({ scale: 1 });
       this.aspect = base.height / base.width;
-      this.buildSlots(doc.numPages);
+      state.pages = doc.numPages;
+      this.state.slots = buildSlots(this.pager, 0, 1);
+      this.sizeBox(this.state.slots[0]);
+      this.markShown();
       this.renderWindow.update();
     } catch (error) {
       if (!state.destroyed) this.events.onError(error);
@@ -122,11 +144,14 @@ export class PdfPager implements GestureTarget {
   destroy(): void {
     if (this.state.destroyed) return;
     this.state.destroyed = true;
+    for (const frame of [this.restFrame, this.sizeFrame]) cancelAnimationFrame(frame);
+    for (const timer of [this.restTimer, this.sizeTimer]) clearTimeout(timer);
     this.scroll.destroy();
     this.resizeObserver.disconnect();
     this.listening.abort();
     this.gestures.destroy();
     this.renderWindow.releaseAll();
+    this.renderWindow.dropAhead();
     this.pager.remove();
     // Ends the worker's work on this document and frees its memory.
     void this.loadingTask?.destroy();
@@ -150,7 +175,10 @@ export class PdfPager implements GestureTarget {
     this.pager.dataset.zoom = String(Math.round(state.zoom * 100) / 100);
     if (changed) {
       this.markShown();
-      for (const slot of state.slots) this.sizeBox(slot);
+      // The pages that may be drawn now; the others wait for the shown page drawn sharp, so that
+      // neither the layout before its drawing starts nor the frames it is drawn in lay them out.
+      this.sizeNear();
+      this.boxesStale = true;
       this.renderWindow.zoomChanged();
     }
     const slotRect = target.slot.getBoundingClientRect();
@@ -160,10 +188,50 @@ export class PdfPager implements GestureTarget {
     if (changed) this.renderWindow.update();
   }
 
-  private buildSlots(count: number): void {
-    this.state.slots = buildSlots(this.pager, count);
-    for (const slot of this.state.slots) this.sizeBox(slot);
+  /** The boxes of the shown page and its neighbours, at the zoom. */
+  private sizeNear(): void {
+    const { current, slots } = this.state;
+    for (const slot of slots.slice(Math.max(0, current - NEIGHBOURS), current + NEIGHBOURS + 1))
+      this.sizeBox(slot);
+  }
+
+  /** Every box at the zoom, after the frame under way; boxes come near the shown page sized anyway. */
+  private sizeAllSoon(): void {
+    if (!this.boxesStale) return;
+    this.boxesStale = false;
+    cancelAnimationFrame(this.sizeFrame);
+    clearTimeout(this.sizeTimer);
+    this.sizeFrame = requestAnimationFrame(() => {
+      this.sizeTimer = window.setTimeout(() => {
+        for (const slot of this.state.slots) this.sizeBox(slot);
+      });
+    });
+  }
+
+  /**
+   * The other pages' slots come once the first page is on screen: laid out with it, their boxes
+   * would hold back its first frame, and so would every font the document adds, which lays out
+   * all of them again.
+   */
+  private buildRestSoon(): void {
+    if (this.restScheduled) return;
+    this.restScheduled = true;
+    this.restFrame = requestAnimationFrame(() => {
+      this.restTimer = window.setTimeout(() => this.buildRest());
+    });
+  }
+
+  private buildRest(): void {
+    const state = this.state;
+    if (state.destroyed) return;
+    const rest = buildSlots(this.pager, state.slots.length, state.pages);
+    for (const slot of rest) this.sizeBox(slot);
+    state.slots = [...state.slots, ...rest];
     this.markShown();
+    const pending = this.pendingPage;
+    this.pendingPage = undefined;
+    if (pending !== undefined) this.scroll.setPage(pending);
+    this.renderWindow.update();
   }
 
   private markShown(): void {
@@ -175,6 +243,10 @@ export class PdfPager implements GestureTarget {
   }
 
   private setPage(index: number): void {
+    if (index >= this.state.slots.length && index < this.state.pages) {
+      this.pendingPage = index;
+      return;
+    }
     this.scroll.setPage(index);
   }
 
@@ -183,15 +255,17 @@ export class PdfPager implements GestureTarget {
     this.state.current = index;
     this.pager.dataset.page = String(index);
     this.markShown();
+    this.sizeNear();
     this.renderWindow.update();
-    this.events.onPageChanged(index, this.state.slots.length);
+    this.events.onPageChanged(index, this.state.pages);
   }
 
   private onResize(): void {
     const width = this.pager.clientWidth;
     if (width === this.state.width || width === 0) return;
+    // Nothing was drawn before the first width.
+    if (this.state.width !== 0) this.renderWindow.releaseAll();
     this.state.width = width;
-    this.renderWindow.releaseAll();
     for (const slot of this.state.slots) this.sizeBox(slot);
     this.setPage(this.state.current);
     this.renderWindow.update();
@@ -201,5 +275,6 @@ export class PdfPager implements GestureTarget {
   private markSharp(index: number, zoom: number): void {
     this.pager.dataset.sharp = `${index}:${Math.round(zoom * 100) / 100}`;
     performance.mark(PDF_SHARP_MARK);
+    this.sizeAllSoon();
   }
 }

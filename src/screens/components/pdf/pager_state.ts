@@ -8,6 +8,8 @@ import type { PageSlot } from './page_layout';
 export class PagerState {
   /** Undefined until the document has been read. */
   doc?: PDFDocumentProxy;
+  /** The document's page count; the slots of all but the first come once it has been shown. */
+  pages = 0;
   slots: PageSlot[] = [];
   /** The page shown, from 0. */
   current = 0;

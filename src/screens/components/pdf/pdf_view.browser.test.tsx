@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { push } from '../../navigation';
 import { mountViewer, type ViewerRig } from '../../../testing/viewer_rig';
@@ -69,6 +69,9 @@ async function pageThrough(count: number, zoom: string): Promise<number> {
     await expect.poll(shownPage).toBe(shown);
     const pager = document.querySelector<HTMLElement>('[data-testid="pdf-pager"]');
     expect(pager?.dataset.zoom).toBe(zoom);
+    // The shown page's box is the view's width times the zoom, however far it is from the page zoomed on.
+    const box = document.querySelector<HTMLElement>(`.pdf-slot[data-page="${shown}"] .pdf-page`);
+    expect(box?.offsetWidth).toBe(Math.round(pager!.clientWidth * Number(zoom)));
     // Settled: the shown page and each neighbour drawn.
     const expected = [shown - 1, shown, shown + 1].filter((p) => p >= 0 && p < count);
     await expect.poll(() => drawn().pages).toEqual(expected);
@@ -193,4 +196,69 @@ it('a file that cannot be read ahead is read again by the viewer, which reports 
   await expect.poll(() => rig.log.lines.length).toBe(1);
   await expect.element(page.getByTestId('pdf-progress')).toBeVisible();
   expect(document.querySelectorAll('.pdf-slot')).toHaveLength(0);
+});
+
+it('a page button pressed as soon as it shows turns the page, before the other pages are laid out', async () => {
+  const path = `${documentsPath}/three.pdf`;
+  await writeFile(path, textPdf(['One', 'Two', 'Three']));
+  // Pressed in the task that shows the button, before the view has a frame to lay the rest out in.
+  const observer = new MutationObserver(() => {
+    const next = document.querySelector<HTMLButtonElement>('[data-testid="pdf-next"]');
+    if (!next) return;
+    observer.disconnect();
+    next.click();
+  });
+  observer.observe(document.body, { subtree: true, childList: true });
+  push({ name: 'pdf', path });
+  await expect.poll(shownPage).toBe(1);
+  await expect.element(page.getByTestId('pdf-indicator')).toHaveTextContent('2 / 3');
+  await expect.element(page.getByText('Two', { exact: true })).toBeInTheDocument();
+  observer.disconnect();
+});
+
+describe('the first page drawn ahead of the push', () => {
+  /** Starts the drawing ahead for a view `width` wide; answers the canvases it made, once it has made one. */
+  async function drawAhead(path: string, width: number): Promise<HTMLCanvasElement[]> {
+    const made: HTMLCanvasElement[] = [];
+    const createElement = document.createElement.bind(document);
+    const spy = vi
+      .spyOn(document, 'createElement')
+      .mockImplementation((tag: string, options?: ElementCreationOptions) => {
+        const element = createElement(tag, options);
+        if (element instanceof HTMLCanvasElement) made.push(element);
+        return element;
+      });
+    try {
+      await openAhead(path, width);
+      // The push waits for the drawing only so long: here it is waited for.
+      await expect.poll(() => made.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    } finally {
+      spy.mockRestore();
+    }
+    return made;
+  }
+
+  const shownCanvas = () => document.querySelector<HTMLCanvasElement>('.pdf-slot[data-page="0"] canvas');
+
+  it('is the one shown when it was drawn for the view’s width', async () => {
+    const path = `${documentsPath}/ahead.pdf`;
+    await writeFile(path, textPdf(['Ahead', 'Behind']));
+    const ahead = await drawAhead(path, 400);
+    push({ name: 'pdf', path });
+    await expect.element(page.getByTestId('pdf-indicator')).toHaveTextContent('1 / 2');
+    expect(ahead).toContain(shownCanvas());
+    expect(shownCanvas()?.width).toBe(Math.floor(400 * devicePixelRatio));
+  });
+
+  it('is not used for a view of another width: the page is drawn again for the view', async () => {
+    const path = `${documentsPath}/narrow.pdf`;
+    await writeFile(path, textPdf(['Narrow']));
+    const ahead = await drawAhead(path, 300);
+    push({ name: 'pdf', path });
+    await expect.element(page.getByTestId('pdf-indicator')).toHaveTextContent('1 / 1');
+    expect(ahead).not.toContain(shownCanvas());
+    expect(shownCanvas()?.width).toBe(Math.floor(400 * devicePixelRatio));
+    // The one drawn ahead gave its pixels back.
+    expect(ahead.filter((canvas) => canvas.width > 0)).toEqual([]);
+  });
 });

@@ -14,10 +14,11 @@ export class CanvasBudget {
 
   /** A canvas of `width` × `height` CSS pixels at `resolution` device pixels per CSS pixel. */
   newCanvas(width: number, height: number, resolution: number): HTMLCanvasElement {
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.floor(width * resolution);
-    canvas.height = Math.floor(height * resolution);
-    canvas.setAttribute('aria-hidden', 'true');
+    return this.adopt(pageCanvas(width, height, resolution));
+  }
+
+  /** Counts a canvas made before the budget existed (the first page drawn ahead). */
+  adopt(canvas: HTMLCanvasElement): HTMLCanvasElement {
     this.#canvases.add(canvas);
     this.#peak = Math.max(this.#peak, this.inUse());
     this.#onPeak(this.#peak);
@@ -42,4 +43,13 @@ export class CanvasBudget {
   left(): number {
     return CANVAS_PIXEL_BUDGET - this.inUse();
   }
+}
+
+/** A canvas of `width` × `height` CSS pixels at `resolution` device pixels per CSS pixel, counted nowhere. */
+export function pageCanvas(width: number, height: number, resolution: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.floor(width * resolution);
+  canvas.height = Math.floor(height * resolution);
+  canvas.setAttribute('aria-hidden', 'true');
+  return canvas;
 }

@@ -9,7 +9,16 @@ import {
 } from 'pdfjs-dist';
 import { canvasResolution, MIN_ZOOM, NEIGHBOURS, PAGE_PIXEL_CAP } from './config';
 import { DetailDrawings } from './detail_drawing';
-import { dropDrawing, newDrawing, releaseEntry, type PageEntry } from './drawings';
+import {
+  discardAhead,
+  dropDrawing,
+  newDrawing,
+  releaseEntry,
+  renderWhole,
+  type AheadDrawing,
+  type Drawing,
+  type PageEntry,
+} from './drawings';
 import type { PageLayers } from './layers';
 import type { PageSlot } from './page_layout';
 import type { PagerState } from './pager_state';
@@ -35,6 +44,8 @@ export class RenderWindow {
   readonly #details: DetailDrawings;
   readonly #entries = new Map<number, PageEntry>();
   #painted = false;
+  /** The first page's drawing started before the view, until the first page is drawn. */
+  #ahead?: Promise<AheadDrawing | undefined>;
 
   constructor(state: PagerState, budget: CanvasBudget, hooks: RenderWindowHooks) {
     this.#state = state;
@@ -105,8 +116,46 @@ export class RenderWindow {
     this.#details.refresh(this.#entries.get(this.#state.current));
   }
 
+  /** Offers the first page's drawing started ahead; taken if it fits the view, else stopped. */
+  offerAhead(ahead: Promise<AheadDrawing | undefined>): void {
+    this.#ahead = ahead;
+  }
+
   releaseAll(): void {
     for (const index of [...this.#entries.keys()]) this.#release(index);
+  }
+
+  /** The drawing started ahead when it is the one this page needs: same page, width, zoom and canvas. */
+  async #takeAhead(
+    page: PDFPageProxy,
+    zoom: number,
+    width: number,
+    height: number,
+  ): Promise<Drawing | undefined> {
+    const offered = this.#ahead;
+    this.#ahead = undefined;
+    const ahead = await offered;
+    if (!ahead) return undefined;
+    const { canvas } = ahead.drawing;
+    const fits =
+      ahead.page === page &&
+      ahead.width === this.#state.width &&
+      ahead.drawing.zoom === zoom &&
+      canvas.width === width &&
+      canvas.height === height;
+    if (!fits || this.#state.destroyed) {
+      discardAhead(ahead);
+      return undefined;
+    }
+    this.#budget.adopt(canvas);
+    return ahead.drawing;
+  }
+
+  /** The drawing started ahead, when not taken yet, is stopped. */
+  dropAhead(): void {
+    const offered = this.#ahead;
+    this.#ahead = undefined;
+    void offered?.then((ahead) => ahead && discardAhead(ahead));
   }
 
   /** Drawn at another zoom, and no drawing at this one under way. */
@@ -146,15 +195,27 @@ export class RenderWindow {
         await this.#details.draw(index, entry, page, zoom);
       if (entry.released || zoom !== state.zoom) return this.#abandon(index, entry, zoom);
       const resolution = canvasResolution(area, ratio, PAGE_PIXEL_CAP, this.#budget.left());
-      const drawing = newDrawing(this.#budget, viewport.width, viewport.height, resolution, zoom);
+      const ahead =
+        index === 0
+          ? await this.#takeAhead(
+              page,
+              zoom,
+              Math.floor(viewport.width * resolution),
+              Math.floor(viewport.height * resolution),
+            )
+          : undefined;
+      if (entry.released || zoom !== state.zoom) {
+        if (ahead) {
+          ahead.task?.cancel();
+          this.#budget.free(ahead.canvas);
+        }
+        return this.#abandon(index, entry, zoom);
+      }
+      const drawing = ahead ?? newDrawing(this.#budget, viewport.width, viewport.height, resolution, zoom);
       entry.nextWhole = drawing;
       // Shown once drawn: a canvas on the page is sent to the screen again with every piece
       // pdf.js draws into it, which only slows the drawing down.
-      drawing.task = page.render({
-        canvas: drawing.canvas,
-        viewport,
-        transform: resolution === 1 ? undefined : [resolution, 0, 0, resolution, 0, 0],
-      });
+      drawing.task ??= renderWhole(page, drawing.canvas, viewport, resolution);
       await drawing.task.promise;
       if (entry.released || entry.nextWhole !== drawing) return this.#abandon(index, entry, zoom);
       entry.nextWhole = undefined;
