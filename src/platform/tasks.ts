@@ -1,14 +1,32 @@
 // Long work on the page's thread is cut into tasks, so input and frames get their turn between them.
 
-/** A macrotask later, unclamped (a timer nested this deep waits 4 ms in a browser). */
+/** Node's ports can let the process end while nothing waits; a browser's have no such switch. */
+type Port = MessagePort & { ref?: () => void; unref?: () => void };
+
+/** Waiting for `nextTask`, in call order: each message on the channel lets the first go on. */
+const waiting: (() => void)[] = [];
+let receiver: Port | undefined;
+let sender: Port | undefined;
+
+/**
+ * A macrotask later, unclamped (a timer nested this deep waits 4 ms in a browser). One channel
+ * serves every call: a channel per call left thousands of ports to be made and collected during
+ * one sync of a long list.
+ */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
+    if (!receiver || !sender) {
+      const { port1, port2 } = new MessageChannel();
+      receiver = port1;
+      sender = port2;
+      port1.onmessage = () => {
+        waiting.shift()?.();
+        if (waiting.length === 0) receiver?.unref?.();
+      };
+    }
+    if (waiting.length === 0) receiver.ref?.();
+    waiting.push(resolve);
+    sender.postMessage(null);
   });
 }
 
