@@ -52,9 +52,22 @@ export const BARE_SELECT_JSON = `SELECT json_group_array(json_array(${SELECTED_C
 /** The same rows as one JSON text of row objects, which JSON.parse makes into what the program hands on. */
 export const BARE_SELECT_JSON_OBJECTS = `SELECT json_group_array(json_object(${SELECTED_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})) FROM (${BARE_SELECT})`;
 
+/** One statement with its parameters, as the program hands them to its driver. */
+export interface BareStatement {
+  sql: string;
+  params?: readonly unknown[];
+}
+
+const TRIGGERS_ON_PRICELIST =
+  "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'Pricelist'";
+
 /** What an engine offers the floors. */
 export interface BareEngine {
   exec(sql: string): void;
+  /** Runs one statement, its parameters bound as the program's driver binds them. */
+  run(statement: BareStatement): void;
+  /** The first column of each row `sql` answers. */
+  values(sql: string): unknown[];
   /** Inserts the benchmark's rows into `table` by `method`, inside the caller's transaction. */
   insert(method: InsertMethod, table: string): void;
 }
@@ -68,11 +81,32 @@ function timed(work: () => void): number {
 /** The bare table and its product index, as the floors leave them. */
 export class BareFloors {
   readonly #engine: BareEngine;
+  readonly #pages: readonly BareStatement[];
   #index: string | undefined;
   #indexes = 0;
 
-  constructor(engine: BareEngine) {
+  /**
+   * `pages`: the program's own statements that store the list's pages, for the replacements
+   * that write them.
+   */
+  constructor(engine: BareEngine, pages: readonly BareStatement[]) {
     this.#engine = engine;
+    this.#pages = pages;
+  }
+
+  /**
+   * Fills the table and stores its pages, untimed: every timed replacement that writes pages then
+   * finds an old list's pages to set aside and drop, as a sync does.
+   */
+  prime(method: InsertMethod): void {
+    // The page statements set the old pages' table aside before they make the new one.
+    this.#engine.exec('CREATE TABLE IF NOT EXISTS PricelistPages (id INTEGER PRIMARY KEY)');
+    this.insert(method, true);
+    this.#transaction(() => this.#writePages());
+  }
+
+  #writePages(): void {
+    for (const statement of this.#pages) this.#engine.run(statement);
   }
 
   #transaction(work: () => void): number {
@@ -106,32 +140,42 @@ export class BareFloors {
     });
   }
 
-  /** Milliseconds to replace the full, indexed table by the rows in one transaction, the index built again. */
-  replace(form: ReplaceForm, method: InsertMethod): number {
+  /**
+   * Milliseconds to replace the full, indexed table by the rows in one transaction, the index
+   * built again; with `pages`, the list's pages are stored too, right after the index, before the
+   * old table goes.
+   */
+  replace(form: ReplaceForm, method: InsertMethod, pages = false): number {
     if (this.#index === undefined) throw new Error('a replacement needs a full, indexed table');
     const old = this.#index;
     const exec = (sql: string) => this.#engine.exec(sql);
-    const insert = (table: string) => this.#engine.insert(method, table);
+    const insert = () => this.#engine.insert(method, 'Pricelist');
+    const index = () => {
+      this.#buildIndex('Pricelist');
+      if (pages) this.#writePages();
+    };
     return this.#transaction(() => {
       switch (form) {
         case 'delete':
+          // The pages' triggers would run once a deleted or inserted row.
+          for (const name of this.#engine.values(TRIGGERS_ON_PRICELIST)) exec(`DROP TRIGGER ${String(name)}`);
           exec(`DROP INDEX ${old}`);
           exec('DELETE FROM Pricelist');
-          insert('Pricelist');
-          this.#buildIndex('Pricelist');
+          insert();
+          index();
           break;
         case 'drop':
           exec('DROP TABLE Pricelist');
           exec(pricelistTable('Pricelist'));
-          insert('Pricelist');
-          this.#buildIndex('Pricelist');
+          insert();
+          index();
           break;
         case 'beside':
-          exec(pricelistTable('Pricelist_new'));
-          insert('Pricelist_new');
-          this.#buildIndex('Pricelist_new');
-          exec('DROP TABLE Pricelist');
-          exec('ALTER TABLE Pricelist_new RENAME TO Pricelist');
+          exec('ALTER TABLE Pricelist RENAME TO Pricelist_old');
+          exec(pricelistTable('Pricelist'));
+          insert();
+          index();
+          exec('DROP TABLE Pricelist_old');
           break;
       }
     });

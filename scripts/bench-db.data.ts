@@ -62,7 +62,8 @@ export class Measures {
 /**
  * Names of the measures: `insert:<method>` and `indexed:<method>` (bare inserts into an empty
  * table, without and with the product index built after the rows), `replace:<form>` (bare
- * replacements of the full indexed table), `select`, and the program's operations:
+ * replacements of the full indexed table), `replacePages:<form>` (the same, also storing the
+ * list's pages by the program's statements), `select`, and the program's operations:
  * `insertBatch`, `replacePriceList` (with the copy of the old list a sync passes),
  * `replaceReadingOld` (the old list read from the file instead), `compare` and
  * `compareReordered` (the comparison alone, the new list in the old one's order and in another),
@@ -155,6 +156,8 @@ export async function appRound(
   t.add('getPriceListOverIndex', await timed(async () => (overIndex = await helper.getPriceList())));
   if (await readsStoredPages(helper)) throw new Error('a batch left stored pages');
   if (readingOld) t.add('replaceReadingOld', await timed(() => helper.replacePriceList(rows, LAST_SYNC)));
+  // The list a sync replaces has its pages stored: the replacement sets them aside and drops them.
+  else await helper.storePriceListPages();
   const kept = await keptCopy(helper);
   // The program's own comparison alone, for the split of the replacement's time; and with the
   // new list in another order, where the old download's order says nothing.

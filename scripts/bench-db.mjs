@@ -1,8 +1,9 @@
 // Database benchmark: DatabaseHelper against the bare statements on the same engine, in Node
 // (better-sqlite3) and in Debian Chromium (SQLite WASM on OPFS, in a profile on disk), printed as
 // ratios. Each operation is judged against the fastest bare way to leave the table as it must:
-// with its product index, the old list gone, and in the browser with the rows starting as
-// objects on the page; floors and operations alternate, and a figure is the median of the rounds'
+// with its product index, the old list gone, for a replacement the list's pages stored by the
+// program's own statements, and in the browser with the rows starting as objects on the page;
+// floors and operations alternate, and a figure is the median of the rounds'
 // ratios. Run alone with `node scripts/bench-db.mjs [rows] [rounds]` (rounds for both engines;
 // 7 in Node and 3 in the browser unless given; exits non-zero when a figure misses its target),
 // or call `benchDb()`.
@@ -66,7 +67,7 @@ const SELECTS = {
 const FORMS = {
   delete: 'DELETE, index dropped, insert, index built',
   drop: 'DROP + CREATE TABLE, insert, index built',
-  beside: 'new table, insert, index built, old table dropped',
+  beside: 'old table renamed aside, new table, insert, index built, old table dropped',
 };
 
 const median = (all) => {
@@ -94,6 +95,13 @@ function medianRatio(over, under) {
   return median(ratios);
 }
 
+/** The median over the rounds of `over[r] - under[r]`. */
+function medianDifference(over, under) {
+  const differences = [];
+  for (let r = 0; r < Math.min(over.length, under.length); r++) differences.push(over[r] - under[r]);
+  return median(differences);
+}
+
 /** The name of the measure `prefix:<key>` with the least median time. */
 function fastestName(rounds, prefix, names) {
   const [key] = Object.keys(names)
@@ -112,7 +120,8 @@ const floorList = (rounds, prefix, names) =>
  * Lines of the report for one engine and the number of figures missed. Inserts and replacements
  * compare rows per second against the fastest bare way to leave the table as the program must:
  * with its product index (the list is read by product), and for a replacement with the old list
- * gone in the same transaction. The read compares time. Times are medians over the rounds; each
+ * gone and the new one's pages stored in the same transaction (the replacement without the pages
+ * is printed beside it). The read compares time. Times are medians over the rounds; each
  * ratio is the median of the rounds' ratios, each against the fastest floor of its own round.
  */
 function report(f) {
@@ -121,13 +130,17 @@ function report(f) {
   const plain = leastByRound(r, 'insert', METHODS);
   const indexed = leastByRound(r, 'indexed', METHODS);
   const replaced = leastByRound(r, 'replace', FORMS);
+  const replacedPages = leastByRound(r, 'replacePages', FORMS);
   const indexedName = fastestName(r, 'indexed', METHODS);
   const replacedName = fastestName(r, 'replace', FORMS);
+  const replacedPagesName = fastestName(r, 'replacePages', FORMS);
   const plainName = fastestName(r, 'insert', METHODS);
   // Where the rows must cross from the caller's thread to the engine's, the floor crosses too.
   const fromPage = r['page:indexed'] !== undefined;
   const insertFloor = fromPage ? r['page:indexed'] : indexed;
-  const replaceFloor = fromPage ? r['page:replace'] : replaced;
+  // A replacement stores the list's pages in its transaction: its floor stores the same ones.
+  const replaceFloor = fromPage ? r['page:replacePages'] : replacedPages;
+  const replaceFloorWithoutPages = fromPage ? r['page:replace'] : replaced;
   // Rows per second against a floor, and time against a floor.
   const rate = (floor, name) => medianRatio(floor, r[name]);
   const time = (name, floor) => medianRatio(r[name], floor);
@@ -150,18 +163,24 @@ function report(f) {
     `  floor  insert into an empty table: ${floorList(r, 'insert', METHODS)}`,
     `  floor  the same, product index built after the rows: ${floorList(r, 'indexed', METHODS)}`,
     `  floor  full indexed list replaced in one transaction, by the fastest insert: ${floorList(r, 'replace', FORMS)}`,
+    `  floor  the same, also storing the list's pages by the program's own statements after the index, before the old table goes: ${floorList(r, 'replacePages', FORMS)}`,
     ...(!fromPage
       ? []
       : [
           `  floor  from the rows as objects on the page, JSON.stringify'd at once and posted to the worker: ` +
-            `insert with the index ${m('page:indexed')} | replacement (${FORMS.beside}) ${m('page:replace')}`,
+            `insert with the index ${m('page:indexed')} | replacement (${FORMS.beside}) ${m('page:replace')}, storing the pages too ${m('page:replacePages')}`,
         ]),
     `  floor  SELECT * ORDER BY product from the table with its product index, to the caller's thread: ${floorList(r, 'select', SELECTS)}`,
     `  insertBatch        ${m('insertBatch')}  ${insertRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare insert with the index from the page' : `fastest bare insert with the index (${indexedName})`}  target >= 0.80x  ${mark(insertRatio >= 0.8)}` +
       `  (${fromPage ? `${rate(indexed, 'insertBatch').toFixed(2)}x the fastest bare insert with the index inside the worker, ${indexedName}; ` : ''}${rate(plain, 'insertBatch').toFixed(2)}x the fastest without the index, ${plainName})`,
-    `  replacePriceList   ${m('replacePriceList')}  ${replaceRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare replacement from the page' : `fastest bare replacement (${replacedName})`}  target >= 0.80x  ${mark(replaceRatio >= 0.8)}` +
-      `  (${fromPage ? `${rate(replaced, 'replacePriceList').toFixed(2)}x the fastest bare replacement inside the worker, ${replacedName}; ` : ''}${rate(plain, 'replacePriceList').toFixed(2)}x the fastest bare insert into an empty table, which drops no list and builds no index)`,
-    `                     split: the list's pages for its reads, written in the same transaction ${m('storePages')} (made alone); ` +
+    `  replacePriceList   ${m('replacePriceList')}  ${replaceRatio.toFixed(2)}x the rows/s of the ${fromPage ? 'bare replacement from the page that stores the same pages' : `fastest bare replacement that stores the same pages (${replacedPagesName})`}  target >= 0.80x  ${mark(replaceRatio >= 0.8)}` +
+      `  (${fromPage ? `${rate(replacedPages, 'replacePriceList').toFixed(2)}x the fastest bare one inside the worker, ${replacedPagesName}; ` : ''}` +
+      `without the pages: ${rate(replaceFloorWithoutPages, 'replacePriceList').toFixed(2)}x the ${fromPage ? 'bare replacement from the page' : `fastest bare replacement (${replacedName})`}` +
+      `${fromPage ? `, ${rate(replaced, 'replacePriceList').toFixed(2)}x inside the worker (${replacedName})` : ''}, ` +
+      `${rate(plain, 'replacePriceList').toFixed(2)}x the fastest bare insert into an empty table, which drops no list and builds no index)`,
+    `                     the pages' own cost in the floor ${seconds(medianDifference(replaceFloor, replaceFloorWithoutPages))} (with them less without, median of the rounds); ` +
+      `made alone by the program ${m('storePages')}`,
+    `                     split: ` +
       `comparing the new list with the kept copy of the old ${m('compare')} (timed alone; ${m('compareReordered')} with the new list in another order); ` +
       `with nothing to compare (a branch's first list) ${m('replaceNothingToCompare')}, ${rate(replaceFloor, 'replaceNothingToCompare').toFixed(2)}x; ` +
       `with the old list read from the file instead of the kept copy ${m('replaceReadingOld')}, ${rate(replaceFloor, 'replaceReadingOld').toFixed(2)}x`,

@@ -4,7 +4,12 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseHelper } from '../src/components/database_helper';
+import {
+  DatabaseHelper,
+  FIRST_PAGE_ROWS,
+  STORED_PAGE_ROWS,
+  pricelistPagesSteps,
+} from '../src/components/database_helper';
 import { NODE_CONNECTION_PRAGMAS, NodeSqlDriver } from '../src/platform/node';
 import {
   BARE_SELECT,
@@ -51,7 +56,19 @@ function bareEngine(db: Database.Database, rows: readonly BenchRow[]): BareEngin
       for (let i = full; i < rows.length; i++) one.run(...values(i, i + 1));
     },
   };
-  return { exec: (sql) => db.exec(sql), insert: (method, table) => inserts[method](table) };
+  // Prepared once a text and kept, as the program's driver keeps its statements.
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string) => {
+    let found = prepared.get(sql);
+    if (!found) prepared.set(sql, (found = db.prepare(sql)));
+    return found;
+  };
+  return {
+    exec: (sql) => db.exec(sql),
+    run: ({ sql, params = [] }) => statement(sql).run(...params.map(integer)),
+    values: (sql) => db.prepare(sql).pluck().all(),
+    insert: (method, table) => inserts[method](table),
+  };
 }
 
 function expectRows(rows: unknown, count: number): void {
@@ -72,7 +89,11 @@ export async function benchNode(count: number, rounds: number): Promise<EngineFi
     const bareDb = new Database(join(folder, 'bare.db'));
     // The same engine as the program's: its connection's settings.
     for (const pragma of NODE_CONNECTION_PRAGMAS) bareDb.exec(pragma);
-    const bare = new BareFloors(bareEngine(bareDb, rows));
+    const bare = new BareFloors(
+      bareEngine(bareDb, rows),
+      pricelistPagesSteps(count, FIRST_PAGE_ROWS, STORED_PAGE_ROWS),
+    );
+    bare.prime('json');
     const lines: string[] = [];
     const helper = new DatabaseHelper(new NodeSqlDriver(folder), { line: (text) => lines.push(text) });
     await helper.getUser();
@@ -84,6 +105,7 @@ export async function benchNode(count: number, rounds: number): Promise<EngineFi
       for (const method of INSERT_METHODS) t.add(`indexed:${method}`, bare.insert(method, true));
       const method = fastestMethod((name) => t.best(name));
       for (const form of REPLACE_FORMS) t.add(`replace:${form}`, bare.replace(form, method));
+      for (const form of REPLACE_FORMS) t.add(`replacePages:${form}`, bare.replace(form, method, true));
       // Read as the program's table is: with its product index, made by a replacement. Right
       // after the plain inserts there is none, and SQLite sorts the table instead.
       t.add(

@@ -1,6 +1,11 @@
 // The database benchmark in the browser: the bare floor in its own worker against DatabaseHelper
 // on WebSqlDriver, both on OPFS, measured in alternation; rows are delivered to this page.
-import { DatabaseHelper } from '../src/components/database_helper';
+import {
+  DatabaseHelper,
+  FIRST_PAGE_ROWS,
+  STORED_PAGE_ROWS,
+  pricelistPagesSteps,
+} from '../src/components/database_helper';
 import { WebSqlDriver } from '../src/platform/web';
 import { INSERT_METHODS, REPLACE_FORMS, fastestMethod } from './bench-db.bare';
 import { Measures, appRound, benchRows, type EngineFigures } from './bench-db.data';
@@ -36,7 +41,12 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 async function runDbBench(count: number, rounds: number): Promise<EngineFigures> {
   const rows = benchRows(count);
   const bare = new Bare();
-  await bare.call({ op: 'open', directory: '.bench-bare', json: JSON.stringify(rows) });
+  await bare.call({
+    op: 'open',
+    directory: '.bench-bare',
+    json: JSON.stringify(rows),
+    pages: pricelistPagesSteps(count, FIRST_PAGE_ROWS, STORED_PAGE_ROWS),
+  });
   const lines: string[] = [];
   const helper = new DatabaseHelper(new WebSqlDriver({ directory: '.bench-app' }), {
     line: (t) => lines.push(t),
@@ -54,8 +64,11 @@ async function runDbBench(count: number, rounds: number): Promise<EngineFigures>
     for (const method of methods)
       t.add(`indexed:${method}`, await bare.call<number>({ op: 'insert', method, indexed: true }));
     const method = fastestMethod((name) => t.best(name));
-    for (const form of round === 0 ? REPLACE_FORMS : (['beside'] as const))
-      t.add(`replace:${form}`, await bare.call<number>({ op: 'replace', form, method }));
+    const forms = round === 0 ? REPLACE_FORMS : (['beside'] as const);
+    for (const form of forms)
+      t.add(`replace:${form}`, await bare.call<number>({ op: 'replace', form, method, pages: false }));
+    for (const form of forms)
+      t.add(`replacePages:${form}`, await bare.call<number>({ op: 'replace', form, method, pages: true }));
     // Read as the program's table is: with its product index, made by a replacement.
     t.add(
       'select:rows',
@@ -80,12 +93,13 @@ async function runDbBench(count: number, rounds: number): Promise<EngineFigures>
         bare.call({ op: 'insert', method: 'json', indexed: true, json: JSON.stringify(rows) }),
       ),
     );
-    t.add(
-      'page:replace',
-      await timed(() =>
-        bare.call({ op: 'replace', form: 'beside', method: 'json', json: JSON.stringify(rows) }),
-      ),
-    );
+    for (const pages of [false, true])
+      t.add(
+        pages ? 'page:replacePages' : 'page:replace',
+        await timed(() =>
+          bare.call({ op: 'replace', form: 'beside', method: 'json', pages, json: JSON.stringify(rows) }),
+        ),
+      );
 
     const app = await appRound(helper, lines, rows, t, round === 0);
     secureDelete = app.secureDelete;

@@ -11,15 +11,16 @@ import {
   bareJsonInsert,
   bareRowsInsert,
   type BareEngine,
+  type BareStatement,
   type InsertMethod,
   type ReplaceForm,
 } from './bench-db.bare';
 import { PRICE_KEYS, type BenchRow } from './bench-db.data';
 
 type Request =
-  | { op: 'open'; directory: string; json: string }
+  | { op: 'open'; directory: string; json: string; pages: BareStatement[] }
   | { op: 'insert'; method: InsertMethod; indexed: boolean; json?: string }
-  | { op: 'replace'; form: ReplaceForm; method: InsertMethod; json?: string }
+  | { op: 'replace'; form: ReplaceForm; method: InsertMethod; pages: boolean; json?: string }
   | { op: 'select' }
   | { op: 'selectJson' };
 
@@ -58,7 +59,13 @@ function bareEngine(d: Database, json: string): BareEngine {
       one.finalize();
     },
   };
-  return { exec: (sql) => d.exec(sql), insert: (method, table) => inserts[method](table) };
+  return {
+    exec: (sql) => d.exec(sql),
+    // Prepared anew each time, as the program's worker runs a transaction's statements.
+    run: ({ sql, params = [] }) => d.exec({ sql, bind: params as SqlValue[] }),
+    values: (sql) => d.selectValues(sql),
+    insert: (method, table) => inserts[method](table),
+  };
 }
 
 /** Times are taken in this worker only: the JSON text has already arrived. */
@@ -70,7 +77,8 @@ async function handle(request: Request): Promise<unknown> {
       db = new pool.OpfsSAHPoolDb('/bare.db');
       // The same connection settings as the program's, so that the ratio shows only its own cost.
       for (const pragma of WEB_CONNECTION_PRAGMAS) db.exec(pragma);
-      floors = new BareFloors(bareEngine(db, request.json));
+      floors = new BareFloors(bareEngine(db, request.json), request.pages);
+      floors.prime('json');
       return null;
     }
     case 'insert':
@@ -78,7 +86,7 @@ async function handle(request: Request): Promise<unknown> {
       return opened(floors).insert(request.method, request.indexed);
     case 'replace':
       posted = request.json;
-      return opened(floors).replace(request.form, request.method);
+      return opened(floors).replace(request.form, request.method, request.pages);
     case 'select': {
       const columns: string[] = [];
       const rows: unknown[][] = [];

@@ -214,7 +214,7 @@ const UNSAFE_FOR_PAGES = `SELECT 1 AS found FROM Pricelist WHERE
   LIMIT 1`;
 
 /** The statements that make the pages of the `count` rows Pricelist holds. */
-function pricelistPagesSteps(count: number, firstRows: number, pageRows: number): SqlStatement[] {
+export function pricelistPagesSteps(count: number, firstRows: number, pageRows: number): SqlStatement[] {
   // The pages' rows by their place in the list: a page is a range of places. The aggregate takes
   // the rows of the ordered subquery in their order (it is never flattened into an aggregate).
   const page = (from: number, to: number): SqlStatement => ({
