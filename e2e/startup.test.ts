@@ -322,13 +322,23 @@ test.describe('stored user', () => {
     // The page itself comes from a server in the web build: go offline once it has loaded, the
     // database's WebAssembly and the component chunks fetched beside it included (on a busy
     // machine some of those chunks arrive after the WebAssembly).
+    // The clock held still, so that the start screen's wait cannot run out while a slow load is
+    // still going (the version check would go out before the network does); it runs half the wait
+    // for what the page fetches at its idle moments, and the rest once offline.
+    const inFlight = new Set<unknown>();
+    page.on('request', (request) => inFlight.add(request));
+    page.on('requestfinished', (request) => inFlight.delete(request));
+    page.on('requestfailed', (request) => inFlight.delete(request));
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     const databaseLoaded = page.waitForResponse(/\.wasm$/);
     await page.reload();
     await databaseLoaded;
     await page.waitForLoadState('networkidle');
+    await page.clock.runFor(500);
+    await expect.poll(() => inFlight.size).toBe(0);
     await context.setOffline(true);
-    await page.clock.runFor(1000);
+    await page.clock.runFor(500);
     await menu.expectShown();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(requests).toEqual([]);
