@@ -1016,18 +1016,17 @@ export class DatabaseHelper {
   }
 
   /**
-   * Stores the list's pages as Pricelist holds it now, for the reads after it; a write of a copy
-   * only, left out of the change stamp. A failure costs only the speed of those reads.
+   * Stores the list's pages as Pricelist holds it now, for the reads after it (a replacement
+   * writes its own; this is for a list written otherwise); a write of a copy only, left out of
+   * the change stamp. A failure costs only the speed of those reads.
    */
   storePriceListPages({ firstRows = FIRST_PAGE_ROWS, pageRows = STORED_PAGE_ROWS } = {}): Promise<void> {
     return this.#quietWrite('storing the price list pages', (db) =>
-      spanAsync('pricelist:store-pages', () => this.#storePages(db, firstRows, pageRows)),
+      spanAsync('pricelist:store-pages', async () => {
+        const [counted] = await db.query('SELECT count(*) AS n FROM Pricelist');
+        await db.transaction(pricelistPagesSteps(Number(counted?.n ?? 0), firstRows, pageRows));
+      }),
     );
-  }
-
-  async #storePages(db: SqlConnection, firstRows: number, pageRows: number): Promise<void> {
-    const [counted] = await db.query('SELECT count(*) AS n FROM Pricelist');
-    await db.transaction(pricelistPagesSteps(Number(counted?.n ?? 0), firstRows, pageRows));
   }
 
   /**
