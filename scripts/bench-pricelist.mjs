@@ -20,7 +20,8 @@
 //   "Избранное" opened against the plain list shown again, a keystroke session inside
 //   "Изменения", and the JS heap holding the changes.
 // Run alone with `node scripts/bench-pricelist.mjs [products] [rounds]` (BENCH_MODES=fast or slow
-// for one mode; BENCH_SYNC_ONLY=1 stops each mode after the sync figures), or call
+// for one mode; BENCH_SYNC_ONLY=1 stops each mode after the sync figures; BENCH_SYNC_ROUNDS=N
+// times N syncs instead of one a round, e.g. 1 when only the later figures are wanted), or call
 // `benchPriceList()`. Exits non-zero when a figure misses its target.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,6 +66,7 @@ const WORDS = [
 ];
 /** Only the sync figures, for quicker rounds while working on the sync. */
 const SYNC_ONLY = process.env.BENCH_SYNC_ONLY === '1';
+const SYNC_ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS) || undefined;
 /** Products of the small device the big one is compared with. */
 const FEW_PRODUCTS = 100;
 
@@ -615,7 +617,7 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const appRuns = [];
     const fewRuns = [];
     let lastProduct = null;
-    for (let round = 0; round < rounds; round++) {
+    for (let round = 0; round < (SYNC_ROUNDS ?? rounds); round++) {
       // Each page in front for its own round, as the page a rep looks at is: a browser may
       // throttle the timers of a tab behind another.
       await floor.bringToFront();
