@@ -331,27 +331,36 @@ const PriceCard = memo(function PriceCard({
         data-outside={outside?.kind}
         onClick={() => open(item)}
       >
-        <span className="pricelist-card-text">
-          <span className="pricelist-card-title">{item.product}</span>
-          <span className="pricelist-card-subtitle">
-            {item.company} | {item.exp} | {item.codeProduct}
+        {/* The row's own flex box: a button lays its content out in a box of its own, and a flex
+            button measures that box's content before placing it. */}
+        <span className="pricelist-card-body">
+          <span className="pricelist-card-text">
+            <span className="pricelist-card-title">{item.product}</span>
+            {/* One text node: a card's layout and garbage grow with its nodes, and typing makes a screenful each keystroke. */}
+            <span className="pricelist-card-subtitle">{`${item.company} | ${item.exp} | ${item.codeProduct}`}</span>
           </span>
-        </span>
-        <span className="pricelist-card-trailing">
-          {favourite && (
-            <span className="pricelist-card-star" data-testid="pricelist-favourite" aria-label="В избранном">
-              ★
+          <span className={outside || mark ? 'pricelist-card-trailing marked' : 'pricelist-card-trailing'}>
+            {favourite && (
+              <span
+                className="pricelist-card-star"
+                data-testid="pricelist-favourite"
+                aria-label="В избранном"
+              >
+                ★
+              </span>
+            )}
+            <span className="pricelist-card-price">
+              {item.price === null ? '—' : groupDigits(item.price)}
             </span>
-          )}
-          <span className="pricelist-card-price">{item.price === null ? '—' : groupDigits(item.price)}</span>
-          {outside ? (
-            <span className="pricelist-mark pricelist-mark-outside" data-testid="pricelist-mark">
-              {outsideText(outside)}
-            </span>
-          ) : (
-            mark && <PriceMarkView mark={mark} />
-          )}
-          <span className="pricelist-card-gap" />
+            {outside ? (
+              <span className="pricelist-mark pricelist-mark-outside" data-testid="pricelist-mark">
+                {outsideText(outside)}
+              </span>
+            ) : (
+              mark && <PriceMarkView mark={mark} />
+            )}
+            <span className="pricelist-card-gap" />
+          </span>
         </span>
       </button>
     </div>
