@@ -197,6 +197,71 @@ test.describe('favourites', () => {
   });
 });
 
+test.describe('rows of a search', () => {
+  /** Each card whole: what a row shows of its product, top to bottom. */
+  const rows = (priceList: PriceListScreen) =>
+    priceList.cards.evaluateAll((cards) =>
+      cards.map((card) =>
+        [
+          card.querySelector('.pricelist-card-title')?.textContent,
+          card.querySelector('.pricelist-card-subtitle')?.textContent,
+          card.querySelector('.pricelist-card-price')?.textContent,
+          card.querySelector('[data-testid="pricelist-mark"]')?.textContent ?? '-',
+          card.querySelector('[data-testid="pricelist-favourite"]') ? '★' : '-',
+          `${card.getAttribute('data-outside') ?? '-'} ${card.classList.contains('pricelist-card-outside')}`,
+        ].join(' / '),
+      ),
+    );
+
+  test('each keystroke shows its products whole in the rows the last one showed others in', async ({
+    page,
+    signIn,
+    priceList,
+  }) => {
+    const lists = await scriptedLists(page);
+    await signIn('ivanov');
+    await synced(priceList, 4);
+    // Rows whose marks and stars stay as they were, other products.
+    await priceList.search.pressSequentially('в');
+    await expect(priceList.found).toHaveText('Найдено: 2');
+    expect(await rows(priceList)).toEqual([
+      'Вата 100 г / Фарма | 01.05.2027 | БХ-v / 700 / - / - / - false',
+      'Гель для суставов / Гелевый завод | 01.05.2027 | БХ-g / 12 300 / - / - / - false',
+    ]);
+    await priceList.clearButton.click();
+    await priceList.card('Вата').click();
+    await priceList.sheet.getByRole('button', { name: 'В избранное' }).click();
+    await priceList.sheet.getByRole('button', { name: 'Закрыть' }).click();
+    lists.result = SECOND;
+    await synced(priceList, 4);
+    const aspirin = 'Аспирин 500 мг №20 / Фарма | 01.05.2027 | БХ-a / 1 200 / ▲ было 1 000 / - / - false';
+    const bandage = 'Бинт стерильный / Фарма | 01.05.2027 | БХ-b / 400 / ▼ было 500 / - / - false';
+    const cotton = 'Вата 100 г / Фарма | 01.05.2027 | БХ-v / 700 / - / ★ / - false';
+    const drotaverine = 'Дротаверин 40 мг / Фарма | 01.05.2027 | БХ-d / 50 / Новый / - / - false';
+    const gel =
+      'Гель для суставов / Гелевый завод | 01.05.2027 | БХ-g / 12 300 / Нет в новом прайс-листе / - / gone true';
+    expect(await rows(priceList)).toEqual([aspirin, bandage, cotton, drotaverine]);
+
+    await priceList.search.pressSequentially('в');
+    await expect(priceList.found).toHaveText('Найдено: 2');
+    expect(await rows(priceList)).toEqual([cotton, drotaverine]);
+    await priceList.search.press('Backspace');
+    await expect(priceList.cards).toHaveCount(4);
+    expect(await rows(priceList)).toEqual([aspirin, bandage, cotton, drotaverine]);
+
+    // The gone product takes the first row, and gives it back (the field let go first: empty
+    // and focused, it offers the recent searches over the filters).
+    await priceList.search.blur();
+    await priceList.changesFilter.click();
+    await priceList.search.pressSequentially('ге');
+    await expect(priceList.found).toHaveText('Найдено: 1');
+    expect(await rows(priceList)).toEqual([gel]);
+    await priceList.search.fill('ин');
+    await expect(priceList.found).toHaveText('Найдено: 3');
+    expect(await rows(priceList)).toEqual([aspirin, bandage, drotaverine]);
+  });
+});
+
 test.describe('sending products', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 

@@ -471,12 +471,18 @@ async function signIn(page, appOrigin, account) {
 }
 
 async function heapMb(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
+  const cdp = await collectGarbage(page);
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return usedSize / (1024 * 1024);
+}
+
+/** A full collection in the page; answers the CDP session, still attached. */
+async function collectGarbage(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return cdp;
 }
 
 const cardCount = (page) => page.locator('[data-testid="pricelist-card"]').count();
@@ -718,6 +724,10 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
 
     const { texts, kinds } = session();
     const bare = await bareKeystrokes(many.page, priceUrl, texts, kinds, rounds);
+    // The bare pass parsed, sorted and lower-cased a whole reply in the app's page: its garbage is
+    // the bench's, not the app's, and a collection of it inside the typing session was charged to
+    // the app's longest task.
+    await (await collectGarbage(many.page)).detach();
     const typing = await traced(many.browser, () => appKeystrokes(many.page, texts, kinds));
     const typed = typing.value;
     const wrong = texts.filter((_, i) => typed.firstTitles[i] !== bare.firstTitles[i]);
@@ -832,6 +842,9 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     print(keyLine('erasing', keys.erase, `bare look-up of a kept result ${millis(keys.erase.floor)}`));
     print(
       `    longest main-thread task while typing: ${millis(typing.longestTaskMs)}; spans over the session: ${spanText(typing.spans)}`,
+    );
+    print(
+      `      inside it: the app's spans ${typing.longestTaskSpans.join(' + ') || 'none'}, the longest events ${typing.longestTaskParts.slice(0, 6).join(', ')}`,
     );
     if (slowed) {
       print(

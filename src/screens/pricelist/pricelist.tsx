@@ -299,7 +299,9 @@ function outsideText(entry: OutsideEntry): string {
   return entry.kind === 'gone' ? GONE_TEXT : NOT_IN_LIST_TEXT;
 }
 
-const itemKey = (_index: number, item: ListItem) => (isOutside(item) ? item.key : String(item.id));
+// By place: a keystroke puts other products in the same rows, whose elements then take the new
+// texts instead of being made anew; a screenful of new elements a keystroke fed the collector.
+const itemKey = (index: number) => index;
 const itemContent = (_index: number, item: ListItem, context: ListContext) => (
   <PriceCard
     item={item}
