@@ -141,7 +141,9 @@ describe('wrong passwords', () => {
   });
 
   it('20 wrong passwords in parallel do not make the right one wait beyond the cool-down', async () => {
-    const [bukhara] = await start({ loginThrottle: { freeAttempts: 5, delayMs: DELAY, maxDelayMs: 30_000 } });
+    // A cool-down of a whole second: the storm must arrive within it also on a busy machine
+    // (at 400 ms a loaded run once let one guess through to a check).
+    const [bukhara] = await start({ loginThrottle: { freeAttempts: 5, delayMs: 1000, maxDelayMs: 30_000 } });
     for (let i = 0; i < 5; i++) expect(await auth(bukhara, 'ivanov', `wrong${i}`)).toEqual(refused);
     const storm = await Promise.all(
       Array.from({ length: 20 }, (_, i) => auth(bukhara, 'ivanov', `guess${i}`)),
