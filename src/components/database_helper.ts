@@ -2,11 +2,11 @@
 // operation goes through one queue, so writes nobody waits for still land before later reads.
 import {
   backgroundTask,
-  stepsInSlices,
   ident,
   platform,
   span,
   spanAsync,
+  stepsInSlices,
   type ConsoleLog,
   type SqlBulkInsert,
   type SqlConnection,
