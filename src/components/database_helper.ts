@@ -16,7 +16,7 @@ import {
 } from '../platform';
 import { comparePriceListsInSlices, type ComparedRow, type PriceChange } from './price_changes';
 import { newOwnerSecret, ownerKey } from './owner_key';
-import { SEARCH_SEPARATOR } from './price_search';
+import { SEARCH_SEPARATOR, type StoredFields } from './price_search';
 
 export type TableName = 'Users' | 'Pricelist' | 'Updates' | 'Companies';
 
@@ -274,15 +274,73 @@ const [AT_ID, AT_PRICE, AT_QT, AT_QT_PACK, AT_PROPORTION, AT_EXP, AT_GUID] = [
 ].map((column) => AT[column]);
 
 /**
+ * Makes what a read of the list hands on from one row's values, in the table's order; nothing
+ * leaves the row out (counted as left out). Called for every row of a read: no row object is made
+ * between the stored values and what the reader keeps.
+ */
+export type PriceRowMaker<T> = (
+  id: unknown,
+  product: unknown,
+  price: unknown,
+  qt: unknown,
+  qtPack: unknown,
+  proportion: unknown,
+  company: unknown,
+  exp: unknown,
+  codeProduct: unknown,
+  guid: unknown,
+) => T | undefined;
+
+/** The rows as the table holds them, in its order: one shape for every row. */
+const asRow: PriceRowMaker<SqlRow> = (
+  id,
+  product,
+  price,
+  qt,
+  qtPack,
+  proportion,
+  company,
+  exp,
+  codeProduct,
+  guid,
+) => ({
+  id,
+  product,
+  price,
+  qt,
+  qtPack,
+  proportion,
+  company,
+  exp,
+  codeProduct,
+  guid,
+});
+
+/** What one page of a read made, and how many of its rows were left out. */
+interface MadePage<T> {
+  readonly made: T[];
+  readonly left: number;
+  /** Where each row's fields begin in the page's search text. */
+  readonly starts: Int32Array;
+}
+
+/**
  * The rows of one stored page: the texts cut from its search text, the rest from its JSON. The
  * pages are made only of texts that hold neither the separator nor NUL, so each cut is exact.
  * A text met before in the read (`seen`: makers and dates repeat all over a list; a product
  * repeats in the rows right after it) is the same string, held once for the whole list; the
  * others are copies of their own, so the page's text is not held by its cuts.
  */
-function pageRows(json: string, search: string, seen: Map<string, string>): SqlRow[] {
+function pageRows<T>(
+  json: string,
+  search: string,
+  seen: Map<string, string>,
+  make: PriceRowMaker<T>,
+): MadePage<T> {
   const values = JSON.parse(json) as SqlValue[][];
-  const rows: SqlRow[] = new Array(values.length);
+  const made: T[] = [];
+  const starts = new Int32Array(values.length);
+  let left = 0;
   let at = 0;
   // A view into the page's text, which it holds while it lives.
   const text = () => {
@@ -306,6 +364,7 @@ function pageRows(json: string, search: string, seen: Map<string, string>): SqlR
   let product = '';
   for (let r = 0; r < values.length; r++) {
     const cells = values[r];
+    starts[r] = at;
     // The list is in product order: the same product comes again in the rows right after it.
     if (r > 0 && search.startsWith(product, at) && search.charCodeAt(at + product.length) === SEPARATOR_CODE)
       at += product.length + 1;
@@ -313,22 +372,23 @@ function pageRows(json: string, search: string, seen: Map<string, string>): SqlR
     const company = once(text());
     const codeProduct = own(text());
     const exp = cells[AT_EXP];
-    // In the table's order, as a row read from the table has them; one shape for every row.
-    rows[r] = {
-      id: cells[AT_ID],
+    const item = make(
+      cells[AT_ID],
       product,
-      price: cells[AT_PRICE],
-      qt: cells[AT_QT],
-      qtPack: cells[AT_QT_PACK],
-      proportion: cells[AT_PROPORTION],
+      cells[AT_PRICE],
+      cells[AT_QT],
+      cells[AT_QT_PACK],
+      cells[AT_PROPORTION],
       company,
-      exp: typeof exp === 'string' ? once(exp) : exp,
+      typeof exp === 'string' ? once(exp) : exp,
       codeProduct,
-      guid: cells[AT_GUID],
-    };
+      cells[AT_GUID],
+    );
+    if (item === undefined) left++;
+    else made.push(item);
   }
   if (at !== search.length) throw new StoreError('a stored page of the price list holds more than its rows');
-  return rows;
+  return { made, left, starts };
 }
 
 /** One step of the schema: a statement, or one that depends on what the file already holds. */
@@ -654,17 +714,27 @@ async function rowsById(db: SqlConnection, table: string, pageRows = PAGE_ROWS):
   }
 }
 
-type PageHandler = (rows: SqlRow[], total: number, search?: string) => void | Promise<void>;
+/**
+ * Told each page of a read: what was made of its rows, the number of stored rows, the page's
+ * search fields as the database joined them (stored pages only) and how many of its rows were left out.
+ */
+type PageHandler<T> = (
+  made: T[],
+  total: number,
+  search: StoredFields | undefined,
+  left: number,
+) => void | Promise<void>;
 
 /**
  * The list from its stored pages (see `readPriceList`). The first page is handed on before the
  * others are asked for; those are all asked at once and the engine's part is over when they are
  * in, while `handing` turns them into rows one task at a time: the queue goes on meanwhile.
  */
-async function readStoredPages(
+async function readStoredPages<T>(
   db: SqlConnection,
   { pages, total }: { pages: number; total: number },
-  onPage: PageHandler,
+  onPage: PageHandler<T>,
+  make: PriceRowMaker<T>,
 ): Promise<{ stamp: string; total: number; handing: Promise<void> }> {
   const seen = new Map<string, string>();
   const ask = (id: number) => {
@@ -677,8 +747,8 @@ async function readStoredPages(
     const { json, search } = page ?? {};
     if (typeof json !== 'string' || typeof search !== 'string')
       throw new StoreError('a stored page of the price list is missing');
-    const rows = span('pricelist:page-rows', () => pageRows(json, search, seen));
-    await onPage(rows, total, search);
+    const { made, left, starts } = span('pricelist:page-rows', () => pageRows(json, search, seen, make));
+    await onPage(made, total, { text: search, starts }, left);
   };
   await hand(await ask(1));
   // Read once per launch: kept in the engine's page cache they would only hold its memory, which
@@ -707,9 +777,10 @@ async function readStoredPages(
 }
 
 /** The list from its rows over the product index (see `readPriceList`). */
-async function readPagesOfRows(
+async function readPagesOfRows<T>(
   db: SqlConnection,
-  onPage: PageHandler,
+  onPage: PageHandler<T>,
+  make: PriceRowMaker<T> | undefined,
   firstRows: number,
   pageRows: number,
 ): Promise<{ stamp: string; total: number }> {
@@ -729,14 +800,35 @@ async function readPagesOfRows(
     asked.catch(() => undefined);
     return asked;
   };
+  const hand = async (page: SqlRow[]) => {
+    if (page.length === 0) return;
+    if (!make) return onPage(page as T[], total, undefined, 0);
+    const made: T[] = [];
+    for (const r of page) {
+      const item = make(
+        r.id,
+        r.product,
+        r.price,
+        r.qt,
+        r.qtPack,
+        r.proportion,
+        r.company,
+        r.exp,
+        r.codeProduct,
+        r.guid,
+      );
+      if (item !== undefined) made.push(item);
+    }
+    await onPage(made, total, undefined, page.length - made.length);
+  };
   let page = await ask(firstRows);
-  if (page.length > 0) await onPage(page, total);
+  await hand(page);
   let next = page.length === firstRows ? ask(pageRows, page) : undefined;
   while (next) {
     page = await next;
     // Asked before this page is handed on, so the engine builds it meanwhile.
     next = page.length === pageRows ? ask(pageRows, page) : undefined;
-    if (page.length > 0) await onPage(page, total);
+    await hand(page);
   }
   return { stamp: await stampOf(db), total };
 }
@@ -1002,12 +1094,46 @@ export class DatabaseHelper {
    */
   readPriceList(
     onPage: (rows: SqlRow[], total: number, search?: string) => void | Promise<void>,
-    { firstRows = FIRST_PAGE_ROWS, pageRows = PAGE_ROWS } = {},
+    options?: { firstRows?: number; pageRows?: number },
+  ): Promise<{ stamp: string; total: number }>;
+  /**
+   * The same read, handing on what `make` makes of each row instead of the row; `onPage` is also
+   * told how many rows of the page it made nothing of.
+   */
+  readPriceList<T>(
+    onPage: PageHandler<T>,
+    options: { firstRows?: number; pageRows?: number; make: PriceRowMaker<T> },
+  ): Promise<{ stamp: string; total: number }>;
+  readPriceList<T>(
+    onPage: PageHandler<T> | ((rows: SqlRow[], total: number, search?: string) => void | Promise<void>),
+    {
+      firstRows = FIRST_PAGE_ROWS,
+      pageRows = PAGE_ROWS,
+      make,
+    }: { firstRows?: number; pageRows?: number; make?: PriceRowMaker<T> } = {},
+  ): Promise<{ stamp: string; total: number }> {
+    // Without a maker the pages are rows, told with their search text alone.
+    const handler = make
+      ? (onPage as PageHandler<T>)
+      : (rows: T[], total: number, search: StoredFields | undefined) =>
+          (onPage as (rows: T[], total: number, search?: string) => void | Promise<void>)(
+            rows,
+            total,
+            search?.text,
+          );
+    return this.#readList(handler, make, firstRows, pageRows);
+  }
+
+  #readList<T>(
+    onPage: PageHandler<T>,
+    make: PriceRowMaker<T> | undefined,
+    firstRows: number,
+    pageRows: number,
   ): Promise<{ stamp: string; total: number }> {
     const read = this.#enqueue(async (db) => {
       const stored = await storedPages(db);
-      if (stored) return readStoredPages(db, stored, onPage);
-      return readPagesOfRows(db, onPage, firstRows, pageRows);
+      if (stored) return readStoredPages(db, stored, onPage, make ?? (asRow as PriceRowMaker<T>));
+      return readPagesOfRows(db, onPage, make, firstRows, pageRows);
     });
     return read.then(async ({ stamp, total, ...rest }) => {
       if ('handing' in rest) await rest.handing;
