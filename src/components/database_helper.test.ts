@@ -127,7 +127,7 @@ describe('opening kimora.db', () => {
       },
       {
         name: 'PricelistPages',
-        sql: 'CREATE TABLE PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL)',
+        sql: 'CREATE TABLE PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL, lowered TEXT)',
       },
     ]);
     expect(
@@ -827,6 +827,68 @@ describe('the stored pages of the list', () => {
       expect(found('ce')).toEqual(['İnce K3']);
       expect(found('нт')).toEqual([]);
       expect(found('йод')).toEqual(['Йод K7']);
+    });
+
+    /** A read as the list's copy makes it; answers each page's stored lowered text as it came. */
+    async function readAsCopy(onLast?: () => void) {
+      const came: (string | undefined)[] = [];
+      const records: Data_PriceList[] = [];
+      const text = new PriceSearchText();
+      const { stamp } = await helper.readPriceList(
+        (made, total, fields, left) => {
+          came.push(fields?.lowered);
+          records.push(...made);
+          text.add(made, left === 0 ? fields : undefined);
+          if (records.length + 1 === total) onLast?.();
+        },
+        { make: record },
+      );
+      const search = new PriceSearch(records, text);
+      // Behind the lowered texts' write, which nothing waits for.
+      await helper.changeStamp();
+      return { came, stamp, found: (needle: string) => search.find(needle).map((r) => r.codeProduct) };
+    }
+    const storedLowered = async () =>
+      (await (await rawFile()).query('SELECT id, lowered FROM PricelistPages ORDER BY id')).map(
+        (r) => r.lowered,
+      );
+    const S = '\u0001';
+    const lastPage = `гель${S}фарм${S}k6${S}зеленка${S}байер${S}k8${S}йод${S}фарм${S}k7${S}`;
+
+    it('stores the text a read lowered for the reads after it, outside the change stamp', async () => {
+      const first = await readAsCopy();
+      expect(first.came).toEqual([undefined, undefined, undefined]);
+      // Not the page whose İ lowers to two letters, nor the one with a row left out.
+      expect(await storedLowered()).toEqual([null, null, lastPage]);
+      const again = await readAsCopy();
+      expect(again.came).toEqual([undefined, undefined, lastPage]);
+      expect(again.stamp).toBe(first.stamp);
+      expect(await helper.changeStamp()).toBe(first.stamp);
+      for (const read of [first, again]) {
+        expect(read.found('фарм')).toEqual(['K2', 'K6', 'K7']);
+        expect(read.found('k8')).toEqual(['K8']);
+        expect(read.found('i̇nce')).toEqual(['K3']);
+      }
+    });
+
+    it('writes no lowered text over pages made anew since they were read', async () => {
+      await readAsCopy(() => {
+        void helper.replacePriceList(
+          rows.map((r) => (r.product === 'Йод' ? { ...r, product: 'Ягода' } : r)),
+          2,
+        );
+        void helper.storePriceListPages({ firstRows: 2, pageRows: 3 });
+      });
+      expect(await storedLowered()).toEqual([null, null, null]);
+      expect((await readAsCopy()).found('ягода')).toEqual(['K7']);
+    });
+
+    it('reads pages made before they had a lowered text, and stores none for them', async () => {
+      await (await rawFile()).execute('ALTER TABLE PricelistPages DROP COLUMN lowered');
+      const read = await readAsCopy();
+      expect(read.came).toEqual([undefined, undefined, undefined]);
+      expect(read.found('фарм')).toEqual(['K2', 'K6', 'K7']);
+      expect(log.lines.filter((line) => line.includes('failed'))).toEqual([]);
     });
   });
 

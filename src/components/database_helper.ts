@@ -170,10 +170,12 @@ const CREATE_PRICELIST_INFO =
  * walking the product index row by row; the three texts are stored once, in the search's text.
  * Made from Pricelist in one transaction with `PAGES_TRIGGERS`, which empty it at any later write
  * to Pricelist, whoever makes it; a replacement of the table takes the triggers with the old one.
- * So the pages are the list only while the triggers are there and a page is.
+ * So the pages are the list only while the triggers are there and a page is. `lowered` is the
+ * search text lower-cased as the search lowers it, written by the first read of the page (the
+ * engine lower-cases only ASCII): the reads after it take it instead of lowering it again.
  */
 const CREATE_PRICELIST_PAGES =
-  'CREATE TABLE IF NOT EXISTS PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL)';
+  'CREATE TABLE IF NOT EXISTS PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL, lowered TEXT)';
 const PAGES_TRIGGER_NAMES = ['PricelistPages_insert', 'PricelistPages_update', 'PricelistPages_delete'];
 const DROP_PAGES_TRIGGERS: readonly SqlStatement[] = PAGES_TRIGGER_NAMES.map((name) => ({
   sql: `DROP TRIGGER IF EXISTS ${ident(name)}`,
@@ -725,6 +727,47 @@ type PageHandler<T> = (
   left: number,
 ) => void | Promise<void>;
 
+/** A page read without its lowered text; `fields.lowered` is set once the reader has lowered it. */
+interface LoweredPage {
+  readonly id: number;
+  readonly search: string;
+  readonly fields: StoredFields;
+}
+
+/**
+ * Writes the lowered texts the reader made of pages read without one, each to its page only
+ * while that is still the page it was read from. Through a small page cache, as the read.
+ */
+async function storeLowered(db: SqlConnection, pages: readonly LoweredPage[]): Promise<void> {
+  const restore = await smallCache(db);
+  try {
+    for (const { id, search, fields } of pages) {
+      const { lowered } = fields;
+      if (lowered === undefined || lowered.length !== search.length) continue;
+      await db.execute(
+        'UPDATE PricelistPages SET lowered = ? WHERE id = ? AND lowered IS NULL AND search = ?',
+        [lowered, id, search],
+      );
+    }
+  } finally {
+    await restore();
+  }
+}
+
+/**
+ * Sets the engine's page cache to 2 MiB; answers what gives the connection's own size back.
+ * Pages read or written once would only hold the engine's memory, which it never gives back.
+ */
+async function smallCache(db: SqlConnection): Promise<() => Promise<void>> {
+  const [cache] = await db.query('PRAGMA cache_size');
+  const cacheSize = Number(cache?.cache_size);
+  if (!Number.isInteger(cacheSize)) return async () => undefined;
+  await db.execute(READ_ONCE_CACHE);
+  return async () => {
+    await db.execute(`PRAGMA cache_size = ${cacheSize}`);
+  };
+}
+
 /**
  * The list from its stored pages (see `readPriceList`). The first page is handed on before the
  * others are asked for; those are all asked at once and the engine's part is over when they are
@@ -735,27 +778,34 @@ async function readStoredPages<T>(
   { pages, total }: { pages: number; total: number },
   onPage: PageHandler<T>,
   make: PriceRowMaker<T>,
-): Promise<{ stamp: string; total: number; handing: Promise<void> }> {
+): Promise<{ stamp: string; total: number; handing: Promise<LoweredPage[]> }> {
   const seen = new Map<string, string>();
+  // Every column: a file whose pages were made before `lowered` has none.
   const ask = (id: number) => {
-    const asked = db.query('SELECT json, search FROM PricelistPages WHERE id = ?', [id]);
+    const asked = db.query('SELECT * FROM PricelistPages WHERE id = ?', [id]);
     // Its failure is met when it is awaited, unless `onPage` throws first.
     asked.catch(() => undefined);
     return asked;
   };
+  const unlowered: LoweredPage[] = [];
   const hand = async ([page]: SqlRow[]) => {
-    const { json, search } = page ?? {};
+    const { id, json, search, lowered } = page ?? {};
     if (typeof json !== 'string' || typeof search !== 'string')
       throw new StoreError('a stored page of the price list is missing');
     const { made, left, starts } = span('pricelist:page-rows', () => pageRows(json, search, seen, make));
-    await onPage(made, total, { text: search, starts }, left);
+    let fields: StoredFields;
+    if (typeof lowered === 'string' && lowered.length === search.length)
+      fields = { text: search, starts, lowered };
+    else {
+      fields = { text: search, starts };
+      // Lowered once, for the reads after this one, where the column is there to hold it.
+      if (lowered === null && typeof id === 'number') unlowered.push({ id, search, fields });
+    }
+    await onPage(made, total, fields, left);
   };
   await hand(await ask(1));
-  // Read once per launch: kept in the engine's page cache they would only hold its memory, which
-  // it never gives back.
-  const [cache] = await db.query('PRAGMA cache_size');
-  const cacheSize = Number(cache?.cache_size);
-  if (Number.isInteger(cacheSize)) await db.execute(READ_ONCE_CACHE);
+  // Read once per launch: kept in the engine's page cache they would only hold its memory.
+  const restore = await smallCache(db);
   const asked: Promise<SqlRow[]>[] = [];
   for (let id = 2; id <= pages; id++) asked.push(ask(id));
   const handing = (async () => {
@@ -765,13 +815,14 @@ async function readStoredPages<T>(
       await backgroundTask();
       await hand(rows);
     }
+    return unlowered;
   })();
   // Met by the caller, after the queue has gone on.
   handing.catch(() => undefined);
   try {
     await Promise.all(asked);
   } finally {
-    if (Number.isInteger(cacheSize)) await db.execute(`PRAGMA cache_size = ${cacheSize}`);
+    await restore();
   }
   return { stamp: await stampOf(db), total, handing };
 }
@@ -1130,13 +1181,18 @@ export class DatabaseHelper {
     firstRows: number,
     pageRows: number,
   ): Promise<{ stamp: string; total: number }> {
-    const read = this.#enqueue(async (db) => {
-      const stored = await storedPages(db);
-      if (stored) return readStoredPages(db, stored, onPage, make ?? (asRow as PriceRowMaker<T>));
-      return readPagesOfRows(db, onPage, make, firstRows, pageRows);
-    });
-    return read.then(async ({ stamp, total, ...rest }) => {
-      if ('handing' in rest) await rest.handing;
+    const read = this.#enqueue(
+      async (db): Promise<{ stamp: string; total: number; handing?: Promise<LoweredPage[]> }> => {
+        const stored = await storedPages(db);
+        if (stored) return readStoredPages(db, stored, onPage, make ?? (asRow as PriceRowMaker<T>));
+        return readPagesOfRows(db, onPage, make, firstRows, pageRows);
+      },
+    );
+    return read.then(async ({ stamp, total, handing }) => {
+      const unlowered = handing ? await handing : [];
+      // Behind the operations queued meanwhile: a copy for the next launch, which nothing waits for.
+      if (unlowered.some((page) => page.fields.lowered !== undefined))
+        void this.#quietWrite('storing the lowered search text', (db) => storeLowered(db, unlowered));
       return { stamp, total };
     });
   }

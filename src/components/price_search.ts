@@ -33,11 +33,14 @@ interface Found {
 
 /**
  * Fields of a page of records as the database joined them (each followed by the separator), and
- * where each record's begin in the text, as the read that cut them found.
+ * where each record's begin in the text, as the read that cut them found. `lowered` is the text
+ * lower-cased as the search lowers it, as stored with it; the search text sets it when it lowers
+ * the text itself, for the database to keep.
  */
 export interface StoredFields {
   readonly text: string;
   readonly starts: Int32Array;
+  lowered?: string;
 }
 
 /** Results kept per reload, counted in records; older ones go first. */
@@ -117,10 +120,12 @@ export class PriceSearchText {
   }
 
   /** Takes fields the records were cut from, when a lower-cased letter keeps its place in them. */
-  #addCut(records: readonly Data_PriceList[], { text, starts }: StoredFields): boolean {
+  #addCut(records: readonly Data_PriceList[], stored: StoredFields): boolean {
+    const { text, starts } = stored;
     if (starts.length !== records.length) return false;
-    const lowered = text.toLowerCase();
+    const lowered = stored.lowered ?? text.toLowerCase();
     if (lowered.length !== text.length) return false;
+    stored.lowered = lowered;
     for (let i = 0; i < starts.length; i++) this.#starts.push(this.#length + starts[i]);
     this.#length += text.length;
     this.#pieces.push(lowered);
