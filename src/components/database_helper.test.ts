@@ -872,6 +872,8 @@ describe('the stored pages of the list', () => {
     });
 
     it('writes no lowered text over pages made anew since they were read', async () => {
+      const db = await helper.database;
+      const execute = vi.spyOn(db, 'execute');
       await readAsCopy(() => {
         void helper.replacePriceList(
           rows.map((r) => (r.product === 'Йод' ? { ...r, product: 'Ягода' } : r)),
@@ -880,6 +882,9 @@ describe('the stored pages of the list', () => {
         void helper.storePriceListPages({ firstRows: 2, pageRows: 3 });
       });
       expect(await storedLowered()).toEqual([null, null, null]);
+      // The file changed after the read: not even a statement for it.
+      expect(execute.mock.calls.filter(([sql]) => sql.includes('SET lowered'))).toEqual([]);
+      execute.mockRestore();
       expect((await readAsCopy()).found('ягода')).toEqual(['K7']);
     });
 

@@ -735,20 +735,18 @@ interface LoweredPage {
 }
 
 /**
- * Writes the lowered texts the reader made of pages read without one, each to its page only
- * while that is still the page it was read from. Through a small page cache, as the read.
+ * Writes the lowered text the reader made of a page read without one, while that is still the
+ * page it was read from. Through a small page cache, as the read.
  */
-async function storeLowered(db: SqlConnection, pages: readonly LoweredPage[]): Promise<void> {
+async function storeLowered(db: SqlConnection, { id, search, fields }: LoweredPage): Promise<void> {
+  const { lowered } = fields;
+  if (lowered === undefined || lowered.length !== search.length) return;
   const restore = await smallCache(db);
   try {
-    for (const { id, search, fields } of pages) {
-      const { lowered } = fields;
-      if (lowered === undefined || lowered.length !== search.length) continue;
-      await db.execute(
-        'UPDATE PricelistPages SET lowered = ? WHERE id = ? AND lowered IS NULL AND search = ?',
-        [lowered, id, search],
-      );
-    }
+    await db.execute(
+      'UPDATE PricelistPages SET lowered = ? WHERE id = ? AND lowered IS NULL AND search = ?',
+      [lowered, id, search],
+    );
   } finally {
     await restore();
   }
@@ -1189,12 +1187,26 @@ export class DatabaseHelper {
       },
     );
     return read.then(async ({ stamp, total, handing }) => {
-      const unlowered = handing ? await handing : [];
-      // Behind the operations queued meanwhile: a copy for the next launch, which nothing waits for.
-      if (unlowered.some((page) => page.fields.lowered !== undefined))
-        void this.#quietWrite('storing the lowered search text', (db) => storeLowered(db, unlowered));
+      if (handing) this.#storeLowered(stamp, await handing);
       return { stamp, total };
     });
+  }
+
+  /**
+   * The lowered texts a read made, for the reads after it: a copy nothing waits for, a page per
+   * queued operation behind those queued meanwhile, so an operation queued while they are
+   * written (a download's replacement) waits for one page at most; none once the file has
+   * changed since the read.
+   */
+  #storeLowered(stamp: string, pages: readonly LoweredPage[]): void {
+    let changed = false;
+    for (const page of pages) {
+      if (page.fields.lowered === undefined) continue;
+      void this.#quietWrite('storing the lowered search text', async (db) => {
+        changed ||= (await stampOf(db)) !== stamp;
+        if (!changed) await storeLowered(db, page);
+      });
+    }
   }
 
   /**
