@@ -1194,19 +1194,23 @@ export class DatabaseHelper {
 
   /**
    * The lowered texts a read made, for the reads after it: a copy nothing waits for, a page per
-   * queued operation behind those queued meanwhile, so an operation queued while they are
-   * written (a download's replacement) waits for one page at most; none once the file has
+   * queued operation, each queued once the one before is written, so an operation queued
+   * meanwhile (a download's first read) waits for one page at most; none once the file has
    * changed since the read.
    */
   #storeLowered(stamp: string, pages: readonly LoweredPage[]): void {
-    let changed = false;
-    for (const page of pages) {
-      if (page.fields.lowered === undefined) continue;
+    const todo = pages.filter((page) => page.fields.lowered !== undefined);
+    // Each page queued once the one before is written, so what is queued meanwhile goes first.
+    const next = (at: number): void => {
+      const page = todo[at];
+      if (!page) return;
       void this.#quietWrite('storing the lowered search text', async (db) => {
-        changed ||= (await stampOf(db)) !== stamp;
-        if (!changed) await storeLowered(db, page);
+        if ((await stampOf(db)) !== stamp) return;
+        await storeLowered(db, page);
+        next(at + 1);
       });
-    }
+    };
+    next(0);
   }
 
   /**
