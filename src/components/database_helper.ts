@@ -738,15 +738,16 @@ interface LoweredPage {
  * Writes the lowered text the reader made of a page read without one, while that is still the
  * page it was read from. Through a small page cache, as the read.
  */
-async function storeLowered(db: SqlConnection, { id, search, fields }: LoweredPage): Promise<void> {
+async function storeLowered(db: SqlConnection, { id, search, fields }: LoweredPage): Promise<number> {
   const { lowered } = fields;
-  if (lowered === undefined || lowered.length !== search.length) return;
+  if (lowered === undefined || lowered.length !== search.length) return 0;
   const restore = await smallCache(db);
   try {
-    await db.execute(
+    const { changes } = await db.execute(
       'UPDATE PricelistPages SET lowered = ? WHERE id = ? AND lowered IS NULL AND search = ?',
       [lowered, id, search],
     );
+    return changes;
   } finally {
     await restore();
   }
@@ -1204,9 +1205,11 @@ export class DatabaseHelper {
     const next = (at: number): void => {
       const page = todo[at];
       if (!page) return;
-      void this.#quietWrite('storing the lowered search text', async (db) => {
+      // Left out of the change stamp by its own count: a write elsewhere meanwhile still counts.
+      void this.#write('storing the lowered search text', async (db) => {
         if ((await stampOf(db)) !== stamp) return;
-        await storeLowered(db, page);
+        const changes = await storeLowered(db, page);
+        quietChanges.set(db, (quietChanges.get(db) ?? 0) + changes);
         next(at + 1);
       });
     };
