@@ -6,6 +6,7 @@ import {
   platform,
   span,
   spanAsync,
+  stepsInSlices,
   type ConsoleLog,
   type SqlBulkInsert,
   type SqlConnection,
@@ -582,21 +583,36 @@ function hasKeys(row: object, keys: readonly string[]): boolean {
   return count === keys.length;
 }
 
-/** The columns the rows use, in table order. */
-function columnsOfRows(table: TableName, rows: readonly unknown[]): string[] {
+/** The columns the rows use, in table order, a slice of rows between two yields. */
+function* columnsOfRowsSteps(table: TableName, rows: readonly unknown[]): Generator<void, string[]> {
   const all = checkedTable(table);
   const allowed = new Set(all);
   const seen = new Set<string>();
   // Rows of one list mostly have the keys of the row before, in its order: those are known
-  // without a look-up each (a hundred thousand rows are checked in one go).
+  // without a look-up each.
   let last: string[] = [];
-  for (const row of rows) {
+  for (let i = 0; i < rows.length; i++) {
+    if (i % COLUMN_SLICE_ROWS === COLUMN_SLICE_ROWS - 1) yield;
+    const row = rows[i];
     if (typeof row === 'object' && row !== null && !Array.isArray(row) && hasKeys(row, last)) continue;
     columnsOfRow(row, allowed, seen);
     last = [];
     for (const key in row as object) last.push(key);
   }
   return all.filter((c) => seen.has(c));
+}
+
+/** Rows whose keys are checked between two looks at the clock. */
+const COLUMN_SLICE_ROWS = 1000;
+/** A list's keys are checked in tasks of about this long: a hundred thousand rows take a phone ~80 ms. */
+const COLUMN_TASK_MS = 8;
+
+function columnsOfRows(table: TableName, rows: readonly unknown[]): string[] {
+  const steps = columnsOfRowsSteps(table, rows);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 function errorText(error: unknown): string {
@@ -1421,7 +1437,7 @@ export class DatabaseHelper {
     kept?: KeptList,
   ): Promise<boolean> {
     return this.#enqueue(async (db) => {
-      const columns = columnsOfRows('Pricelist', rows);
+      const columns = await stepsInSlices(columnsOfRowsSteps('Pricelist', rows), COLUMN_TASK_MS);
       if (owner && !(await isSignedIn(db, owner))) return false;
       const before = await listToCompare(db, owner, kept);
       const index =

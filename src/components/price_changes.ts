@@ -4,7 +4,7 @@
 // matched yet. A product that still has no partner is new (or gone) only when it surely is absent
 // from the other list; otherwise it is ambiguous and gets no mark at all, since calling it new or
 // gone could be false.
-import { nextTask, type Slicing } from '../platform';
+import { stepsInSlices, type Slicing } from '../platform';
 
 /** The values of a product the comparison reads; rows as the reply or the database hand them. */
 export interface ComparedRow {
@@ -67,24 +67,36 @@ function hashOf(value: string): number {
   return hash >>> 0;
 }
 
+/** Elements of typed arrays a pass of the sort handles before a comparison in slices looks at the clock. */
+const SLICE_ELEMENTS = 8192;
+
 /**
  * One stable pass of a radix sort: hashes and their indices, ordered by the 16 bits at `shift`.
- * Answers where each value of those bits ends in the result.
+ * Answers where each value of those bits ends in the result. It pauses now and then: the first
+ * passes over a long list run before the engine has compiled them, several times slower.
  */
-function radixPass(
+function* radixPass(
   hashes: Uint32Array,
   indices: Int32Array,
   intoHashes: Uint32Array,
   intoIndices: Int32Array,
   shift: number,
-): Int32Array {
+): Generator<void, Int32Array> {
   const ends = new Int32Array(0x10001);
-  for (let j = 0; j < hashes.length; j++) ends[((hashes[j] >>> shift) & 0xffff) + 1]++;
+  for (let from = 0; from < hashes.length; from += SLICE_ELEMENTS) {
+    yield;
+    const to = Math.min(hashes.length, from + SLICE_ELEMENTS);
+    for (let j = from; j < to; j++) ends[((hashes[j] >>> shift) & 0xffff) + 1]++;
+  }
   for (let d = 1; d < ends.length; d++) ends[d] += ends[d - 1];
-  for (let j = 0; j < hashes.length; j++) {
-    const to = ends[(hashes[j] >>> shift) & 0xffff]++;
-    intoHashes[to] = hashes[j];
-    intoIndices[to] = indices[j];
+  for (let from = 0; from < hashes.length; from += SLICE_ELEMENTS) {
+    yield;
+    const to = Math.min(hashes.length, from + SLICE_ELEMENTS);
+    for (let j = from; j < to; j++) {
+      const at = ends[(hashes[j] >>> shift) & 0xffff]++;
+      intoHashes[at] = hashes[j];
+      intoIndices[at] = indices[j];
+    }
   }
   return ends;
 }
@@ -156,19 +168,24 @@ class OldList {
     yield;
     const sortedHashes = new Uint32Array(count);
     const sortedIndices = new Int32Array(count);
-    radixPass(hashes.subarray(0, count), indices.subarray(0, count), sortedHashes, sortedIndices, 0);
-    this.#bucketEnds = radixPass(sortedHashes, sortedIndices, hashes, indices, 16);
+    yield* radixPass(hashes.subarray(0, count), indices.subarray(0, count), sortedHashes, sortedIndices, 0);
+    this.#bucketEnds = yield* radixPass(sortedHashes, sortedIndices, hashes, indices, 16);
     this.#hashes = hashes.subarray(0, count);
     this.#indices = indices.subarray(0, count);
-    this.#markRepeats();
+    yield* this.#markRepeats();
   }
 
   /** Equal guids have equal hashes: only a run of one hash can hold a repeat. */
-  #markRepeats(): void {
+  *#markRepeats(): Generator<void, void> {
     const hashes = this.#hashes;
     const indices = this.#indices;
     let start = 0;
+    let pauseAfter = SLICE_ELEMENTS;
     while (start < hashes.length) {
+      if (start >= pauseAfter) {
+        yield;
+        pauseAfter = start + SLICE_ELEMENTS;
+      }
       let end = start + 1;
       while (end < hashes.length && hashes[end] === hashes[start]) end++;
       if (end - start > SHORT_RUN) this.#markCrowdedRun(start, end);
@@ -298,9 +315,12 @@ abstract class Side {
     return this.#codes;
   }
 
-  unmatched(): number[] {
+  *unmatched(): Generator<void, number[]> {
     const found: number[] = [];
-    for (let i = 0; i < this.partners.length; i++) if (this.partners[i] === -1) found.push(i);
+    for (let i = 0; i < this.partners.length; i++) {
+      if (pauseAt(i)) yield;
+      if (this.partners[i] === -1) found.push(i);
+    }
     return found;
   }
 }
@@ -402,24 +422,12 @@ export function comparePriceLists(
  * may time it) as fit in a few milliseconds, with `pause` between them: the page stays responsive
  * while a long list is compared.
  */
-export async function comparePriceListsInSlices(
+export function comparePriceListsInSlices(
   beforeRows: readonly ComparedRow[],
   afterRows: readonly ComparedRow[],
-  { slice = (work) => work(), pause = nextTask }: Slicing = {},
+  slicing: Slicing = {},
 ): Promise<PriceChange[]> {
-  const steps = compareSteps(beforeRows, afterRows);
-  const run = () => {
-    const start = performance.now();
-    let step = steps.next();
-    while (!step.done && performance.now() - start < TASK_MS) step = steps.next();
-    return step;
-  };
-  let step = slice(run);
-  while (!step.done) {
-    await pause();
-    step = slice(run);
-  }
-  return step.value;
+  return stepsInSlices(compareSteps(beforeRows, afterRows), TASK_MS, slicing);
 }
 
 function* compareSteps(
@@ -434,11 +442,12 @@ function* compareSteps(
   const after = new NewSide(afterRows, found);
   // By a guid that occurs once in each list.
   for (let a = 0; a < afterRows.length; a++) {
+    if (pauseAt(a)) yield;
     const b = found.found[a];
     if (b >= 0 && found.finders[b] === a && old.repeated[b] === 0) pair(before, b, after, a);
   }
-  const lostBefore = before.unmatched();
-  const lostAfter = after.unmatched();
+  const lostBefore = yield* before.unmatched();
+  const lostAfter = yield* after.unmatched();
   pairByCode(before, after, lostBefore, lostAfter);
 
   const changes: PriceChange[] = [];

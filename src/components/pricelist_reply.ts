@@ -16,8 +16,13 @@ export interface PieceOptions extends Slicing {
   readonly taskMs?: number;
 }
 
-/** A piece of 64 KB takes about 3 ms on a phone 4x slower than a desktop; its text stays young. */
-const PIECE_BYTES = 64 * 1024;
+/**
+ * A piece of 320 KB takes about 15 ms on a phone 4x slower than a desktop. It is at least 100 K
+ * UTF-16 units (UTF-8 takes at most 3 bytes for one, 4 for two), and V8 parses a text that long
+ * straight into the old generation: the rows are kept for the whole sync, and young they were
+ * copied at every scavenge while the reply was read (scavenges of 100 ms and more, slowed).
+ */
+const PIECE_BYTES = 320 * 1024;
 /**
  * A task takes pieces until it has run this long: a fast processor pauses seldom, a slow one
  * still never holds the page much longer, also when the collector runs within it.

@@ -5,7 +5,7 @@ export { SqlError, SqlOpenError, type SqlOpenFailure } from './sql/errors';
 export { ident, WEB_CONNECTION_PRAGMAS } from './sql/shared';
 export { appJournal, JOURNAL_LINES, LogJournal, journalingLog, rewritingLog } from './log/journal';
 export { span, spanAsync } from './log/spans';
-export { backgroundTask, nextTask, pauseEvery, type Slicing } from './tasks';
+export { backgroundTask, nextTask, pauseEvery, stepsInSlices, type Slicing } from './tasks';
 
 let current: Platform | undefined;
 

@@ -66,3 +66,26 @@ export interface Slicing {
   /** Runs each slice (inside a named span, say). */
   readonly slice?: <T>(work: () => T) => T;
 }
+
+/**
+ * Runs `steps` to its end: the steps between two of its yields go on in one task (each run
+ * through `slice`) until it has run `taskMs`, then it waits for `pause`.
+ */
+export async function stepsInSlices<T>(
+  steps: Generator<void, T>,
+  taskMs: number,
+  { pause = nextTask, slice = (work) => work() }: Slicing = {},
+): Promise<T> {
+  const run = () => {
+    const start = performance.now();
+    let step = steps.next();
+    while (!step.done && performance.now() - start < taskMs) step = steps.next();
+    return step;
+  };
+  let step = slice(run);
+  while (!step.done) {
+    await pause();
+    step = slice(run);
+  }
+  return step.value;
+}
