@@ -7,6 +7,7 @@
 //   the same browser, whose worker was started beforehand as the app's is (the cold render is
 //   printed beside it), into a canvas put on the page once drawn; only the pdf.js worker's time
 //   between the push and the paint is counted for the app (the database worker's is printed);
+//   at least 9 rounds, app and floor alternating; the median of each round's ratio is printed too;
 // - a page turn with the page button, from the press to the next page drawn sharp, against a bare
 //   render of that page at that scale from the loaded document;
 // - a pinch to 2× on page 1: from the fingers lifting to the page drawn sharp at 2×, against a bare
@@ -40,6 +41,8 @@ const MAX_ALIVE = 3;
 const BENCH_ZOOM = 2;
 /** The pinch figure is 20–40 ms on this machine, and one frame more or less decides a round. */
 const MIN_PINCH_ROUNDS = 9;
+/** The open's rounds spread by 2–3x while other work shares the machine; 5 leave the median to chance. */
+const MIN_OPEN_ROUNDS = 9;
 const PUSH_MARK = 'pdfview:push';
 const PAINT_MARK = 'pdfview:first-page';
 const ZOOM_MARK = 'pdfview:zoom';
@@ -534,7 +537,8 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
     await bareRound(false);
     await bareRound(true);
     for (const times of [appWorkerTimes, otherWorkerTimes, bareWorkerTimes]) times.length = 0;
-    for (let i = 0; i < rounds; i++) {
+    const openRounds = Math.max(rounds, MIN_OPEN_ROUNDS);
+    for (let i = 0; i < openRounds; i++) {
       appTimes.push(await appOpen());
       await closeViewer(app);
       bareTimes.push(await bareRound(false));
@@ -545,13 +549,15 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
     const warmMs = median(warmTimes);
     const coldRatio = appMs / bareMs;
     const ratio = appMs / warmMs;
+    // Each app round beside the floor's round right after it, which ran under the same load.
+    const pairedRatio = median(appTimes.map((ms, i) => ms / warmTimes[i]));
     const list = (times) => times.map((t) => t.toFixed(0)).join(' ');
     const workers = slowed ? `, workers' time counted ${mode.rate}x` : '';
     print(
       `\n-- ${mode.name}: PDF report: ${pages} pages, ${mb(pdfBytes.length)}; Pixel 7 viewport; median of ${rounds} rounds${workers}`,
     );
     print(
-      `  push of the viewer to first page painted: ${appMs.toFixed(0)} ms; bare pdf.js page 1, its worker started beforehand as the app's is: ${warmMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}  target <= ${TARGET_RATIO}  ${mark(ratio <= TARGET_RATIO, `${mode.name} viewer open`)}`,
+      `  push of the viewer to first page painted (median of ${openRounds} rounds): ${appMs.toFixed(0)} ms; bare pdf.js page 1, its worker started beforehand as the app's is: ${warmMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}  target <= ${TARGET_RATIO}  ${mark(ratio <= TARGET_RATIO, `${mode.name} viewer open`)}`,
     );
     print(
       `    of which the pdf.js worker's (as measured${slowed ? `, counted ${mode.rate}x above` : ''}): app ${median(appWorkerTimes).toFixed(0)} ms, bare ${median(bareWorkerTimes).toFixed(0)} ms; the database worker meanwhile, not waited for: ${median(otherWorkerTimes).toFixed(0)} ms`,
@@ -560,7 +566,7 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
       `    against a bare render that also starts its worker: ${bareMs.toFixed(0)} ms; ratio ${coldRatio.toFixed(2)}`,
     );
     print(
-      `    rounds (ms), app: ${list(appTimes)}; bare, worker started: ${list(warmTimes)}; bare, cold: ${list(bareTimes)}`,
+      `    rounds (ms), app: ${list(appTimes)}; bare, worker started: ${list(warmTimes)}; bare, cold: ${list(bareTimes)}; round by round against the warm floor: median ratio ${pairedRatio.toFixed(2)}`,
     );
     print(
       `  the first PDF after the report screen opened: ${firstMs.toFixed(0)} ms; ratio ${(firstMs / warmMs).toFixed(2)}`,
@@ -674,7 +680,7 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
     // Paging through every page is about memory and the pixel budget, alike in both modes.
     if (slowed)
       return {
-        firstPage: { appMs, warmMs, ratio },
+        firstPage: { appMs, warmMs, ratio, pairedRatio },
         turn: { turnMs, bareTurnMs },
         zoom: { zoomMs, bareZoomMs, zoomRatio },
       };
@@ -762,7 +768,18 @@ async function benchPdfMode({ mode, rounds, print, appOrigin, pdfBytes, bare, ac
     );
     return {
       pages,
-      firstPage: { firstMs, appMs, bareMs, ratio, warmMs, coldRatio, appTimes, bareTimes, warmTimes },
+      firstPage: {
+        firstMs,
+        appMs,
+        bareMs,
+        ratio,
+        pairedRatio,
+        warmMs,
+        coldRatio,
+        appTimes,
+        bareTimes,
+        warmTimes,
+      },
       turn: { turnMs, bareTurnMs, turnTimes, bareTurnTimes },
       zoom: {
         zoomMs,

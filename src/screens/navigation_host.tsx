@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -76,6 +77,20 @@ export function useBackHandler(handler: BackHandler): void {
 }
 
 /**
+ * One screen of the stack. Rendered when it comes and by its own state only: a push or a pop
+ * would otherwise render every covered screen again before the one that comes.
+ */
+const StackScreen = memo(function StackScreen({
+  entry,
+  render,
+}: {
+  entry: StackEntry;
+  render: (route: Route) => ReactNode;
+}) {
+  return <ScreenContextValue.Provider value={entry}>{render(entry.route)}</ScreenContextValue.Provider>;
+});
+
+/**
  * Renders every screen of the stack. Only the top one is shown and reachable; the covered ones keep
  * their state but are inert and not drawn. The screen that comes on top gets the focus on its title.
  */
@@ -113,7 +128,7 @@ export function NavigationHost({ render }: { render: (route: Route) => ReactNode
             aria-hidden={covered}
             inert={covered}
           >
-            <ScreenContextValue.Provider value={entry}>{render(entry.route)}</ScreenContextValue.Provider>
+            <StackScreen entry={entry} render={render} />
           </div>
         );
       })}
