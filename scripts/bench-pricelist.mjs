@@ -72,6 +72,8 @@ const FEW_PRODUCTS = 100;
 
 /** Every how many products the second reply prices differently: 10,000 changes in 100,000. */
 const CHANGE_EVERY = 10;
+/** Taps at the least of each filter's figures. */
+const FILTER_TAPS = 5;
 /** Products made favourites for the "Избранное" figures. */
 const FAVOURITES = 5;
 /** The JS heap the bench held with 100,000 products (x 1.2), and what the changes may add. */
@@ -516,39 +518,44 @@ function changedReply(reply) {
   };
 }
 
-/** A filter's button pressed: from the tap to the frame that shows the first cards of what it shows. */
+/**
+ * A filter's button pressed: from the tap to the frame that shows the first cards of what it
+ * shows, timed inside the page (a poll from here would add the driver's round trip to both the
+ * filter's figure and the plain list's, which a rep's tap never waits for).
+ */
 async function filterRound(page, name) {
-  const start = await page.evaluate((text) => {
+  return page.evaluate(async (text) => {
     const button = [...document.querySelectorAll('.pricelist-filter')].find((b) =>
       b.textContent?.startsWith(text),
     );
-    const titles = document.querySelectorAll('[data-testid="pricelist-card"] .pricelist-card-title');
+    const titles = () =>
+      [...document.querySelectorAll('[data-testid="pricelist-card"] .pricelist-card-title')]
+        .map((t) => t.textContent)
+        .join('\n');
     // The cards of the view before must not count: wait for other cards.
-    window.__cardsBefore = [...titles].map((t) => t.textContent).join('\n');
-    window.__filterButton = button;
-    window.__pressedBefore = button.getAttribute('aria-pressed');
-    const t = performance.now();
+    const before = titles();
+    const pressedBefore = button.getAttribute('aria-pressed');
+    const start = performance.now();
     button.click();
-    return t;
+    for (;;) {
+      await new Promise((frame) => requestAnimationFrame(frame));
+      const now = titles();
+      if (button.getAttribute('aria-pressed') !== pressedBefore && now !== '' && now !== before)
+        return performance.now() - start;
+      if (performance.now() - start > 60_000) throw new Error(`"${text}" showed no other cards`);
+    }
   }, name);
-  const shown = await page.waitForFunction(
-    () => {
-      const titles = document.querySelectorAll('[data-testid="pricelist-card"] .pricelist-card-title');
-      const now = [...titles].map((t) => t.textContent).join('\n');
-      const flipped = window.__filterButton.getAttribute('aria-pressed') !== window.__pressedBefore;
-      return flipped && now !== '' && now !== window.__cardsBefore ? performance.now() : false;
-    },
-    null,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return (await shown.jsonValue()) - start;
 }
 
-/** Taps a filter on and off `rounds` times: the filtered view's first cards, and the plain list's. */
+/**
+ * Taps a filter on and off `rounds` times, at least five (a tap costs a few frames, and a median of
+ * three frame-bound times is mostly which frame came): the filtered view's first cards, and the
+ * plain list's.
+ */
 async function filterOpenTimes(page, name, rounds) {
   const on = [];
   const off = [];
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < Math.max(rounds, FILTER_TAPS); round++) {
     on.push(await filterRound(page, name));
     off.push(await filterRound(page, name));
   }

@@ -6,6 +6,8 @@ import { SqlOpenError, type ConsoleLog, type SqlConnection, type SqlDriver } fro
 import { NodeSqlDriver } from '../platform/node';
 import { DatabaseHelper, StoreError, type PriceRow, type TableName } from './database_helper';
 import { databaseOpenFailureText, describeFailure } from './failure_text';
+import { Data_PriceList, PriceListRecordError } from './models';
+import { PriceSearch, PriceSearchText, type StoredFields } from './price_search';
 
 class Lines implements ConsoleLog {
   readonly lines: string[] = [];
@@ -125,7 +127,7 @@ describe('opening kimora.db', () => {
       },
       {
         name: 'PricelistPages',
-        sql: 'CREATE TABLE PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL)',
+        sql: 'CREATE TABLE PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL, lowered TEXT)',
       },
     ]);
     expect(
@@ -732,6 +734,167 @@ describe('the stored pages of the list', () => {
     const { pages } = await pagesRead(helper);
     expect(pages.flatMap((p) => p.rows)).toEqual(await fromTable());
     expect(pages.every((p) => p.search === undefined)).toBe(true);
+  });
+
+  describe('read into what a maker makes of each row', () => {
+    // In list order: İ sorts before Cyrillic. Pages of 2, then 3: a lower-cased İ is two
+    // letters (its page's text is made anew), Бинт has no price (left out), the last page is
+    // taken as cut.
+    const rows = [
+      priceRow('Аспирин', { company: 'Байер', codeProduct: 'K1' }),
+      priceRow('Аспирин', { company: 'Фарм', codeProduct: 'K2' }),
+      priceRow('İnce', { company: 'Tr', codeProduct: 'K3' }),
+      priceRow('Бинт', { company: 'Фарм', codeProduct: 'K4', price: null }),
+      priceRow('Вата', { company: 'Байер', codeProduct: 'K5' }),
+      priceRow('Гель', { company: 'Фарм', codeProduct: 'K6' }),
+      priceRow('Зеленка', { company: 'Байер', codeProduct: 'K8' }),
+      priceRow('Йод', { company: 'Фарм', codeProduct: 'K7' }),
+    ];
+    const record = (...v: Parameters<typeof Data_PriceList.of>) => {
+      try {
+        return Data_PriceList.of(...v);
+      } catch (error) {
+        if (error instanceof PriceListRecordError) return undefined;
+        throw error;
+      }
+    };
+
+    beforeEach(async () => {
+      await helper.replacePriceList(rows, 1);
+      await helper.storePriceListPages({ firstRows: 2, pageRows: 3 });
+    });
+
+    it('hands on what it made, the rows it left out and where each row begins in the fields', async () => {
+      const pages: unknown[] = [];
+      await helper.readPriceList(
+        (made, total, fields, left) => {
+          const cut =
+            fields && [...fields.starts].map((at, i) => fields.text.slice(at, fields.starts[i + 1]));
+          pages.push({ made, total, left, cut });
+        },
+        {
+          make: (_id, product, price, _qt, _qtPack, _proportion, company) =>
+            price === null ? undefined : `${String(product)}/${String(company)}`,
+        },
+      );
+      const S = '\u0001';
+      expect(pages).toEqual([
+        {
+          made: ['İnce/Tr', 'Аспирин/Байер'],
+          total: 8,
+          left: 0,
+          cut: [`İnce${S}Tr${S}K3${S}`, `Аспирин${S}Байер${S}K1${S}`],
+        },
+        {
+          made: ['Аспирин/Фарм', 'Вата/Байер'],
+          total: 8,
+          left: 1,
+          cut: [`Аспирин${S}Фарм${S}K2${S}`, `Бинт${S}Фарм${S}K4${S}`, `Вата${S}Байер${S}K5${S}`],
+        },
+        {
+          made: ['Гель/Фарм', 'Зеленка/Байер', 'Йод/Фарм'],
+          total: 8,
+          left: 0,
+          cut: [`Гель${S}Фарм${S}K6${S}`, `Зеленка${S}Байер${S}K8${S}`, `Йод${S}Фарм${S}K7${S}`],
+        },
+      ]);
+    });
+
+    it('gives records the search finds as a pass over their fields would, on every page', async () => {
+      const records: Data_PriceList[] = [];
+      const text = new PriceSearchText();
+      await helper.readPriceList(
+        (made, _total, fields: StoredFields | undefined, left) => {
+          records.push(...made);
+          text.add(made, left === 0 ? fields : undefined);
+        },
+        { make: record },
+      );
+      const search = new PriceSearch(records, text);
+      const found = (needle: string) => search.find(needle).map((r) => `${r.product} ${r.codeProduct}`);
+      expect(found('фарм')).toEqual(['Аспирин K2', 'Гель K6', 'Йод K7']);
+      expect(found('k8')).toEqual(['Зеленка K8']);
+      expect(found('k')).toEqual([
+        'İnce K3',
+        'Аспирин K1',
+        'Аспирин K2',
+        'Вата K5',
+        'Гель K6',
+        'Зеленка K8',
+        'Йод K7',
+      ]);
+      expect(found('i̇nce')).toEqual(['İnce K3']);
+      expect(found('ce')).toEqual(['İnce K3']);
+      expect(found('нт')).toEqual([]);
+      expect(found('йод')).toEqual(['Йод K7']);
+    });
+
+    /** A read as the list's copy makes it; answers each page's stored lowered text as it came. */
+    async function readAsCopy(onLast?: () => void) {
+      const came: (string | undefined)[] = [];
+      const records: Data_PriceList[] = [];
+      const text = new PriceSearchText();
+      const { stamp } = await helper.readPriceList(
+        (made, total, fields, left) => {
+          came.push(fields?.lowered);
+          records.push(...made);
+          text.add(made, left === 0 ? fields : undefined);
+          if (records.length + 1 === total) onLast?.();
+        },
+        { make: record },
+      );
+      const search = new PriceSearch(records, text);
+      // Behind the lowered texts' write, which nothing waits for.
+      await helper.changeStamp();
+      return { came, stamp, found: (needle: string) => search.find(needle).map((r) => r.codeProduct) };
+    }
+    const storedLowered = async () =>
+      (await (await rawFile()).query('SELECT id, lowered FROM PricelistPages ORDER BY id')).map(
+        (r) => r.lowered,
+      );
+    const S = '\u0001';
+    const lastPage = `гель${S}фарм${S}k6${S}зеленка${S}байер${S}k8${S}йод${S}фарм${S}k7${S}`;
+
+    it('stores the text a read lowered for the reads after it, outside the change stamp', async () => {
+      const first = await readAsCopy();
+      expect(first.came).toEqual([undefined, undefined, undefined]);
+      // Not the page whose İ lowers to two letters, nor the one with a row left out.
+      expect(await storedLowered()).toEqual([null, null, lastPage]);
+      const again = await readAsCopy();
+      expect(again.came).toEqual([undefined, undefined, lastPage]);
+      expect(again.stamp).toBe(first.stamp);
+      expect(await helper.changeStamp()).toBe(first.stamp);
+      for (const read of [first, again]) {
+        expect(read.found('фарм')).toEqual(['K2', 'K6', 'K7']);
+        expect(read.found('k8')).toEqual(['K8']);
+        expect(read.found('i̇nce')).toEqual(['K3']);
+      }
+    });
+
+    it('writes no lowered text over pages made anew since they were read', async () => {
+      const db = await helper.database;
+      const execute = vi.spyOn(db, 'execute');
+      await readAsCopy(() => {
+        void helper.replacePriceList(
+          rows.map((r) => (r.product === 'Йод' ? { ...r, product: 'Ягода' } : r)),
+          2,
+        );
+        void helper.storePriceListPages({ firstRows: 2, pageRows: 3 });
+      });
+      expect(await storedLowered()).toEqual([null, null, null]);
+      // The file changed after the read: not even a statement for it.
+      expect(execute.mock.calls.filter(([sql]) => sql.includes('SET lowered'))).toEqual([]);
+      execute.mockRestore();
+      expect((await readAsCopy()).found('ягода')).toEqual(['K7']);
+    });
+
+    it('reads pages made before they had a lowered text, and stores none for them', async () => {
+      await (await rawFile()).execute('ALTER TABLE PricelistPages DROP COLUMN lowered');
+      const read = await readAsCopy();
+      expect(read.came).toEqual([undefined, undefined, undefined]);
+      expect(read.found('фарм')).toEqual(['K2', 'K6', 'K7']);
+      expect(log.lines.filter((line) => line.includes('failed'))).toEqual([]);
+    });
   });
 
   it('cuts texts that repeat, or that begin the next text, exactly', async () => {

@@ -17,7 +17,7 @@ import {
 } from '../platform';
 import { comparePriceListsInSlices, type ComparedRow, type PriceChange } from './price_changes';
 import { newOwnerSecret, ownerKey } from './owner_key';
-import { SEARCH_SEPARATOR } from './price_search';
+import { SEARCH_SEPARATOR, type StoredFields } from './price_search';
 
 export type TableName = 'Users' | 'Pricelist' | 'Updates' | 'Companies';
 
@@ -171,10 +171,12 @@ const CREATE_PRICELIST_INFO =
  * walking the product index row by row; the three texts are stored once, in the search's text.
  * Made from Pricelist in one transaction with `PAGES_TRIGGERS`, which empty it at any later write
  * to Pricelist, whoever makes it; a replacement of the table takes the triggers with the old one.
- * So the pages are the list only while the triggers are there and a page is.
+ * So the pages are the list only while the triggers are there and a page is. `lowered` is the
+ * search text lower-cased as the search lowers it, written by the first read of the page (the
+ * engine lower-cases only ASCII): the reads after it take it instead of lowering it again.
  */
 const CREATE_PRICELIST_PAGES =
-  'CREATE TABLE IF NOT EXISTS PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL)';
+  'CREATE TABLE IF NOT EXISTS PricelistPages (id INTEGER PRIMARY KEY, rowCount INTEGER NOT NULL, json TEXT NOT NULL, search TEXT NOT NULL, lowered TEXT)';
 const PAGES_TRIGGER_NAMES = ['PricelistPages_insert', 'PricelistPages_update', 'PricelistPages_delete'];
 const DROP_PAGES_TRIGGERS: readonly SqlStatement[] = PAGES_TRIGGER_NAMES.map((name) => ({
   sql: `DROP TRIGGER IF EXISTS ${ident(name)}`,
@@ -275,15 +277,73 @@ const [AT_ID, AT_PRICE, AT_QT, AT_QT_PACK, AT_PROPORTION, AT_EXP, AT_GUID] = [
 ].map((column) => AT[column]);
 
 /**
+ * Makes what a read of the list hands on from one row's values, in the table's order; nothing
+ * leaves the row out (counted as left out). Called for every row of a read: no row object is made
+ * between the stored values and what the reader keeps.
+ */
+export type PriceRowMaker<T> = (
+  id: unknown,
+  product: unknown,
+  price: unknown,
+  qt: unknown,
+  qtPack: unknown,
+  proportion: unknown,
+  company: unknown,
+  exp: unknown,
+  codeProduct: unknown,
+  guid: unknown,
+) => T | undefined;
+
+/** The rows as the table holds them, in its order: one shape for every row. */
+const asRow: PriceRowMaker<SqlRow> = (
+  id,
+  product,
+  price,
+  qt,
+  qtPack,
+  proportion,
+  company,
+  exp,
+  codeProduct,
+  guid,
+) => ({
+  id,
+  product,
+  price,
+  qt,
+  qtPack,
+  proportion,
+  company,
+  exp,
+  codeProduct,
+  guid,
+});
+
+/** What one page of a read made, and how many of its rows were left out. */
+interface MadePage<T> {
+  readonly made: T[];
+  readonly left: number;
+  /** Where each row's fields begin in the page's search text. */
+  readonly starts: Int32Array;
+}
+
+/**
  * The rows of one stored page: the texts cut from its search text, the rest from its JSON. The
  * pages are made only of texts that hold neither the separator nor NUL, so each cut is exact.
  * A text met before in the read (`seen`: makers and dates repeat all over a list; a product
  * repeats in the rows right after it) is the same string, held once for the whole list; the
  * others are copies of their own, so the page's text is not held by its cuts.
  */
-function pageRows(json: string, search: string, seen: Map<string, string>): SqlRow[] {
+function pageRows<T>(
+  json: string,
+  search: string,
+  seen: Map<string, string>,
+  make: PriceRowMaker<T>,
+): MadePage<T> {
   const values = JSON.parse(json) as SqlValue[][];
-  const rows: SqlRow[] = new Array(values.length);
+  const made: T[] = [];
+  const starts = new Int32Array(values.length);
+  let left = 0;
   let at = 0;
   // A view into the page's text, which it holds while it lives.
   const text = () => {
@@ -307,6 +367,7 @@ function pageRows(json: string, search: string, seen: Map<string, string>): SqlR
   let product = '';
   for (let r = 0; r < values.length; r++) {
     const cells = values[r];
+    starts[r] = at;
     // The list is in product order: the same product comes again in the rows right after it.
     if (r > 0 && search.startsWith(product, at) && search.charCodeAt(at + product.length) === SEPARATOR_CODE)
       at += product.length + 1;
@@ -314,22 +375,23 @@ function pageRows(json: string, search: string, seen: Map<string, string>): SqlR
     const company = once(text());
     const codeProduct = own(text());
     const exp = cells[AT_EXP];
-    // In the table's order, as a row read from the table has them; one shape for every row.
-    rows[r] = {
-      id: cells[AT_ID],
+    const item = make(
+      cells[AT_ID],
       product,
-      price: cells[AT_PRICE],
-      qt: cells[AT_QT],
-      qtPack: cells[AT_QT_PACK],
-      proportion: cells[AT_PROPORTION],
+      cells[AT_PRICE],
+      cells[AT_QT],
+      cells[AT_QT_PACK],
+      cells[AT_PROPORTION],
       company,
-      exp: typeof exp === 'string' ? once(exp) : exp,
+      typeof exp === 'string' ? once(exp) : exp,
       codeProduct,
-      guid: cells[AT_GUID],
-    };
+      cells[AT_GUID],
+    );
+    if (item === undefined) left++;
+    else made.push(item);
   }
   if (at !== search.length) throw new StoreError('a stored page of the price list holds more than its rows');
-  return rows;
+  return { made, left, starts };
 }
 
 /** One step of the schema: a statement, or one that depends on what the file already holds. */
@@ -670,38 +732,95 @@ async function rowsById(db: SqlConnection, table: string, pageRows = PAGE_ROWS):
   }
 }
 
-type PageHandler = (rows: SqlRow[], total: number, search?: string) => void | Promise<void>;
+/**
+ * Told each page of a read: what was made of its rows, the number of stored rows, the page's
+ * search fields as the database joined them (stored pages only) and how many of its rows were left out.
+ */
+type PageHandler<T> = (
+  made: T[],
+  total: number,
+  search: StoredFields | undefined,
+  left: number,
+) => void | Promise<void>;
+
+/** A page read without its lowered text; `fields.lowered` is set once the reader has lowered it. */
+interface LoweredPage {
+  readonly id: number;
+  readonly search: string;
+  readonly fields: StoredFields;
+}
+
+/**
+ * Writes the lowered text the reader made of a page read without one, while that is still the
+ * page it was read from. Through a small page cache, as the read.
+ */
+async function storeLowered(db: SqlConnection, { id, search, fields }: LoweredPage): Promise<number> {
+  const { lowered } = fields;
+  if (lowered === undefined || lowered.length !== search.length) return 0;
+  const restore = await smallCache(db);
+  try {
+    const { changes } = await db.execute(
+      'UPDATE PricelistPages SET lowered = ? WHERE id = ? AND lowered IS NULL AND search = ?',
+      [lowered, id, search],
+    );
+    return changes;
+  } finally {
+    await restore();
+  }
+}
+
+/**
+ * Sets the engine's page cache to 2 MiB; answers what gives the connection's own size back.
+ * Pages read or written once would only hold the engine's memory, which it never gives back.
+ */
+async function smallCache(db: SqlConnection): Promise<() => Promise<void>> {
+  const [cache] = await db.query('PRAGMA cache_size');
+  const cacheSize = Number(cache?.cache_size);
+  if (!Number.isInteger(cacheSize)) return async () => undefined;
+  await db.execute(READ_ONCE_CACHE);
+  return async () => {
+    await db.execute(`PRAGMA cache_size = ${cacheSize}`);
+  };
+}
 
 /**
  * The list from its stored pages (see `readPriceList`). The first page is handed on before the
  * others are asked for; those are all asked at once and the engine's part is over when they are
  * in, while `handing` turns them into rows one task at a time: the queue goes on meanwhile.
  */
-async function readStoredPages(
+async function readStoredPages<T>(
   db: SqlConnection,
   { pages, total }: { pages: number; total: number },
-  onPage: PageHandler,
-): Promise<{ stamp: string; total: number; handing: Promise<void> }> {
+  onPage: PageHandler<T>,
+  make: PriceRowMaker<T>,
+): Promise<{ stamp: string; total: number; handing: Promise<LoweredPage[]> }> {
   const seen = new Map<string, string>();
+  // Every column: a file whose pages were made before `lowered` has none.
   const ask = (id: number) => {
-    const asked = db.query('SELECT json, search FROM PricelistPages WHERE id = ?', [id]);
+    const asked = db.query('SELECT * FROM PricelistPages WHERE id = ?', [id]);
     // Its failure is met when it is awaited, unless `onPage` throws first.
     asked.catch(() => undefined);
     return asked;
   };
+  const unlowered: LoweredPage[] = [];
   const hand = async ([page]: SqlRow[]) => {
-    const { json, search } = page ?? {};
+    const { id, json, search, lowered } = page ?? {};
     if (typeof json !== 'string' || typeof search !== 'string')
       throw new StoreError('a stored page of the price list is missing');
-    const rows = span('pricelist:page-rows', () => pageRows(json, search, seen));
-    await onPage(rows, total, search);
+    const { made, left, starts } = span('pricelist:page-rows', () => pageRows(json, search, seen, make));
+    let fields: StoredFields;
+    if (typeof lowered === 'string' && lowered.length === search.length)
+      fields = { text: search, starts, lowered };
+    else {
+      fields = { text: search, starts };
+      // Lowered once, for the reads after this one, where the column is there to hold it.
+      if (lowered === null && typeof id === 'number') unlowered.push({ id, search, fields });
+    }
+    await onPage(made, total, fields, left);
   };
   await hand(await ask(1));
-  // Read once per launch: kept in the engine's page cache they would only hold its memory, which
-  // it never gives back.
-  const [cache] = await db.query('PRAGMA cache_size');
-  const cacheSize = Number(cache?.cache_size);
-  if (Number.isInteger(cacheSize)) await db.execute(READ_ONCE_CACHE);
+  // Read once per launch: kept in the engine's page cache they would only hold its memory.
+  const restore = await smallCache(db);
   const asked: Promise<SqlRow[]>[] = [];
   for (let id = 2; id <= pages; id++) asked.push(ask(id));
   const handing = (async () => {
@@ -711,21 +830,23 @@ async function readStoredPages(
       await backgroundTask();
       await hand(rows);
     }
+    return unlowered;
   })();
   // Met by the caller, after the queue has gone on.
   handing.catch(() => undefined);
   try {
     await Promise.all(asked);
   } finally {
-    if (Number.isInteger(cacheSize)) await db.execute(`PRAGMA cache_size = ${cacheSize}`);
+    await restore();
   }
   return { stamp: await stampOf(db), total, handing };
 }
 
 /** The list from its rows over the product index (see `readPriceList`). */
-async function readPagesOfRows(
+async function readPagesOfRows<T>(
   db: SqlConnection,
-  onPage: PageHandler,
+  onPage: PageHandler<T>,
+  make: PriceRowMaker<T> | undefined,
   firstRows: number,
   pageRows: number,
 ): Promise<{ stamp: string; total: number }> {
@@ -745,14 +866,35 @@ async function readPagesOfRows(
     asked.catch(() => undefined);
     return asked;
   };
+  const hand = async (page: SqlRow[]) => {
+    if (page.length === 0) return;
+    if (!make) return onPage(page as T[], total, undefined, 0);
+    const made: T[] = [];
+    for (const r of page) {
+      const item = make(
+        r.id,
+        r.product,
+        r.price,
+        r.qt,
+        r.qtPack,
+        r.proportion,
+        r.company,
+        r.exp,
+        r.codeProduct,
+        r.guid,
+      );
+      if (item !== undefined) made.push(item);
+    }
+    await onPage(made, total, undefined, page.length - made.length);
+  };
   let page = await ask(firstRows);
-  if (page.length > 0) await onPage(page, total);
+  await hand(page);
   let next = page.length === firstRows ? ask(pageRows, page) : undefined;
   while (next) {
     page = await next;
     // Asked before this page is handed on, so the engine builds it meanwhile.
     next = page.length === pageRows ? ask(pageRows, page) : undefined;
-    if (page.length > 0) await onPage(page, total);
+    await hand(page);
   }
   return { stamp: await stampOf(db), total };
 }
@@ -1018,17 +1160,76 @@ export class DatabaseHelper {
    */
   readPriceList(
     onPage: (rows: SqlRow[], total: number, search?: string) => void | Promise<void>,
-    { firstRows = FIRST_PAGE_ROWS, pageRows = PAGE_ROWS } = {},
+    options?: { firstRows?: number; pageRows?: number },
+  ): Promise<{ stamp: string; total: number }>;
+  /**
+   * The same read, handing on what `make` makes of each row instead of the row; `onPage` is also
+   * told how many rows of the page it made nothing of.
+   */
+  readPriceList<T>(
+    onPage: PageHandler<T>,
+    options: { firstRows?: number; pageRows?: number; make: PriceRowMaker<T> },
+  ): Promise<{ stamp: string; total: number }>;
+  readPriceList<T>(
+    onPage: PageHandler<T> | ((rows: SqlRow[], total: number, search?: string) => void | Promise<void>),
+    {
+      firstRows = FIRST_PAGE_ROWS,
+      pageRows = PAGE_ROWS,
+      make,
+    }: { firstRows?: number; pageRows?: number; make?: PriceRowMaker<T> } = {},
   ): Promise<{ stamp: string; total: number }> {
-    const read = this.#enqueue(async (db) => {
-      const stored = await storedPages(db);
-      if (stored) return readStoredPages(db, stored, onPage);
-      return readPagesOfRows(db, onPage, firstRows, pageRows);
-    });
-    return read.then(async ({ stamp, total, ...rest }) => {
-      if ('handing' in rest) await rest.handing;
+    // Without a maker the pages are rows, told with their search text alone.
+    const handler = make
+      ? (onPage as PageHandler<T>)
+      : (rows: T[], total: number, search: StoredFields | undefined) =>
+          (onPage as (rows: T[], total: number, search?: string) => void | Promise<void>)(
+            rows,
+            total,
+            search?.text,
+          );
+    return this.#readList(handler, make, firstRows, pageRows);
+  }
+
+  #readList<T>(
+    onPage: PageHandler<T>,
+    make: PriceRowMaker<T> | undefined,
+    firstRows: number,
+    pageRows: number,
+  ): Promise<{ stamp: string; total: number }> {
+    const read = this.#enqueue(
+      async (db): Promise<{ stamp: string; total: number; handing?: Promise<LoweredPage[]> }> => {
+        const stored = await storedPages(db);
+        if (stored) return readStoredPages(db, stored, onPage, make ?? (asRow as PriceRowMaker<T>));
+        return readPagesOfRows(db, onPage, make, firstRows, pageRows);
+      },
+    );
+    return read.then(async ({ stamp, total, handing }) => {
+      if (handing) this.#storeLowered(stamp, await handing);
       return { stamp, total };
     });
+  }
+
+  /**
+   * The lowered texts a read made, for the reads after it: a copy nothing waits for, a page per
+   * queued operation, each queued once the one before is written, so an operation queued
+   * meanwhile (a download's first read) waits for one page at most; none once the file has
+   * changed since the read.
+   */
+  #storeLowered(stamp: string, pages: readonly LoweredPage[]): void {
+    const todo = pages.filter((page) => page.fields.lowered !== undefined);
+    // Each page queued once the one before is written, so what is queued meanwhile goes first.
+    const next = (at: number): void => {
+      const page = todo[at];
+      if (!page) return;
+      // Left out of the change stamp by its own count: a write elsewhere meanwhile still counts.
+      void this.#write('storing the lowered search text', async (db) => {
+        if ((await stampOf(db)) !== stamp) return;
+        const changes = await storeLowered(db, page);
+        quietChanges.set(db, (quietChanges.get(db) ?? 0) + changes);
+        next(at + 1);
+      });
+    };
+    next(0);
   }
 
   /**

@@ -82,3 +82,47 @@ describe('Data_PriceList.fromMap', () => {
     expect(record.price).toBe(1500);
   });
 });
+
+describe('Data_PriceList.of', () => {
+  type Values = Partial<Record<keyof typeof fullRow, unknown>>;
+  const of = (row: Values) =>
+    Data_PriceList.of(
+      row.id,
+      row.product,
+      row.price,
+      row.qt,
+      row.qtPack,
+      row.proportion,
+      row.company,
+      row.exp,
+      row.codeProduct,
+      row.guid,
+    );
+
+  it('makes of the values in the table order the frozen record of the row', () => {
+    const record = of(fullRow);
+    expect(Object.entries(record)).toEqual([
+      ['id', 3],
+      ['product', 'Аспирин 500 мг'],
+      ['price', 1500],
+      ['qt', 12],
+      ['qtPack', 10],
+      ['proportion', 1],
+      ['qtLimit', 0],
+      ['company', 'Фарма'],
+      ['exp', '2027-05-01'],
+      ['codeProduct', 'A-100'],
+      ['guid', '9f1c2d3e'],
+    ]);
+    expect(Object.isFrozen(record)).toBe(true);
+  });
+
+  it.each([
+    ['price is NULL', { price: null }, 'price'],
+    ['exp is NULL', { exp: null }, 'exp'],
+    ['company is a number', { company: 5 }, 'company'],
+    ['several are wrong', { guid: 1, qtPack: 0.5, proportion: 'x' }, 'qtPack'],
+  ])('fails on the first wrong value when %s', (_name, change, field) => {
+    expect(() => of({ ...fullRow, ...change })).toThrow(expect.objectContaining({ field }));
+  });
+});

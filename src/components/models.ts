@@ -30,15 +30,13 @@ type Row = Readonly<Record<string, unknown>>;
  * A JS number cannot tell 1500.0 from 1500: a whole-valued real from the database passes as an
  * integer. Texts such as "1500" and fractions such as 1500.5 do not.
  */
-function integer(map: Row, key: string): Int64 {
-  const value = map[key];
+function integer(value: unknown, key: string): Int64 {
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   throw new PriceListRecordError(key, 'integer', value);
 }
 
-function text(map: Row, key: string): string {
-  const value = map[key];
+function text(value: unknown, key: string): string {
   if (typeof value === 'string') return value;
   throw new PriceListRecordError(key, 'text', value);
 }
@@ -56,24 +54,79 @@ export class Data_PriceList {
   readonly codeProduct: string;
   readonly guid: string;
 
-  private constructor(map: Row) {
-    // Read and tested in this order; the first value of the wrong kind ends the construction.
-    this.id = integer(map, 'id');
-    this.product = text(map, 'product');
-    this.price = integer(map, 'price');
-    this.qt = integer(map, 'qt');
-    this.qtPack = integer(map, 'qtPack');
-    this.proportion = integer(map, 'proportion');
-    this.qtLimit = map.qtLimit === undefined || map.qtLimit === null ? 0 : integer(map, 'qtLimit');
-    this.company = text(map, 'company');
-    this.exp = text(map, 'exp');
-    this.codeProduct = text(map, 'codeProduct');
-    this.guid = text(map, 'guid');
+  private constructor(
+    id: unknown,
+    product: unknown,
+    price: unknown,
+    qt: unknown,
+    qtPack: unknown,
+    proportion: unknown,
+    qtLimit: unknown,
+    company: unknown,
+    exp: unknown,
+    codeProduct: unknown,
+    guid: unknown,
+  ) {
+    // Tested in this order; the first value of the wrong kind ends the construction.
+    this.id = integer(id, 'id');
+    this.product = text(product, 'product');
+    this.price = integer(price, 'price');
+    this.qt = integer(qt, 'qt');
+    this.qtPack = integer(qtPack, 'qtPack');
+    this.proportion = integer(proportion, 'proportion');
+    this.qtLimit = qtLimit === undefined || qtLimit === null ? 0 : integer(qtLimit, 'qtLimit');
+    this.company = text(company, 'company');
+    this.exp = text(exp, 'exp');
+    this.codeProduct = text(codeProduct, 'codeProduct');
+    this.guid = text(guid, 'guid');
     Object.freeze(this);
   }
 
   /** A record from one Pricelist row; throws `PriceListRecordError` when a value is of the wrong kind. */
   static fromMap(map: Row): Data_PriceList {
-    return new Data_PriceList(map);
+    return new Data_PriceList(
+      map.id,
+      map.product,
+      map.price,
+      map.qt,
+      map.qtPack,
+      map.proportion,
+      map.qtLimit,
+      map.company,
+      map.exp,
+      map.codeProduct,
+      map.guid,
+    );
+  }
+
+  /**
+   * A record from a Pricelist row's values in the table's order (a row has no limit of its own),
+   * with no row object made for it; throws as `fromMap` does.
+   */
+  static of(
+    id: unknown,
+    product: unknown,
+    price: unknown,
+    qt: unknown,
+    qtPack: unknown,
+    proportion: unknown,
+    company: unknown,
+    exp: unknown,
+    codeProduct: unknown,
+    guid: unknown,
+  ): Data_PriceList {
+    return new Data_PriceList(
+      id,
+      product,
+      price,
+      qt,
+      qtPack,
+      proportion,
+      undefined,
+      company,
+      exp,
+      codeProduct,
+      guid,
+    );
   }
 }

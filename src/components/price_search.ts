@@ -31,6 +31,18 @@ interface Found {
   counted: number;
 }
 
+/**
+ * Fields of a page of records as the database joined them (each followed by the separator), and
+ * where each record's begin in the text, as the read that cut them found. `lowered` is the text
+ * lower-cased as the search lowers it, as stored with it; the search text sets it when it lowers
+ * the text itself, for the database to keep.
+ */
+export interface StoredFields {
+  readonly text: string;
+  readonly starts: Int32Array;
+  lowered?: string;
+}
+
 /** Results kept per reload, counted in records; older ones go first. */
 const KEPT_RECORDS = 400_000;
 
@@ -46,10 +58,14 @@ export class PriceSearchText {
   /**
    * Appends the fields of `records`, which follow those added before in the list's order.
    * `stored`, when given, is their fields as the database joined them (each followed by the
-   * separator); it is used when it is exactly that, and made anew otherwise.
+   * separator): a text is used when it is exactly that; the fields with their starts, as a read
+   * cut the records from them, are taken as they are. Otherwise the text is made anew.
    */
-  add(records: readonly Data_PriceList[], stored?: string): void {
-    if (stored !== undefined && this.#addStored(records, stored)) return;
+  add(records: readonly Data_PriceList[], stored?: string | StoredFields): void {
+    if (
+      typeof stored === 'string' ? this.#addStored(records, stored) : stored && this.#addCut(records, stored)
+    )
+      return;
     const parts: string[] = new Array(records.length);
     for (let i = 0; i < records.length; i++) {
       const r = records[i];
@@ -99,6 +115,19 @@ export class PriceSearchText {
     if (at !== stored.length) return false;
     for (const start of starts) this.#starts.push(this.#length + start);
     this.#length += at;
+    this.#pieces.push(lowered);
+    return true;
+  }
+
+  /** Takes fields the records were cut from, when a lower-cased letter keeps its place in them. */
+  #addCut(records: readonly Data_PriceList[], stored: StoredFields): boolean {
+    const { text, starts } = stored;
+    if (starts.length !== records.length) return false;
+    const lowered = stored.lowered ?? text.toLowerCase();
+    if (lowered.length !== text.length) return false;
+    stored.lowered = lowered;
+    for (let i = 0; i < starts.length; i++) this.#starts.push(this.#length + starts[i]);
+    this.#length += text.length;
     this.#pieces.push(lowered);
     return true;
   }

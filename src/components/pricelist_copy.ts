@@ -2,7 +2,7 @@
 // is handed out again only while the database's change stamp is the one it was read under, so
 // what a page shows is always what the file holds; otherwise the list is read anew, a page at a
 // time, and the first page is handed over before the rest is read.
-import type { DatabaseHelper, KeptList } from './database_helper';
+import type { DatabaseHelper, KeptList, PriceRowMaker } from './database_helper';
 import { nextTask, span } from '../platform';
 import { dbHelper } from './constants';
 import { Data_PriceList, PriceListRecordError } from './models';
@@ -70,6 +70,27 @@ export function keptList(helper: DatabaseHelper): KeptList | undefined {
   return { stamp: kept.stamp, rows: kept.copy.records };
 }
 
+/** A stored row's record, or nothing when a value is of the wrong kind. */
+const recordOf: PriceRowMaker<Data_PriceList> = (
+  id,
+  product,
+  price,
+  qt,
+  qtPack,
+  proportion,
+  company,
+  exp,
+  codeProduct,
+  guid,
+) => {
+  try {
+    return Data_PriceList.of(id, product, price, qt, qtPack, proportion, company, exp, codeProduct, guid);
+  } catch (error) {
+    if (error instanceof PriceListRecordError) return undefined;
+    throw error;
+  }
+};
+
 function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void): Promise<Read> {
   // The old copy is not what the file holds: let it go before the new one is built.
   kept = undefined;
@@ -77,31 +98,23 @@ function read(helper: DatabaseHelper, onFirstPage?: (first: FirstPage) => void):
   // Made page by page with the records: no single step lower-cases the whole list.
   const text = new PriceSearchText();
   let unreadable = 0;
-  const list = helper.readPriceList((rows, total, stored) => {
-    const from = records.length;
-    const unreadableBefore = unreadable;
-    span('pricelist:records', () => {
-      for (const row of rows) {
-        try {
-          records.push(Data_PriceList.fromMap(row));
-        } catch (error) {
-          if (!(error instanceof PriceListRecordError)) throw error;
-          unreadable++;
-        }
-      }
-    });
-    // The stored fields are the rows', so they serve only when every row became a record.
-    const fields = unreadable === unreadableBefore ? stored : undefined;
-    span('pricelist:search-text', () => text.add(records.slice(from), fields));
-    if (state.first) return;
-    const first = { records: records.slice(), total };
-    state.first = first;
-    for (const tell of state.waiting) tell(first);
-    state.waiting.clear();
-    // The next page once the first cards are drawn: the engine's work does not compete with them.
-    // A task of its own, after what this one set off (the first cards' render) has run.
-    if (records.length + unreadable < total) return nextTask();
-  });
+  const list = helper.readPriceList(
+    (made, total, stored, left) => {
+      for (const record of made) records.push(record);
+      unreadable += left;
+      // The stored fields are the rows', so they serve only when every row became a record.
+      span('pricelist:search-text', () => text.add(made, left === 0 ? stored : undefined));
+      if (state.first) return;
+      const first = { records: records.slice(), total };
+      state.first = first;
+      for (const tell of state.waiting) tell(first);
+      state.waiting.clear();
+      // The next page once the first cards are drawn: the engine's work does not compete with them.
+      // A task of its own, after what this one set off (the first cards' render) has run.
+      if (records.length + unreadable < total) return nextTask();
+    },
+    { make: recordOf },
+  );
   // Queued right behind the list, so both come from the same state of the file; after it, so the
   // first cards do not wait for the marks, which are shown with the whole list.
   const changes = helper.readPriceChanges();
