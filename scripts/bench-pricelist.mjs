@@ -72,6 +72,8 @@ const FEW_PRODUCTS = 100;
 
 /** Every how many products the second reply prices differently: 10,000 changes in 100,000. */
 const CHANGE_EVERY = 10;
+/** Timed syncs at the least in the fast mode. */
+const FAST_SYNC_ROUNDS = 5;
 /** Taps at the least of each filter's figures. */
 const FILTER_TAPS = 5;
 /** Products made favourites for the "Избранное" figures. */
@@ -630,7 +632,10 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const appRuns = [];
     const fewRuns = [];
     let lastProduct = null;
-    for (let round = 0; round < (SYNC_ROUNDS ?? rounds); round++) {
+    // The fast floor swings by a third between rounds (the machine's other work): five rounds at
+    // least there, so one unlucky pair does not decide the median of the ratios.
+    const syncRounds = SYNC_ROUNDS ?? (slowed ? rounds : Math.max(rounds, FAST_SYNC_ROUNDS));
+    for (let round = 0; round < syncRounds; round++) {
       // Each page in front for its own round, as the page a rep looks at is: a browser may
       // throttle the timers of a tab behind another.
       await floor.bringToFront();
@@ -652,7 +657,7 @@ async function benchMode({ mode, products, rounds, servers, appOrigin, outDir, a
     const syncRatio = median(appRuns.map((r, i) => r.phone / floorRuns[i].phone));
     const syncTaskMs = Math.max(...appRuns.map((r) => r.trace.longestTaskMs));
     print(
-      `\n-- ${mode.name}: ${products} products against ${FEW_PRODUCTS}, Chromium ${version}, median of ${rounds} rounds`,
+      `\n-- ${mode.name}: ${products} products against ${FEW_PRODUCTS}, Chromium ${version}, median of ${rounds} rounds, ${syncRounds} syncs`,
     );
     print(`  timing loop in the page: ${millis(loops.many)} / ${millis(loops.few)} (the two devices)`);
     const workerNote = slowed ? `, workers' time counted ${mode.rate}x` : '';
